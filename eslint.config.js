@@ -1,0 +1,29 @@
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+
+const nativeModules = [
+  '@react-native-async-storage/*',
+  'react-native-device-info',
+  'expo-application',
+  'expo-screen-orientation',
+  'expo-audio',
+  'expo-video',
+  'expo-file-system',
+  'expo-crypto',
+  '@react-native-community/netinfo',
+  '@siteed/*',
+  'ws',
+];
+
+module.exports = defineConfig([
+  expoConfig,
+  { ignores: ['dist/*', 'node_modules/*', 'data/*', 'e2e/artifacts/*', '.expo/*', 'android/*'] },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/platform/**'],
+    rules: {
+      // native modules are reached only through src/platform
+      'no-restricted-imports': ['error', { patterns: nativeModules }],
+    },
+  },
+]);

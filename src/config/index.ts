@@ -1,0 +1,31 @@
+import { DEV_ANALYTICS_KEY, DEV_HOST, DEV_SPEECH_HOST, defaultAppConfigJson } from './defaults';
+
+// Expo inlines EXPO_PUBLIC_… values at build time only when they are read by their full name.
+const env = {
+  apiBaseUrl: process.env.EXPO_PUBLIC_API_BASE_URL,
+  speechUrl: process.env.EXPO_PUBLIC_SPEECH_URL,
+  staticBaseUrl: process.env.EXPO_PUBLIC_STATIC_BASE_URL,
+  analyticsKey: process.env.EXPO_PUBLIC_ANALYTICS_KEY,
+  defaultConfig: process.env.EXPO_PUBLIC_DEFAULT_CONFIG,
+  logDebug: process.env.EXPO_PUBLIC_LOG_DEBUG,
+};
+
+const trimSlash = (s: string) => s.replace(/\/+$/, '');
+
+/** Deployment settings. */
+export const Config = {
+  /** The maker's service base URL, without a trailing slash. */
+  apiBaseUrl: trimSlash(env.apiBaseUrl || DEV_HOST),
+  /** The speech service's WebSocket endpoint (scheme and host), without a trailing slash. */
+  speechUrl: trimSlash(env.speechUrl || DEV_SPEECH_HOST),
+  /** Base address of the static pages (agreement documents). */
+  staticBaseUrl: trimSlash(env.staticBaseUrl || env.apiBaseUrl || DEV_HOST),
+  analyticsKey: env.analyticsKey || DEV_ANALYTICS_KEY,
+  analyticsChannel: '0',
+  /** The built-in default application configuration, as JSON. */
+  defaultAppConfig: env.defaultConfig || defaultAppConfigJson(trimSlash(env.apiBaseUrl || DEV_HOST)),
+  /** Debug logging; off in normal operation. */
+  logEnabled: env.logDebug === 'true',
+  logTag: 'YanTan',
+  appName: '砚谈',
+};

@@ -1,0 +1,263 @@
+// The platform facilities the app relies on. Each of index.ts (Node), index.native.ts (Android)
+// and index.web.ts (web preview) provides an object that satisfies `Platform`.
+
+/** Persistent key-value settings store. */
+export interface StoragePort {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+  hasItem(key: string): Promise<boolean>;
+}
+
+/** Android build properties as the device-information facility reports them; null when unknown. */
+export interface AndroidBuildInfo {
+  securityPatch: string | null;
+  sdkInt: number | null;
+  release: string | null;
+  previewSdkInt: number | null;
+  incremental: string | null;
+  codename: string | null;
+  baseOS: string | null;
+  board: string | null;
+  bootloader: string | null;
+  brand: string | null;
+  device: string | null;
+  display: string | null;
+  fingerprint: string | null;
+  hardware: string | null;
+  host: string | null;
+  id: string | null;
+  manufacturer: string | null;
+  model: string | null;
+  product: string | null;
+  supported32BitAbis: string[] | null;
+  supported64BitAbis: string[] | null;
+  supportedAbis: string[] | null;
+  tags: string | null;
+  type: string | null;
+  isPhysicalDevice: boolean | null;
+}
+
+export interface DeviceInfoPort {
+  androidInfo(): Promise<AndroidBuildInfo>;
+}
+
+export interface PackageInfo {
+  appName: string;
+  packageName: string;
+  version: string;
+  buildNumber: string;
+}
+
+export interface PackageInfoPort {
+  packageInfo(): Promise<PackageInfo>;
+}
+
+export interface OrientationPort {
+  /** Allows only portrait-up and portrait-down. */
+  lockPortrait(): Promise<void>;
+}
+
+export interface StatusBarPort {
+  /** Transparent status bar with dark or light icons. */
+  setTransparent(style: 'dark' | 'light'): void;
+}
+
+export interface ExitPort {
+  /** Ends the app. On Android the process exits with the code; the web preview shows that it has closed. */
+  exit(code: number): void;
+}
+
+/** Crash and performance monitoring: the least the app needs of such a client. */
+export interface MonitoringPort {
+  /** Sends a captured error to the monitoring service. Never throws. */
+  report(error: unknown, stack?: string): void;
+  /** Installs a process-wide handler for errors that escape the app. */
+  installGlobalHandler(onError: (error: unknown) => void): void;
+  setAppInfo(name: string, version: string): void;
+}
+
+export interface AnalyticsPort {
+  init(appKey: string, channel: string, autoPageCollection: boolean): Promise<void>;
+  onSignIn(userId: string): void;
+  onSignOff(): void;
+}
+
+/** A named channel to the host app's native code. */
+export interface NativeChannelPort {
+  invoke(channel: string, method: string, args?: unknown): Promise<unknown>;
+}
+
+export type ConnectivityKind = 'wifi' | 'ethernet' | 'mobile' | 'vpn' | 'bluetooth' | 'other' | 'none';
+
+export interface ConnectivityPort {
+  /** Calls the listener with every change; returns the unsubscribe function. */
+  subscribe(listener: (kind: ConnectivityKind) => void): () => void;
+  current(): Promise<ConnectivityKind>;
+}
+
+export type PermissionStatus = 'granted' | 'denied' | 'permanentlyDenied' | 'restricted' | 'limited' | 'provisional';
+
+export interface PermissionsPort {
+  microphoneStatus(): Promise<PermissionStatus>;
+  requestMicrophone(): Promise<PermissionStatus>;
+  openAppSettings(): Promise<boolean>;
+}
+
+export type LifecycleState = 'resumed' | 'inactive' | 'paused' | 'hidden' | 'detached';
+
+export interface LifecyclePort {
+  subscribe(listener: (state: LifecycleState) => void): () => void;
+}
+
+export interface HttpRequest {
+  method: 'GET' | 'POST' | 'DELETE';
+  url: string;
+  headers: Record<string, string>;
+  body?: string;
+  /** Aborts the request; the response body stream (if any) errors. */
+  signal?: AbortSignal;
+}
+
+export interface HttpResponse {
+  status: number;
+  statusText: string;
+  headers: Record<string, string>;
+  /** The body as a stream of byte chunks, in arrival order. */
+  body: AsyncIterable<Uint8Array>;
+}
+
+export interface HttpPort {
+  /** Resolves once the response head has arrived. */
+  send(request: HttpRequest): Promise<HttpResponse>;
+}
+
+export interface SocketHandlers {
+  onOpen(): void;
+  onMessage(data: Uint8Array | string): void;
+  onError(error: Error): void;
+  onClose(code: number, reason: string): void;
+}
+
+export interface SocketConnection {
+  send(data: Uint8Array): void;
+  close(code?: number, reason?: string): void;
+}
+
+export interface SocketPort {
+  /**
+   * Opens a WebSocket. Handshake headers go out as headers where the platform allows it; browsers
+   * cannot set them, so the web preview carries them another way the speech stand-in accepts.
+   */
+  connect(url: string, headers: Record<string, string>, handlers: SocketHandlers): SocketConnection;
+}
+
+export interface AudioSessionSettings {
+  iosCategory: 'playback' | 'playAndRecord';
+  iosCategoryOptions: number;
+  iosMode: 'default' | 'spokenAudio';
+  androidContentType: 'movie' | 'speech';
+  androidFlags: number;
+  androidUsage: number;
+  androidFocusGain: number;
+  androidWillPauseWhenDucked?: boolean;
+}
+
+export interface AudioSessionPort {
+  configure(settings: AudioSessionSettings): Promise<void>;
+  /** Asks for audio focus; true when granted. */
+  activate(): Promise<boolean>;
+}
+
+export type ProcessingState = 'idle' | 'loading' | 'ready' | 'completed';
+
+/** A source that answers byte-range requests from memory. */
+export interface RangeSource {
+  request(start?: number, end?: number): Promise<{
+    sourceLength: number;
+    contentLength: number;
+    offset: number;
+    contentType: string;
+    rangeRequestsSupported: boolean;
+    stream: AsyncIterable<Uint8Array>;
+  }>;
+}
+
+export interface AudioPlayer {
+  setSource(source: RangeSource): Promise<void>;
+  play(): Promise<void>;
+  stop(): Promise<void>;
+  setVolume(volume: number): void;
+  onProcessingState(listener: (state: ProcessingState) => void): () => void;
+  release(): void;
+}
+
+export interface AudioPlayerPort {
+  create(): AudioPlayer;
+}
+
+export interface RecorderSettings {
+  sampleRate: 16000;
+  channels: 1;
+  bitRate: 16000;
+  encoding: 'pcm16';
+}
+
+export interface Recorder {
+  open(): Promise<void>;
+  start(settings: RecorderSettings, onData: (pcm: Uint8Array) => void): Promise<void>;
+  stop(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface RecorderPort {
+  create(): Recorder;
+}
+
+/** Looping video over a local file; the component lives with the screen, this controls it. */
+export interface VideoController {
+  load(localUri: string): Promise<void>;
+  play(): void;
+  pause(): void;
+  seekToStart(): void;
+  setVolume(volume: number): void;
+  setLooping(loop: boolean): void;
+  release(): void;
+}
+
+export interface VideoPort {
+  create(): VideoController;
+}
+
+export interface FileStorePort {
+  /** Downloads a URL into the cache folder under a file name; returns the local URI. */
+  download(url: string, fileName: string): Promise<string>;
+  exists(fileName: string): Promise<boolean>;
+  uriOf(fileName: string): string;
+  remove(fileName: string): Promise<void>;
+  readText(fileName: string): Promise<string | null>;
+  writeText(fileName: string, text: string): Promise<void>;
+}
+
+export interface Platform {
+  os: 'android' | 'web' | 'node';
+  storage: StoragePort;
+  deviceInfo: DeviceInfoPort;
+  packageInfo: PackageInfoPort;
+  orientation: OrientationPort;
+  statusBar: StatusBarPort;
+  exitApp: ExitPort;
+  monitoring: MonitoringPort;
+  analytics: AnalyticsPort;
+  nativeChannel: NativeChannelPort;
+  connectivity: ConnectivityPort;
+  permissions: PermissionsPort;
+  lifecycle: LifecyclePort;
+  http: HttpPort;
+  socket: SocketPort;
+  audioSession: AudioSessionPort;
+  audioPlayer: AudioPlayerPort;
+  recorder: RecorderPort;
+  video: VideoPort;
+  fileStore: FileStorePort;
+}
