@@ -1,4 +1,11 @@
-/** For facilities a platform does not have: fails loudly when used. */
-export function unavailable(name: string): never {
-  throw new Error(`${name} is not available on this platform`);
+/** A port this platform does not have: any call fails with a clear error. */
+export function unavailable<T extends object>(name: string): T {
+  return new Proxy({} as T, {
+    get(_target, prop) {
+      if (prop === 'then') return undefined;
+      return () => {
+        throw new Error(`${name}.${String(prop)} is not available on this platform`);
+      };
+    },
+  });
 }

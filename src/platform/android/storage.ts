@@ -1,0 +1,11 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import type { StoragePort } from '../ports';
+
+export const storage: StoragePort = {
+  getItem: (key) => AsyncStorage.getItem(key),
+  setItem: (key, value) => AsyncStorage.setItem(key, value),
+  removeItem: (key) => AsyncStorage.removeItem(key),
+  async hasItem(key) {
+    return (await AsyncStorage.getAllKeys()).includes(key);
+  },
+};

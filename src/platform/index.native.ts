@@ -1,0 +1,41 @@
+// Android implementations.
+import type { Platform } from './ports';
+import { deviceInfo, packageInfo } from './android/device';
+import { monitoring } from './android/monitoring';
+import { storage } from './android/storage';
+import {
+  connectivity,
+  exitApp,
+  lifecycle,
+  nativeChannel,
+  orientation,
+  statusBar,
+} from './android/system';
+import { localAnalytics } from './shared/analytics';
+import { makeSetPlatform } from './shared/holder';
+import { unavailable } from './shared/unavailable';
+
+export const platform: Platform = {
+  os: 'android',
+  storage,
+  deviceInfo,
+  packageInfo,
+  orientation,
+  statusBar,
+  exitApp,
+  monitoring,
+  analytics: localAnalytics(),
+  nativeChannel,
+  connectivity,
+  permissions: unavailable('permissions'),
+  lifecycle,
+  http: unavailable('http'),
+  socket: unavailable('socket'),
+  audioSession: unavailable('audioSession'),
+  audioPlayer: unavailable('audioPlayer'),
+  recorder: unavailable('recorder'),
+  video: unavailable('video'),
+  fileStore: unavailable('fileStore'),
+} satisfies Platform;
+
+export const setPlatform = makeSetPlatform(platform);

@@ -1,0 +1,38 @@
+// Node implementations: used by tests and scripts.
+import type { Platform } from './ports';
+import { deviceInfo, packageInfo } from './node/device';
+import { manualConnectivity, manualLifecycle } from './node/events';
+import { makeSetPlatform } from './shared/holder';
+import { memoryStorage } from './shared/memoryStorage';
+import {
+  recordingAnalytics,
+  recordingChannel,
+  recordingExit,
+  recordingMonitoring,
+} from './shared/recorders';
+import { unavailable } from './shared/unavailable';
+
+export const platform: Platform = {
+  os: 'node',
+  storage: memoryStorage(),
+  deviceInfo,
+  packageInfo,
+  orientation: { lockPortrait: async () => {} },
+  statusBar: { setTransparent: () => {} },
+  exitApp: recordingExit(),
+  monitoring: recordingMonitoring(),
+  analytics: recordingAnalytics(),
+  nativeChannel: recordingChannel(),
+  connectivity: manualConnectivity(),
+  permissions: unavailable('permissions'),
+  lifecycle: manualLifecycle(),
+  http: unavailable('http'),
+  socket: unavailable('socket'),
+  audioSession: unavailable('audioSession'),
+  audioPlayer: unavailable('audioPlayer'),
+  recorder: unavailable('recorder'),
+  video: unavailable('video'),
+  fileStore: unavailable('fileStore'),
+};
+
+export const setPlatform = makeSetPlatform(platform);

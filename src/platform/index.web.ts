@@ -1,0 +1,41 @@
+// Web preview implementations.
+import type { Platform } from './ports';
+import { deviceInfo, packageInfo } from './web/device';
+import { monitoring } from './web/monitoring';
+import { storage } from './web/storage';
+import {
+  connectivity,
+  exitApp,
+  lifecycle,
+  nativeChannel,
+  orientation,
+  statusBar,
+} from './web/system';
+import { localAnalytics } from './shared/analytics';
+import { makeSetPlatform } from './shared/holder';
+import { unavailable } from './shared/unavailable';
+
+export const platform: Platform = {
+  os: 'web',
+  storage,
+  deviceInfo,
+  packageInfo,
+  orientation,
+  statusBar,
+  exitApp,
+  monitoring,
+  analytics: localAnalytics(),
+  nativeChannel,
+  connectivity,
+  permissions: unavailable('permissions'),
+  lifecycle,
+  http: unavailable('http'),
+  socket: unavailable('socket'),
+  audioSession: unavailable('audioSession'),
+  audioPlayer: unavailable('audioPlayer'),
+  recorder: unavailable('recorder'),
+  video: unavailable('video'),
+  fileStore: unavailable('fileStore'),
+} satisfies Platform;
+
+export const setPlatform = makeSetPlatform(platform);
