@@ -38,7 +38,12 @@ export class SharedPrefsUtils {
     } catch {
       throw new Error(`stored "${key}" is not JSON`);
     }
-    const value = JsonConvert.fromJsonAsT<T>(json, type);
+    let value: T | null;
+    try {
+      value = JsonConvert.fromJsonAsT<T>(json, type);
+    } catch (e) {
+      throw new Error(`stored "${key}" does not convert: ${String(e)}`);
+    }
     if (value === null || value === undefined) {
       throw new Error(`stored "${key}" does not convert`);
     }

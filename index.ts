@@ -1,0 +1,5 @@
+import { registerRootComponent } from 'expo';
+import { main, RootView } from './src/main';
+
+registerRootComponent(RootView);
+main();

@@ -1,0 +1,75 @@
+import { NavigationContainer, DefaultTheme } from '@react-navigation/native';
+import { createStackNavigator } from '@react-navigation/stack';
+import { useMemo } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Global } from './common/Global';
+import { GlobalNotifier } from './common/GlobalNotifier';
+import { GlobalNotifierProvider } from './common/GlobalNotifierContext';
+import type { NavigationObserver } from './common/MonitoringClient';
+import { theme } from './common/theme';
+import { navigationRef, rootNavigation, settleRemovedRoutes } from './navigation/RootNavigation';
+import { HOME_ROUTE, routes, type RouteDef } from './navigation/routes';
+import { ui_util } from './utils/ui_util';
+import { LoadingOverlayHost } from './widgets/LoadingOverlayHost';
+import { ToastHost } from './widgets/ToastHost';
+
+const Stack = createStackNavigator();
+
+const navTheme = {
+  ...DefaultTheme,
+  colors: { ...DefaultTheme.colors, primary: theme.primary, background: theme.background },
+};
+
+function optionsFor(route: RouteDef) {
+  switch (route.kind) {
+    case 'transparent':
+      return { headerShown: false, presentation: 'transparentModal' as const, cardOverlayEnabled: false };
+    case 'fullScreenDialog':
+      return { headerShown: false, presentation: 'modal' as const, gestureEnabled: false };
+    default:
+      return ui_util.createRoute();
+  }
+}
+
+/** The root view: the shared user state, the navigator, and the overlay and toast hosts. */
+export function MainApp(props: { observer: NavigationObserver }) {
+  const notifier = useMemo(() => new GlobalNotifier(), []);
+
+  const onReady = () => {
+    Global.navigatorKey.current = { notifier, navigation: rootNavigation };
+    props.observer.onRouteChange(navigationRef.getCurrentRoute()?.name);
+  };
+
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider>
+        <GlobalNotifierProvider notifier={notifier}>
+          <View style={styles.fill}>
+            <NavigationContainer
+              ref={navigationRef}
+              theme={navTheme}
+              documentTitle={{ formatter: () => '砚谈' }}
+              onReady={onReady}
+              onStateChange={(state) => {
+                settleRemovedRoutes(state);
+                props.observer.onRouteChange(navigationRef.getCurrentRoute()?.name);
+              }}
+            >
+              <Stack.Navigator initialRouteName={HOME_ROUTE.name}>
+                {[HOME_ROUTE, ...routes].map((r) => (
+                  <Stack.Screen key={r.name} name={r.name} component={r.component} options={optionsFor(r)} />
+                ))}
+              </Stack.Navigator>
+            </NavigationContainer>
+            <LoadingOverlayHost />
+            <ToastHost />
+          </View>
+        </GlobalNotifierProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

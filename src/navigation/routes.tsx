@@ -1,0 +1,16 @@
+import type { ComponentType } from 'react';
+import { HomePlaceholder } from '../pages/HomePlaceholder';
+
+/** How a route enters: the slide from the right, over the page beneath, or as a full-screen dialog. */
+export type RouteKind = 'slide' | 'transparent' | 'fullScreenDialog';
+
+export interface RouteDef {
+  name: string;
+  component: ComponentType<any>;
+  kind: RouteKind;
+}
+
+export const HOME_ROUTE: RouteDef = { name: 'Home', component: HomePlaceholder, kind: 'slide' };
+
+/** Every page the app can push, by the name its pusher uses. */
+export const routes: RouteDef[] = [];

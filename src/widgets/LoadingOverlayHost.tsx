@@ -1,0 +1,50 @@
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { LoadingOverlay, type OverlayState } from '../common/LoadingOverlay';
+import { theme } from '../common/theme';
+
+const TOAST_MS = 2000;
+
+export function LoadingOverlayHost() {
+  const [state, setState] = useState<OverlayState>(LoadingOverlay.current);
+
+  useEffect(() => LoadingOverlay.subscribe(setState), []);
+
+  useEffect(() => {
+    if (!state.toast) return;
+    const t = setTimeout(() => LoadingOverlay.clearToast(), TOAST_MS);
+    return () => clearTimeout(t);
+  }, [state.toast]);
+
+  if (!state.loading && !state.toast) return null;
+  return (
+    <View style={[styles.layer, state.loading && styles.modal]} pointerEvents={state.loading ? 'auto' : 'none'}>
+      {state.loading ? (
+        <View style={styles.spinnerBox} accessibilityLabel="加载中" accessibilityRole="progressbar">
+          <ActivityIndicator color="#ffffff" size="large" />
+        </View>
+      ) : null}
+      {state.toast ? (
+        <View style={styles.toast} accessibilityRole="alert">
+          <Text style={styles.toastText}>{state.toast}</Text>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center', zIndex: 900 },
+  modal: { backgroundColor: 'rgba(0,0,0,0.2)' },
+  spinnerBox: { backgroundColor: theme.toastBackground, borderRadius: 10, padding: 20 },
+  toast: {
+    position: 'absolute',
+    bottom: '20%',
+    backgroundColor: theme.toastBackground,
+    borderRadius: 6,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    maxWidth: '80%',
+  },
+  toastText: { color: '#ffffff', fontSize: 14, textAlign: 'center' },
+});
