@@ -1,0 +1,110 @@
+import { jsonConvert } from '../generated/json/JsonConvert';
+import { requireField } from './requireField';
+
+/** One page of the character catalogue. */
+export class CharacterEntity {
+  static readonly typeName = 'CharacterEntity';
+
+  list: CharacterList[] = [];
+  total = 0;
+
+  static fromJson(json: Record<string, unknown>): CharacterEntity {
+    const entity = new CharacterEntity();
+    const list = jsonConvert.convertList<CharacterList>(json['list'], CharacterList);
+    if (list !== null) entity.list = list;
+    const total = jsonConvert.convert<number>(json['total'], 'int');
+    if (total !== null) entity.total = total;
+    return entity;
+  }
+
+  toJson(): Record<string, unknown> {
+    return { list: this.list.map((item) => item.toJson()), total: this.total };
+  }
+
+  toJSON(): Record<string, unknown> {
+    return this.toJson();
+  }
+}
+
+/** One character; also the recommended character of the app configuration. */
+export class CharacterList {
+  static readonly typeName = 'CharacterList';
+
+  /** Image URL. */
+  avatar = '';
+  id = 0;
+  /** URL of the résumé page. */
+  introduce = '';
+  name = '';
+  private _tts?: CharacterListTts;
+  /** URL of the character's video. */
+  video = '';
+
+  get tts(): CharacterListTts {
+    return requireField(this._tts, CharacterList.typeName, 'tts');
+  }
+  set tts(value: CharacterListTts) {
+    this._tts = value;
+  }
+
+  static fromJson(json: Record<string, unknown>): CharacterList {
+    const entity = new CharacterList();
+    const avatar = jsonConvert.convert<string>(json['avatar'], 'String');
+    if (avatar !== null) entity.avatar = avatar;
+    const id = jsonConvert.convert<number>(json['id'], 'int');
+    if (id !== null) entity.id = id;
+    const introduce = jsonConvert.convert<string>(json['introduce'], 'String');
+    if (introduce !== null) entity.introduce = introduce;
+    const name = jsonConvert.convert<string>(json['name'], 'String');
+    if (name !== null) entity.name = name;
+    const tts = jsonConvert.convert<CharacterListTts>(json['tts'], CharacterListTts);
+    if (tts !== null) entity.tts = tts;
+    const video = jsonConvert.convert<string>(json['video'], 'String');
+    if (video !== null) entity.video = video;
+    return entity;
+  }
+
+  toJson(): Record<string, unknown> {
+    return {
+      avatar: this.avatar,
+      id: this.id,
+      introduce: this.introduce,
+      name: this.name,
+      tts: this.tts.toJson(),
+      video: this.video,
+    };
+  }
+
+  toJSON(): Record<string, unknown> {
+    return this.toJson();
+  }
+}
+
+/** The character's speech-synthesis settings. */
+export class CharacterListTts {
+  static readonly typeName = 'CharacterListTts';
+
+  appId = '';
+  /** Voice type. */
+  audioType = '';
+  token = '';
+
+  static fromJson(json: Record<string, unknown>): CharacterListTts {
+    const entity = new CharacterListTts();
+    const appId = jsonConvert.convert<string>(json['app_id'], 'String');
+    if (appId !== null) entity.appId = appId;
+    const audioType = jsonConvert.convert<string>(json['audio_type'], 'String');
+    if (audioType !== null) entity.audioType = audioType;
+    const token = jsonConvert.convert<string>(json['token'], 'String');
+    if (token !== null) entity.token = token;
+    return entity;
+  }
+
+  toJson(): Record<string, unknown> {
+    return { app_id: this.appId, audio_type: this.audioType, token: this.token };
+  }
+
+  toJSON(): Record<string, unknown> {
+    return this.toJson();
+  }
+}

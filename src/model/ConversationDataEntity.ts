@@ -1,0 +1,23 @@
+import { jsonConvert } from '../generated/json/JsonConvert';
+
+/** One chunk of a streamed chat answer. */
+export class ConversationDataEntity {
+  static readonly typeName = 'ConversationDataEntity';
+
+  answer: string | null = null;
+
+  static fromJson(json: Record<string, unknown>): ConversationDataEntity {
+    const entity = new ConversationDataEntity();
+    const answer = jsonConvert.convert<string>(json['answer'], 'String');
+    if (answer !== null) entity.answer = answer;
+    return entity;
+  }
+
+  toJson(): Record<string, unknown> {
+    return { answer: this.answer };
+  }
+
+  toJSON(): Record<string, unknown> {
+    return this.toJson();
+  }
+}
