@@ -1,0 +1,205 @@
+import fastifyWebsocket from '@fastify/websocket';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import type { AddressInfo } from 'node:net';
+import {
+  DEV_ASR_APP_ID,
+  DEV_ASR_CLUSTER,
+  DEV_ASR_TOKEN,
+  DEV_TTS_APP_ID,
+  DEV_TTS_TOKEN,
+} from '../src/config/defaults';
+import type { Answerer } from './answer/Answerer';
+import { createLlmAnswerer, type LlmSettings } from './answer/llmAnswerer';
+import { createPersonaAnswerer } from './answer/personaAnswerer';
+import { Catalogue, type SpeechCredentials } from './catalogue/Catalogue';
+import type { ServiceContext } from './context';
+import { openDatabase, type Db } from './db';
+import { ApiError, envelope } from './envelope';
+import { accountRoutes } from './routes/account';
+import { chatRoutes } from './routes/chat';
+import { contentRoutes } from './routes/content';
+import { mediaRoutes } from './routes/media';
+import { Sessions } from './sessions';
+import { MemorySmsSender, SmsCodes, type SmsSender } from './sms';
+import { registerSpeech, type SpeechOptions } from './speech';
+import { Users } from './users';
+
+export interface ServerOptions {
+  host?: string;
+  /** 0 picks a free port (tests). */
+  port?: number;
+  /** Folder of the SQLite file; null keeps everything in memory. */
+  dataDir?: string | null;
+  /** Session token lifetime, default 30 days. */
+  tokenLifetimeSeconds?: number;
+  /** Receives SMS codes; the default keeps them in memory and logs a masked phone. */
+  smsSender?: SmsSender;
+  /** With the default SMS sender: also log the code itself (local development only). */
+  logSmsCodes?: boolean;
+  /** Answers chat questions; default: the LLM endpoint when `llm` is given, else the offline persona answerer. */
+  answerer?: Answerer;
+  llm?: LlmSettings;
+  /** Origin that media URLs start with; default: the origin the request was sent to. */
+  publicOrigin?: string;
+  /** Speech ids and tokens handed out in the configuration and the characters. */
+  speechCredentials?: Partial<SpeechCredentials>;
+  /** Passed to the speech stand-in; its token lists default to the credentials above. */
+  speech?: SpeechOptions;
+  /** Serve this folder (the web preview build) at "/", with index.html for unknown pages. */
+  webRoot?: string;
+  /** Fastify logger setting; off by default. */
+  logger?: boolean | object;
+  /** Clock in milliseconds since the epoch (tests move it). */
+  now?: () => number;
+}
+
+export interface ServerHandle {
+  app: FastifyInstance;
+  /** e.g. "http://127.0.0.1:54321" */
+  url: string;
+  close(): Promise<void>;
+  smsSender: SmsSender;
+  db: Db;
+}
+
+export const DEFAULT_TOKEN_LIFETIME_SECONDS = 30 * 24 * 3600;
+
+/** Starts the reference service and resolves once it listens. */
+export async function createServer(opts: ServerOptions = {}): Promise<ServerHandle> {
+  const host = opts.host ?? '127.0.0.1';
+  const nowMs = opts.now ?? Date.now;
+  const nowSeconds = () => Math.floor(nowMs() / 1000);
+  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 64 * 1024 });
+  const db = openDatabase(opts.dataDir === undefined ? null : opts.dataDir);
+
+  const credentials: SpeechCredentials = {
+    asrAppId: DEV_ASR_APP_ID,
+    asrToken: DEV_ASR_TOKEN,
+    asrCluster: DEV_ASR_CLUSTER,
+    ttsAppId: DEV_TTS_APP_ID,
+    ttsToken: DEV_TTS_TOKEN,
+    ...opts.speechCredentials,
+  };
+  const smsSender =
+    opts.smsSender ?? new MemorySmsSender({ log: (line) => app.log.info(line), revealCodes: opts.logSmsCodes });
+  const catalogue = new Catalogue(db, credentials);
+  catalogue.seed();
+
+  let listenUrl = '';
+  const ctx: ServiceContext = {
+    db,
+    users: new Users(db, nowSeconds),
+    sessions: new Sessions(db, opts.tokenLifetimeSeconds ?? DEFAULT_TOKEN_LIFETIME_SECONDS, nowSeconds),
+    sms: new SmsCodes(db, smsSender, nowSeconds),
+    catalogue,
+    answerer: opts.answerer ?? (opts.llm ? createLlmAnswerer(opts.llm) : createPersonaAnswerer()),
+    nowMs,
+    origin: (req) => opts.publicOrigin?.replace(/\/+$/, '') ?? requestOrigin(req) ?? listenUrl,
+  };
+
+  installJsonParser(app);
+  app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
+    if (err instanceof ApiError) return reply.code(err.status).send(envelope(err.code, err.message));
+    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+    if (status === 500) req.log.error({ err }, 'request failed');
+    return reply.code(status).send(envelope(status, status === 500 ? '系统内部异常' : clientErrorText(status)));
+  });
+
+  await app.register(fastifyWebsocket);
+  await registerSpeech(app, {
+    ...opts.speech,
+    asrTokens: opts.speech?.asrTokens ?? [credentials.asrToken],
+    ttsTokens: opts.speech?.ttsTokens ?? [credentials.ttsToken],
+  });
+  await app.register((instance) => accountRoutes(instance, ctx));
+  await app.register((instance) => contentRoutes(instance, ctx));
+  await app.register((instance) => chatRoutes(instance, ctx));
+  await mediaRoutes(app, opts.webRoot);
+
+  try {
+    await app.listen({ host, port: opts.port ?? 8080 });
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+  const address = app.server.address() as AddressInfo;
+  listenUrl = `http://${address.family === 'IPv6' ? `[${address.address}]` : address.address}:${address.port}`;
+
+  let closed: Promise<void> | undefined;
+  return {
+    app,
+    url: listenUrl,
+    smsSender,
+    db,
+    close: () =>
+      (closed ??= (async () => {
+        await app.close();
+        db.close();
+      })()),
+  };
+}
+
+/** Settings from the environment, as `npm run server` reads them. */
+export function optionsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
+  const int = (name: string) => {
+    const v = env[name];
+    if (v === undefined || v === '') return undefined;
+    if (!/^\d+$/.test(v)) throw new Error(`${name} must be a whole number`);
+    return Number(v);
+  };
+  const llm =
+    env.LLM_BASE_URL && env.LLM_MODEL
+      ? { baseUrl: env.LLM_BASE_URL, apiKey: env.LLM_API_KEY ?? '', model: env.LLM_MODEL }
+      : undefined;
+  const speechCredentials: Partial<SpeechCredentials> = {};
+  const pick = (key: keyof SpeechCredentials, name: string) => {
+    if (env[name]) speechCredentials[key] = env[name];
+  };
+  pick('asrAppId', 'YANTAN_ASR_APP_ID');
+  pick('asrToken', 'YANTAN_ASR_TOKEN');
+  pick('asrCluster', 'YANTAN_ASR_CLUSTER');
+  pick('ttsAppId', 'YANTAN_TTS_APP_ID');
+  pick('ttsToken', 'YANTAN_TTS_TOKEN');
+  return {
+    host: env.HOST || '127.0.0.1',
+    port: int('PORT') ?? 8080,
+    dataDir: env.YANTAN_DATA_DIR || './data',
+    tokenLifetimeSeconds: int('YANTAN_TOKEN_LIFETIME_SECONDS'),
+    // Without a gateway the log is the only way to read a code: on unless production or switched off.
+    logSmsCodes: env.YANTAN_LOG_SMS_CODES ? env.YANTAN_LOG_SMS_CODES === '1' : env.NODE_ENV !== 'production',
+    publicOrigin: env.YANTAN_PUBLIC_ORIGIN || undefined,
+    webRoot: env.YANTAN_WEB_ROOT || undefined,
+    llm,
+    speechCredentials,
+  };
+}
+
+const HOST_PATTERN = /^(\[[0-9a-fA-F:.]+\]|[A-Za-z0-9.-]+)(:\d{1,5})?$/;
+
+// The origin the client used, so a phone that reaches us at 10.0.2.2 gets media it can load.
+function requestOrigin(req: FastifyRequest): string | undefined {
+  const host = req.headers.host;
+  return host && HOST_PATTERN.test(host) ? `${req.protocol}://${host}` : undefined;
+}
+
+function clientErrorText(status: number): string {
+  if (status === 404) return '接口不存在';
+  if (status === 413) return '请求体过大';
+  if (status === 415) return '不支持的内容类型';
+  return '请求参数错误';
+}
+
+// The app sends "Content-Type: application/json" on every request, also on a DELETE or GET
+// without a body, so an empty JSON body means "no parameters".
+function installJsonParser(app: FastifyInstance): void {
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const textBody = (body as string).trim();
+    if (textBody === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(textBody));
+    } catch {
+      done(new ApiError(400, '请求体不是合法的 JSON'), undefined);
+    }
+  });
+}

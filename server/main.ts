@@ -1,0 +1,29 @@
+import { createServer, optionsFromEnv } from './app';
+
+async function main(): Promise<void> {
+  const opts = optionsFromEnv(process.env);
+  const handle = await createServer({ ...opts, logger: { level: process.env.LOG_LEVEL || 'info' } });
+  handle.app.log.info(
+    `砚谈 reference service on ${handle.url} (data: ${opts.dataDir}, answers: ${opts.llm ? `LLM ${opts.llm.model}` : 'offline personas'})`,
+  );
+  let stopping = false;
+  const stop = async (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    handle.app.log.info(`${signal}: stopping`);
+    try {
+      await handle.close();
+      process.exit(0);
+    } catch (err) {
+      console.error(err);
+      process.exit(1);
+    }
+  };
+  process.on('SIGINT', () => void stop('SIGINT'));
+  process.on('SIGTERM', () => void stop('SIGTERM'));
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});
