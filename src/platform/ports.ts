@@ -111,10 +111,15 @@ export interface LifecyclePort {
 }
 
 export interface HttpRequest {
-  method: 'GET' | 'POST' | 'DELETE';
+  method: 'GET' | 'PUT' | 'POST' | 'DELETE';
   url: string;
+  /** Sent in insertion order. */
   headers: Record<string, string>;
   body?: string;
+  /** Longest wait for the connection (TCP, and TLS where used) to be established. */
+  connectTimeoutMs?: number;
+  /** Longest silence once connected: waiting for the response head, and between body chunks. */
+  receiveTimeoutMs?: number;
   /** Aborts the request; the response body stream (if any) errors. */
   signal?: AbortSignal;
 }
@@ -122,26 +127,44 @@ export interface HttpRequest {
 export interface HttpResponse {
   status: number;
   statusText: string;
+  /** Header names in lower case. */
   headers: Record<string, string>;
-  /** The body as a stream of byte chunks, in arrival order. */
+  /**
+   * The body as a stream of byte chunks, in arrival order, delivered as they arrive. A transport
+   * failure or a time limit while reading makes the iteration throw; leaving the iteration early
+   * releases the connection.
+   */
   body: AsyncIterable<Uint8Array>;
 }
 
 export interface HttpPort {
-  /** Resolves once the response head has arrived. */
+  /** Resolves once the response head has arrived; rejects on a transport failure or a time limit. */
   send(request: HttpRequest): Promise<HttpResponse>;
 }
 
 export interface SocketHandlers {
   onOpen(): void;
+  /** Binary messages arrive as bytes, text messages as text. */
   onMessage(data: Uint8Array | string): void;
+  /** A failed connect (refused handshake, unreachable host, timeout) or a broken connection. */
   onError(error: Error): void;
+  /** Called exactly once, when the connection has ended (also after a failed connect). */
   onClose(code: number, reason: string): void;
 }
 
 export interface SocketConnection {
+  /**
+   * Adds a binary message to the outgoing side. Messages added while connecting are sent in order
+   * once the connection is open; after `close` this throws.
+   */
   send(data: Uint8Array): void;
+  /** Closes the outgoing side: queued messages still go out first; the peer then ends the connection. */
   close(code?: number, reason?: string): void;
+}
+
+export interface SocketOptions {
+  /** Fails the connection (onError, then onClose) when it is not open in time. No limit when absent. */
+  connectTimeoutMs?: number;
 }
 
 export interface SocketPort {
@@ -149,7 +172,12 @@ export interface SocketPort {
    * Opens a WebSocket. Handshake headers go out as headers where the platform allows it; browsers
    * cannot set them, so the web preview carries them another way the speech stand-in accepts.
    */
-  connect(url: string, headers: Record<string, string>, handlers: SocketHandlers): SocketConnection;
+  connect(
+    url: string,
+    headers: Record<string, string>,
+    handlers: SocketHandlers,
+    options?: SocketOptions,
+  ): SocketConnection;
 }
 
 export interface AudioSessionSettings {

@@ -1,0 +1,41 @@
+import type { AsrResponseEntity } from '../../model/AsrResponseEntity';
+import { LogUtils } from '../../utils/LogUtils';
+import { AsrClient } from './AsrClient';
+
+/** One utterance: connect, feed PCM chunks, end the audio, get the text through `onResult`. */
+export class SpeechRecognition {
+  readonly asrClient: AsrClient;
+  onResult: ((text?: string | null) => void) | null = null;
+
+  constructor(appId?: string | null, token?: string | null, cluster?: string | null) {
+    this.asrClient = new AsrClient(appId, token, cluster);
+  }
+
+  /** Returns at once, without waiting for the connection. */
+  connect(): boolean {
+    return this.asrClient.connect((response) => this.deliver(response));
+  }
+
+  sendData(bytes: Uint8Array, isLast: boolean): void {
+    try {
+      this.asrClient.send(bytes, isLast);
+    } catch (e) {
+      console.log(String(e));
+    }
+  }
+
+  close(): void {
+    this.onResult = null;
+    try {
+      this.asrClient.close();
+    } catch (e) {
+      LogUtils.e(e);
+    }
+  }
+
+  private deliver(response: AsrResponseEntity | null): void {
+    const first = response?.result?.[0];
+    if (!first || !this.onResult) return;
+    this.onResult(first.text);
+  }
+}
