@@ -1,5 +1,6 @@
 import type { IncomingHttpHeaders } from 'http';
 import { gunzipSync, gzipSync } from 'zlib';
+// eslint-disable-next-line no-restricted-imports -- the test plays the speech service
 import WebSocket, { WebSocketServer } from 'ws';
 
 import { Config } from '../../config';
