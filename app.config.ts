@@ -1,5 +1,6 @@
 import type { ExpoConfig } from 'expo/config';
-import { APP_INFO } from './src/config/app';
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const APP_INFO = require('./src/config/app.json');
 
 const config: ExpoConfig = {
   name: APP_INFO.appName,

@@ -1,7 +1,5 @@
+import info from './app.json';
+
 /** Package information of this build, for platforms that cannot read it from the package. */
-export const APP_INFO = {
-  appName: '砚谈',
-  packageName: 'com.quorvex.yantan',
-  version: '1.0.0',
-  buildNumber: '1',
-};
+export const APP_INFO: { appName: string; packageName: string; version: string; buildNumber: string } =
+  info;
