@@ -1,0 +1,128 @@
+import { Global } from '../common/Global';
+import { LoginEntity, type LoginToken } from '../model/LoginEntity';
+import { platform } from '../platform';
+import { LogUtils } from '../utils/LogUtils';
+import { SharedPrefsUtils } from '../utils/SharedPrefsUtils';
+import { ToastUtils } from '../utils/ToastUtils';
+import { HttpHelper } from './HttpHelper';
+import { Login } from './Login';
+import { Logout } from './Logout';
+
+/** Session flows: anonymous registration, phone sign-in, sign-out and account deletion. */
+export class Auth {
+  /** How long before its expiration a token is renewed: three days, in milliseconds. */
+  static readonly RENEWAL_WINDOW_MS = 259_200_000;
+
+  /** Makes sure a valid current token exists when it can. Never fails. */
+  static async autoRegiste(): Promise<void> {
+    const now = nowSeconds();
+    try {
+      const current = HttpHelper.token;
+      if (!current) {
+        const stored = await SharedPrefsUtils.getObject<LoginEntity>(SharedPrefsUtils.USER_INFO, LoginEntity);
+        if (stored && isValid(stored.token, now) && stored.token.content !== HttpHelper.refusedToken) {
+          HttpHelper.token = stored.token;
+          const context = Global.navigatorKey.current;
+          if (!context) return;
+          context.notifier.setUserInfo(stored);
+          return;
+        }
+      } else if (isValid(current, now)) {
+        return;
+      }
+    } catch (error) {
+      LogUtils.e(error);
+    }
+
+    try {
+      const bean = await Login.loginApi('', '', '');
+      if (bean.code !== 200) {
+        ToastUtils.showToast('服务端接口错误！');
+        return;
+      }
+      const entity = bean.data;
+      HttpHelper.token = entity.token;
+      const context = Global.navigatorKey.current;
+      if (!context) return;
+      context.notifier.setUserInfo(entity);
+      SharedPrefsUtils.saveObject(SharedPrefsUtils.USER_INFO, entity).catch((error) => LogUtils.e(error));
+    } catch (error) {
+      LogUtils.e(error);
+    }
+  }
+
+  /** Writes the renewed current token into the stored record. Never fails. */
+  static async saveUserInfo(): Promise<void> {
+    try {
+      const stored = await SharedPrefsUtils.getObject<LoginEntity>(SharedPrefsUtils.USER_INFO, LoginEntity);
+      if (!stored) throw new Error('no stored session record to renew');
+      const token = HttpHelper.token;
+      if (!token) throw new Error('no current token');
+      stored.token = token;
+      SharedPrefsUtils.saveObject(SharedPrefsUtils.USER_INFO, stored).catch((error) => LogUtils.e(error));
+    } catch (error) {
+      LogUtils.e(error);
+    }
+  }
+
+  /** Yes when the token expires less than the renewal window from now (compared in milliseconds). */
+  static isNeedFreshToen(token: LoginToken): boolean {
+    try {
+      return token.expiration * 1000 - Date.now() < Auth.RENEWAL_WINDOW_MS;
+    } catch {
+      return false;
+    }
+  }
+
+  /** 0 on success, -1 on a local failure, otherwise the service's code. Never fails. */
+  static async login(phone: string, code: string): Promise<number> {
+    try {
+      const bean = await Login.loginApi('+86', phone, code);
+      if (bean.code !== 200) return bean.code;
+      const entity = bean.data;
+      if (entity.token.content === '') return -1;
+      HttpHelper.token = entity.token;
+      await SharedPrefsUtils.saveObject(SharedPrefsUtils.USER_INFO, entity);
+      const context = Global.navigatorKey.current;
+      if (!context) return -1;
+      context.notifier.setUserInfo(entity);
+      platform.analytics.onSignIn(String(entity.uid));
+      return 0;
+    } catch (error) {
+      LogUtils.e(error);
+      return -1;
+    }
+  }
+
+  /** Deletes the account on the service, then signs out. True when both happened. Never fails. */
+  static async logout(): Promise<boolean> {
+    try {
+      const bean = await Logout.logoutApi();
+      if (!bean) return false;
+      await Auth.signOut();
+      return true;
+    } catch (error) {
+      LogUtils.e(error);
+      return false;
+    }
+  }
+
+  /** Local sign-out; the device identifier stays, so the next request registers it again. */
+  static async signOut(): Promise<void> {
+    await SharedPrefsUtils.remove(SharedPrefsUtils.USER_INFO);
+    HttpHelper.token = null;
+    const context = Global.appContext;
+    context.notifier.setUserInfo(new LoginEntity());
+    platform.analytics.onSignOff();
+  }
+}
+
+/** Whole seconds since the epoch. */
+function nowSeconds(): number {
+  return Math.floor(Date.now() / 1000);
+}
+
+/** Valid while the current second is strictly below the expiration. */
+function isValid(token: LoginToken, now: number): boolean {
+  return now < token.expiration;
+}

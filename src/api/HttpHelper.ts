@@ -1,0 +1,313 @@
+import { Global } from '../common/Global';
+import { Config } from '../config';
+import type { TypeDesc } from '../generated/json/JsonConvert';
+import { LoginToken } from '../model/LoginEntity';
+import { LogUtils } from '../utils/LogUtils';
+import { ToastUtils } from '../utils/ToastUtils';
+import { Auth } from './Auth';
+import { BaseBean } from './BaseBean';
+import { type ClientInterceptor, type ClientMethod, HttpClient, type QueryParams } from './HttpClient';
+import { HttpException } from './HttpException';
+import { LineSplitter } from './sse/LineSplitter';
+import type { EventSink } from './sse/SSEEventSink';
+import { SSETransformer } from './sse/SSETransformer';
+import { SseMessage } from './sse/SseMessage';
+import { Utf8Decoder } from './Utf8Decoder';
+
+export type Params = QueryParams;
+
+/** The chat question as posted to the stream endpoint. */
+export interface ChatQuestionBody {
+  character_id: number;
+  question: string;
+}
+
+/** Every call to the app's own service goes through here. */
+export class HttpHelper {
+  static instance: HttpHelper | null = null;
+  /** The current session token, the only source of the "Authorization" header. */
+  static token: LoginToken | null = null;
+  /**
+   * The token content the service last refused with a 401. The stored record may still hold it
+   * with time left; taking that up again would only be refused again.
+   */
+  static refusedToken: string | null = null;
+
+  /** Client settings; tests shorten the limits. */
+  baseUrl = Config.apiBaseUrl;
+  connectTimeoutMs = 10_000;
+  receiveTimeoutMs = 5_000;
+  streamConnectTimeoutMs = 10_000;
+  streamReceiveTimeoutMs = 30_000;
+  reRegisterDelayMs = 1_000;
+
+  static getInstance(): HttpHelper {
+    return (HttpHelper.instance ??= new HttpHelper());
+  }
+
+  /** The request header set of this moment: token, renewal request, device description. */
+  static headerSet(): Record<string, string> {
+    return buildHeaders(false);
+  }
+
+  /** A client for one request, with the headers of this moment. */
+  static buildClient(): HttpClient {
+    const settings = HttpHelper.getInstance();
+    return new HttpClient(
+      {
+        baseUrl: settings.baseUrl,
+        headers: buildHeaders(false),
+        connectTimeoutMs: settings.connectTimeoutMs,
+        receiveTimeoutMs: settings.receiveTimeoutMs,
+      },
+      HttpHelper.createInterceptor(),
+    );
+  }
+
+  /** The streaming client: the same headers plus "accept" when a token is sent; 30 s receive. */
+  static buildStreamClient(): HttpClient {
+    const settings = HttpHelper.getInstance();
+    return new HttpClient(
+      {
+        baseUrl: settings.baseUrl,
+        headers: buildHeaders(true),
+        connectTimeoutMs: settings.streamConnectTimeoutMs,
+        receiveTimeoutMs: settings.streamReceiveTimeoutMs,
+      },
+      HttpHelper.createInterceptor(),
+    );
+  }
+
+  /** Status toasts, and after a 401 a fresh session one second later. */
+  static createInterceptor(): ClientInterceptor {
+    return {
+      onError(error: HttpException) {
+        const response = error.response;
+        if (!response) return;
+        if (response.status === 401) {
+          ToastUtils.showToast('当前登录已过期，请重新登录！');
+          const refused = error.sentToken;
+          setTimeout(() => {
+            if (refused) HttpHelper.refusedToken = refused;
+            HttpHelper.token = null;
+            void Auth.autoRegiste();
+          }, HttpHelper.getInstance().reRegisterDelayMs);
+        } else if (response.status === 403) {
+          ToastUtils.showToast('暂无权限访问，请联系管理员！');
+        } else {
+          ToastUtils.showToast('系统内部异常！');
+        }
+      },
+    };
+  }
+
+  /**
+   * Sends one request and decodes the envelope, whatever its `code`. `method` "get", "put" and
+   * "delete" send `params` as the query; anything else is a POST with `params` as the JSON body.
+   */
+  static async getResponse<T>(
+    path: string,
+    method: string,
+    needToken: boolean,
+    params: Params,
+    type: TypeDesc,
+  ): Promise<BaseBean<T>> {
+    if (needToken) await Auth.autoRegiste();
+    const verb: ClientMethod =
+      method === 'get' ? 'GET' : method === 'put' ? 'PUT' : method === 'delete' ? 'DELETE' : 'POST';
+    logRequest(verb, path, params);
+
+    let response: Awaited<ReturnType<HttpClient['fetchText']>> | null = null;
+    try {
+      response = await HttpHelper.buildClient().fetchText(verb, path, params);
+    } catch (error) {
+      if (!isClientFailure(error)) throw error;
+      // the interceptor has spoken; the response counts as missing
+    }
+    if (!response || response.status !== 200) {
+      ToastUtils.showToast('系统内部异常！');
+      throw new Error(`${response ? response.status : 'null'}+${response ? response.statusText : 'null'}`);
+    }
+
+    takeRenewedToken(response.headers);
+
+    if (response.text.trim() === '') throw new Error(`empty response body from ${path}`);
+    let json: unknown;
+    try {
+      json = JSON.parse(response.text);
+    } catch {
+      throw new Error(`response body from ${path} is not JSON`);
+    }
+    return BaseBean.fromJson<T>(json, type);
+  }
+
+  static getHttp<T>(path: string, params: Params, type: TypeDesc): Promise<BaseBean<T>> {
+    return HttpHelper.getResponse<T>(path, 'get', true, params, type);
+  }
+
+  static postHttp<T>(path: string, params: Params, needToken: boolean, type: TypeDesc): Promise<BaseBean<T>> {
+    return HttpHelper.getResponse<T>(path, 'post', needToken, params, type);
+  }
+
+  static deleteHttp<T>(path: string, params: Params, type: TypeDesc): Promise<BaseBean<T>> {
+    return HttpHelper.getResponse<T>(path, 'delete', true, params, type);
+  }
+
+  /**
+   * Posts a chat question and turns the streamed body into events. Completes once the events
+   * flow (not when the answer ends). Every failure, before or during the body, reaches
+   * `onError` as an "error" record whose data is the failure's text; `onDone` follows the end
+   * of the body, including one cut short by a failure.
+   */
+  static async sse(
+    onDone: () => void,
+    onError: (message: SseMessage) => void,
+    onFinish: () => void,
+    onMessage: (message: SseMessage) => void,
+    body: ChatQuestionBody,
+  ): Promise<void> {
+    await Auth.autoRegiste();
+    let stream: AsyncIterable<Uint8Array>;
+    try {
+      const client = HttpHelper.buildStreamClient();
+      logRequest('POST', CHAT_PATH, body);
+      const response = await client.open('POST', CHAT_PATH, { ...body });
+      try {
+        takeRenewedToken(response.headers);
+      } catch (error) {
+        void response.body[Symbol.asyncIterator]().return?.();
+        throw error;
+      }
+      stream = response.body;
+    } catch (error) {
+      guarded(() => onError(new SseMessage('error', errorText(error))));
+      return;
+    }
+
+    const events: EventSink<SseMessage> = {
+      add(record) {
+        guarded(() => {
+          switch (record.event) {
+            case 'message':
+              onMessage(record);
+              break;
+            case 'error':
+              onError(record);
+              break;
+            case 'finish':
+              onFinish();
+              break;
+            default:
+              // unknown event types are not ours to handle
+              break;
+          }
+        });
+      },
+      addError(error) {
+        guarded(() => onError(new SseMessage('error', errorText(error))));
+      },
+      close() {
+        guarded(onDone);
+      },
+    };
+    void pump(stream, events);
+  }
+}
+
+const CHAT_PATH = '/yantan/v1/chat/query';
+
+/** Reads the body as it arrives: bytes → UTF-8 text → lines → events. */
+async function pump(body: AsyncIterable<Uint8Array>, events: EventSink<SseMessage>): Promise<void> {
+  const lines = new SSETransformer().bind(events);
+  const splitter = new LineSplitter(lines);
+  const decoder = new Utf8Decoder();
+  const iterator = body[Symbol.asyncIterator]();
+  try {
+    for (;;) {
+      const { value, done } = await iterator.next();
+      if (done) break;
+      let text: string;
+      try {
+        text = decoder.decode(value);
+      } catch (error) {
+        // bytes after a malformed sequence cannot be trusted: stop reading
+        void iterator.return?.();
+        throw error;
+      }
+      splitter.add(text);
+    }
+    decoder.end();
+    splitter.close();
+  } catch (error) {
+    lines.addError(error);
+    lines.close();
+  }
+}
+
+/** Order: Authorization, X-Refresh, (accept), x-os, x-device, x-app_version. */
+function buildHeaders(stream: boolean): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const token = HttpHelper.token;
+  const content = token ? contentOf(token) : '';
+  if (token && content) {
+    headers['Authorization'] = content;
+    if (stream) headers['accept'] = 'text/event-stream';
+    if (Auth.isNeedFreshToen(token)) headers['X-Refresh'] = 'true';
+  }
+  const info = Global.s_global.platformInfo;
+  headers['x-os'] = info.operatingSystem;
+  headers['x-device'] = info.deviceDescription;
+  headers['x-app_version'] = info.appVersion;
+  return headers;
+}
+
+function contentOf(token: LoginToken): string {
+  try {
+    return token.content;
+  } catch {
+    return '';
+  }
+}
+
+/** A response carrying both "Authorization" and "X_Expired" renews the session token. */
+function takeRenewedToken(headers: Record<string, string>): void {
+  const content = headers['authorization'];
+  const expired = headers['x_expired'];
+  if (content === undefined || expired === undefined) return;
+  const text = expired.trim();
+  if (!/^[+-]?\d+$/.test(text)) throw new Error('X_Expired is not an integer');
+  const token = new LoginToken();
+  token.content = content;
+  token.expiration = Number.parseInt(text, 10);
+  HttpHelper.token = token;
+  void Auth.saveUserInfo();
+}
+
+function isClientFailure(error: unknown): error is HttpException {
+  return error instanceof HttpException;
+}
+
+function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message || error.name;
+  return String(error);
+}
+
+function guarded(fn: () => void): void {
+  try {
+    fn();
+  } catch (error) {
+    LogUtils.e(error);
+  }
+}
+
+const SECRET_KEYS = new Set(['code', 'token', 'content', 'authorization']);
+
+/** Debug log of a request; SMS codes and tokens never appear in it. */
+function logRequest(method: string, path: string, params: object): void {
+  if (!LogUtils.enabled) return;
+  const shown: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(params)) {
+    shown[key] = SECRET_KEYS.has(key.toLowerCase()) ? '***' : value;
+  }
+  LogUtils.e(`${method} ${path} ${JSON.stringify(shown)}`);
+}
