@@ -1,0 +1,167 @@
+import type { IncomingHttpHeaders } from 'http';
+import { gunzipSync, gzipSync } from 'zlib';
+// eslint-disable-next-line no-restricted-imports -- the test plays the speech service
+import WebSocket, { WebSocketServer } from 'ws';
+
+import { Config } from '../../config';
+import { platform, setPlatform } from '../../platform';
+import { socket } from '../../platform/node/socket';
+import { TTsImplement } from './TTsImplement';
+
+// A synthesis peer on 127.0.0.1 that answers the request with the frames a test scripts, keyed by
+// the voice type of the request. It ends the connection when the client closes its side.
+interface Peer {
+  headers: IncomingHttpHeaders;
+  frames: Buffer[];
+  clientClosed: boolean;
+}
+const scripts = new Map<string, (ws: WebSocket) => void>();
+let peers: Peer[] = [];
+let server: WebSocketServer;
+let logs: string[] = [];
+
+beforeAll(async () => {
+  setPlatform({ socket });
+  server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+  await new Promise((r) => server.once('listening', r));
+  Config.speechUrl = `ws://127.0.0.1:${(server.address() as { port: number }).port}`;
+  server.on('connection', (ws, req) => {
+    const peer: Peer = { headers: req.headers, frames: [], clientClosed: false };
+    peers.push(peer);
+    ws.on('message', (data: Buffer) => {
+      peer.frames.push(data);
+      const voice = (JSON.parse(gunzipSync(data.subarray(8)).toString()) as { audio: { voice_type: string } }).audio
+        .voice_type;
+      scripts.get(voice)?.(ws);
+    });
+    ws.on('close', () => {
+      peer.clientClosed = true;
+    });
+  });
+});
+afterAll(async () => {
+  for (const c of server.clients) c.terminate();
+  await new Promise((r) => server.close(r));
+});
+beforeEach(() => {
+  peers = [];
+  logs = [];
+  jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
+    logs.push(args.map(String).join(' '));
+  });
+});
+afterEach(() => jest.restoreAllMocks());
+
+const int32 = (v: number) => {
+  const b = Buffer.alloc(4);
+  b.writeInt32BE(v);
+  return b;
+};
+const ack = () => Buffer.from([0x11, 0xb0, 0x10, 0x00]);
+const audio = (seq: number, bytes: number[], header = [0x11, seq < 0 ? 0xb3 : 0xb1, 0x00, 0x00]) =>
+  Buffer.concat([Buffer.from(header), int32(seq), int32(bytes.length), Buffer.from(bytes)]);
+const errorFrame = (code: number, message: string) => {
+  const payload = gzipSync(Buffer.from(JSON.stringify({ code, message })));
+  return Buffer.concat([Buffer.from([0x11, 0xf0, 0x11, 0x00]), int32(code), int32(payload.length), payload]);
+};
+
+async function until(predicate: () => boolean, what: string): Promise<void> {
+  for (let i = 0; i < 500 && !predicate(); i++) await new Promise((r) => setTimeout(r, 10));
+  if (!predicate()) throw new Error(`timed out waiting for ${what}`);
+}
+
+let voices = 0;
+function run(frames: (Buffer | string)[]) {
+  const voice = `voice-${++voices}`;
+  scripts.set(voice, (ws) => frames.forEach((f) => ws.send(f)));
+  const events: string[] = [];
+  const tts = new TTsImplement('app-9', 'tts-token', voice);
+  const submitted = tts.submitTTS(
+    (bytes) => events.push(`audio:${[...bytes].join(',')}`),
+    () => events.push('done'),
+    () => events.push('error'),
+    '明月几时有',
+  );
+  return { events, submitted };
+}
+
+describe('TTsImplement', () => {
+  it('sends one full client request with the handshake header', async () => {
+    const tts = new TTsImplement('app-9', 'tts-token', 'BV001_streaming');
+    const frame = tts.constructParam('明月几时有');
+    expect([...frame.subarray(0, 4)]).toEqual([0x11, 0x10, 0x11, 0x00]);
+    expect(Buffer.from(frame).readInt32BE(4)).toBe(frame.length - 8);
+    const json = gunzipSync(frame.subarray(8)).toString('utf8');
+    const reqid = (JSON.parse(json) as { request: { reqid: string } }).request.reqid;
+    expect(reqid).toMatch(/^[0-9a-f-]{36}$/);
+    expect(json).toBe(
+      '{"app":{"appid":"app-9","cluster":"volcano_tts","token":"tts-token"},"user":{"uid":"user_id"},' +
+        `"request":{"reqid":"${reqid}","text":"明月几时有","text_type":"plain","operation":"submit"},` +
+        '"audio":{"voice_type":"BV001_streaming","encoding":"mp3","compression_rate":1,"rate":24000,"bits":16,' +
+        '"channel":1,"speed_ratio":1.0,"volume_ratio":1.0,"pitch_ratio":1.0}}',
+    );
+    expect(JSON.parse(gunzipSync(tts.constructParam('x').subarray(8)).toString()).request.reqid).not.toBe(reqid);
+
+    const { events } = run([audio(-1, [])]);
+    await until(() => events.includes('done'), 'done');
+    expect(peers).toHaveLength(1);
+    expect(peers[0].headers.authorization).toBe('Bearer; tts-token');
+    expect(peers[0].frames).toHaveLength(1);
+  });
+
+  it('hands chunks on in order, skips acknowledgements and closes on the last chunk', async () => {
+    const { events, submitted } = run([ack(), audio(1, [1]), audio(2, [2, 2]), ack(), audio(3, []), audio(-4, [4])]);
+    await expect(submitted).resolves.toBeUndefined();
+    await until(() => events.includes('done'), 'done');
+    expect(events).toEqual(['audio:1', 'audio:2,2', 'audio:', 'audio:4', 'done']);
+    expect(logs.filter((l) => l === 'Payload size: 0')).toHaveLength(2);
+    expect(logs).toEqual(expect.arrayContaining(['\nclosing the connection...', 'done']));
+    expect(logs.indexOf('\nclosing the connection...')).toBeLessThan(logs.indexOf('done'));
+    expect(peers[0].clientClosed).toBe(true);
+  });
+
+  it('logs header extensions and reads the frame after them', async () => {
+    const { events } = run([audio(-1, [7, 7], [0x12, 0xb3, 0x00, 0x00, 1, 2, 3, 4])]);
+    await until(() => events.includes('done'), 'done');
+    expect(logs).toContain('Header extensions: [1, 2, 3, 4]');
+    expect(events).toEqual(['audio:7,7', 'done']);
+  });
+
+  it('ends on an error message as the first reply without audio', async () => {
+    const { events } = run([errorFrame(3050, 'voice_type not found')]);
+    await until(() => events.includes('done'), 'done');
+    expect(events).toEqual(['done']);
+    expect(peers[0].clientClosed).toBe(true);
+    expect(logs).toContain('\nclosing the connection...');
+  });
+
+  it.each([
+    ['truncated', Buffer.from([0x11, 0xb1])],
+    ['audio without a size', Buffer.from([0x11, 0xb1, 0, 0, 0, 0, 0, 1])],
+    ['bad gzip error message', Buffer.concat([Buffer.from([0x11, 0xf0, 0x11, 0]), int32(1), int32(2), Buffer.from([1, 2])])],
+    ['text message', 'not a frame'],
+  ])('reports a %s frame and goes on with the connection', async (_name, bad) => {
+    const reports = jest.spyOn(platform.monitoring, 'report');
+    const { events } = run([audio(1, [1]), bad, audio(-2, [2])]);
+    await until(() => events.includes('done'), 'done');
+    expect(events).toEqual(['audio:1', 'audio:2', 'done']);
+    expect(reports).toHaveBeenCalledTimes(1);
+  });
+
+  it('calls onError and then onDone when the handshake is refused', async () => {
+    const saved = Config.speechUrl;
+    Config.speechUrl = 'ws://127.0.0.1:1';
+    const { events } = run([]);
+    Config.speechUrl = saved;
+    await until(() => events.includes('done'), 'done');
+    expect(events).toEqual(['error', 'done']);
+  });
+
+  it('keeps two syntheses on one client apart', async () => {
+    const a = run([audio(1, [1]), audio(-2, [1])]);
+    const b = run([audio(1, [2]), audio(2, [2]), audio(-3, [2])]);
+    await until(() => a.events.includes('done') && b.events.includes('done'), 'both done');
+    expect(a.events).toEqual(['audio:1', 'audio:1', 'done']);
+    expect(b.events).toEqual(['audio:2', 'audio:2', 'audio:2', 'done']);
+  });
+});
