@@ -1,0 +1,120 @@
+import { AppConfig } from '../api/AppConfig';
+import { Global } from '../common/Global';
+import { PrivacyConsent, type ConsentContext } from '../dialog/PrivacyConsent';
+import { platform } from '../platform';
+import type { ConnectivityKind } from '../platform/ports';
+import { LogUtils } from '../utils/LogUtils';
+import { initLibrary } from './initLibrary';
+import { LoadingStatus } from './LoadingStatus';
+
+/** The part of an on-screen load-state view that its owner drives. */
+export interface StatusView {
+  updateStatus(status: LoadingStatus): void;
+}
+
+/** Connection kinds after which a reload is worth trying. */
+export const CONNECTED: ReadonlySet<ConnectivityKind> = new Set(['wifi', 'ethernet', 'mobile', 'vpn']);
+
+export type TabIndex = 0 | 1 | 2;
+
+/**
+ * The root screen's logic: consent, the start-up sequence and the configuration fetch whose
+ * outcome all three tabs share.
+ */
+export class MainScaffoldController {
+  currentIndex: TabIndex = 0;
+  chatStatus: LoadingStatus = LoadingStatus.loading;
+  chatView: StatusView | null = null;
+  bigShotStatus: LoadingStatus = LoadingStatus.loading;
+  bigShotView: StatusView | null = null;
+  mimeStatus: LoadingStatus = LoadingStatus.loading;
+  mimeView: StatusView | null = null;
+
+  private disposers: (() => void)[] = [];
+
+  constructor(
+    private readonly context: ConsentContext,
+    /** Asks the screen to draw again; runs the given changes first. */
+    private readonly redraw: (changes?: () => void) => void,
+  ) {}
+
+  /** What happens when the scaffold is created. */
+  start(): void {
+    platform.statusBar.setTransparent('dark');
+    // after the event in which the scaffold is first drawn
+    const consent = setTimeout(() => {
+      void PrivacyConsent.show(this.context);
+    }, 0);
+    this.disposers.push(() => clearTimeout(consent));
+    this.disposers.push(
+      platform.connectivity.subscribe((kind) => {
+        if (CONNECTED.has(kind) && this.context.notifier.isAgreement) void this.runStartup();
+      }),
+    );
+    this.disposers.push(
+      this.context.notifier.addListener(() => {
+        if (this.context.notifier.isAgreement) void this.runStartup();
+      }),
+    );
+  }
+
+  /** The scaffold lives for the whole run; this only matters when its screen is torn down. */
+  dispose(): void {
+    for (const d of this.disposers.splice(0)) d();
+  }
+
+  /** Platform description first, then analytics and the configuration, neither waited for. */
+  async runStartup(): Promise<void> {
+    try {
+      await Global.s_global.init();
+    } catch (error) {
+      // the headers stay empty; the configuration is still worth fetching
+      LogUtils.e(error);
+    }
+    void this.initLibrary();
+    void this.getConfig();
+  }
+
+  initLibrary(): Promise<void> {
+    return initLibrary();
+  }
+
+  /** Fetches the configuration; all three tabs take the outcome. Never fails. */
+  async getConfig(): Promise<void> {
+    let outcome: LoadingStatus;
+    try {
+      const bean = await AppConfig.getApi();
+      if (!bean) throw new Error('the configuration was refused');
+      Global.appConfig = bean.data;
+      outcome = LoadingStatus.loading_suc;
+    } catch (error) {
+      LogUtils.e(error);
+      outcome = LoadingStatus.error;
+    }
+    this.redraw(() => {
+      this.chatStatus = outcome;
+      this.bigShotStatus = outcome;
+      this.mimeStatus = outcome;
+      this.chatView?.updateStatus(outcome);
+      this.bigShotView?.updateStatus(outcome);
+      this.mimeView?.updateStatus(outcome);
+    });
+  }
+
+  /** The retry of every tab: only the tapped tab shows the spinner until the fetch completes. */
+  retry(view: StatusView): void {
+    void this.getConfig();
+    view.updateStatus(LoadingStatus.loading);
+  }
+
+  select(index: TabIndex): void {
+    this.redraw(() => {
+      this.currentIndex = index;
+    });
+  }
+
+  /** The character of the conversation tab: the recommended one of the configuration in force. */
+  get recommendedCharacterId(): number {
+    return Global.appConfig.recommendCharacter.id;
+  }
+}
