@@ -1,6 +1,6 @@
 // Test fixtures for the screens' logic: the reference service, an HTTP port that can go offline,
 // a navigator that records, and a fresh app session.
-import { createServer, type ServerHandle } from '../../../server/app';
+import { createServer, type ServerHandle, type ServerOptions } from '../../../server/app';
 import { HttpHelper } from '../../api/HttpHelper';
 import type { AppNavigation } from '../../common/AppNavigation';
 import { Global } from '../../common/Global';
@@ -71,13 +71,15 @@ export interface AppUnderTest {
   analytics: ReturnType<typeof recordingAnalytics>;
   channel: ReturnType<typeof recordingChannel>;
   toasts: string[];
-  overlayToasts: string[];
   close(): Promise<void>;
 }
 
 /** A fresh app session against a fresh reference service, with in-memory settings. */
-export async function startApp(initial: Record<string, string> = {}): Promise<AppUnderTest> {
-  const server = await createServer({ port: 0, dataDir: null });
+export async function startApp(
+  initial: Record<string, string> = {},
+  serverOptions: Partial<ServerOptions> = {},
+): Promise<AppUnderTest> {
+  const server = await createServer({ port: 0, dataDir: null, ...serverOptions });
   const http = switchableHttp();
   const storage = memoryStorage(initial);
   const connectivity = manualConnectivity();
@@ -92,12 +94,8 @@ export async function startApp(initial: Record<string, string> = {}): Promise<Ap
   DeviceUtils.deviceId = null;
   HttpHelper.getInstance().baseUrl = server.url;
   const toasts: string[] = [];
-  const overlayToasts: string[] = [];
   const offToast = ToastUtils.subscribe((t) => {
     if (t) toasts.push(t.message);
-  });
-  const offOverlay = LoadingOverlay.subscribe((s) => {
-    if (s.toast && overlayToasts[overlayToasts.length - 1] !== s.toast) overlayToasts.push(s.toast);
   });
   LoadingOverlay.clearToast();
   LoadingOverlay.hide();
@@ -111,10 +109,8 @@ export async function startApp(initial: Record<string, string> = {}): Promise<Ap
     analytics,
     channel,
     toasts,
-    overlayToasts,
     async close() {
       offToast();
-      offOverlay();
       ToastUtils.cancel();
       LoadingOverlay.clearToast();
       Global.navigatorKey.current = null;
@@ -123,16 +119,18 @@ export async function startApp(initial: Record<string, string> = {}): Promise<Ap
   };
 }
 
-/** Lets pending promise work and zero-delay timers run (real timers). */
+// Taken before any test fakes the timers, so waiting on the network works under fake timers too.
+const realSetTimeout = globalThis.setTimeout;
+
+/** Lets pending network and promise work run for a while, in real time. */
 export async function settle(ms = 20): Promise<void> {
-  await new Promise((resolve) => setTimeout(resolve, ms));
+  await new Promise((resolve) => realSetTimeout(resolve, ms));
 }
 
-/** Waits until the condition holds, or fails after `timeoutMs`. */
-export async function until(condition: () => boolean, timeoutMs = 3000): Promise<void> {
-  const start = Date.now();
-  while (!condition()) {
-    if (Date.now() - start > timeoutMs) throw new Error('condition not reached in time');
-    await new Promise((resolve) => setTimeout(resolve, 5));
+/** Waits (in real time, also under fake timers) until the condition holds; fails after about 3 s. */
+export async function until(condition: () => boolean, rounds = 600): Promise<void> {
+  for (let i = 0; !condition(); i++) {
+    if (i >= rounds) throw new Error('condition not reached in time');
+    await new Promise((resolve) => realSetTimeout(resolve, 5));
   }
 }
