@@ -130,6 +130,7 @@ describe('a question', () => {
           'data:' + env('no event line') + '\n\n',
           '\n', // a bare dispatch: empty data, not JSON, dropped
           'event:message\ndata:not json\n\n',
+          'event:message\ndata:{"code":"200","msg":1,"data":{"answer":"wrong types"}}\n\n',
           'event:unknown\ndata:x\n\n',
           'event: finish\n\n', // a blank makes the type unknown
           'event:finish\n\n',

@@ -22,7 +22,7 @@ export interface SeenRequest {
   body: string;
 }
 
-export type StubHandler = (req: SeenRequest, res: http.ServerResponse) => void | Promise<void>;
+export type StubHandler = (req: SeenRequest, res: http.ServerResponse) => unknown;
 
 export interface StubService {
   url: string;

@@ -1,0 +1,54 @@
+// The fetch-based port (web preview, Android) run over Node's own fetch against a local server.
+import { startStub, type StubService } from '../../api/testing/stubService';
+import { fetchHttpPort, type FetchLike } from './fetchHttp';
+
+const port = fetchHttpPort(globalThis.fetch as unknown as FetchLike);
+let stub: StubService;
+
+beforeAll(async () => {
+  stub = await startStub();
+});
+afterAll(() => stub.close());
+
+const text = (b: Uint8Array) => Buffer.from(b).toString('utf8');
+
+it('hands over the first chunk while the server holds the rest, with lower-case header names', async () => {
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  stub.handle('POST /s', async (req, res) => {
+    res.writeHead(200, { X_Expired: '5', 'Content-Type': 'text/plain' });
+    res.write(`got ${req.body}`);
+    await held;
+    res.end(' rest');
+  });
+  const response = await port.send({ method: 'POST', url: `${stub.url}/s`, headers: { a: '1' }, body: 'b' });
+  expect(response.headers['x_expired']).toBe('5');
+  const it = response.body[Symbol.asyncIterator]();
+  expect(text((await it.next()).value)).toBe('got b');
+  release();
+  let rest = '';
+  for (let r = await it.next(); !r.done; r = await it.next()) rest += text(r.value);
+  expect(rest).toBe(' rest');
+});
+
+it('a silent body hits the receive limit', async () => {
+  stub.handle('GET /stall', (_req, res) => {
+    res.writeHead(200);
+    res.write('x');
+  });
+  const response = await port.send({ method: 'GET', url: `${stub.url}/stall`, headers: {}, receiveTimeoutMs: 100 });
+  const chunks: string[] = [];
+  await expect(
+    (async () => {
+      for await (const c of response.body) chunks.push(text(c));
+    })(),
+  ).rejects.toThrow('Receiving timed out after 100 ms');
+  expect(chunks).toEqual(['x']);
+});
+
+it('no head within connect + receive time fails the request', async () => {
+  stub.handle('GET /never', () => undefined);
+  await expect(
+    port.send({ method: 'GET', url: `${stub.url}/never`, headers: {}, connectTimeoutMs: 50, receiveTimeoutMs: 50 }),
+  ).rejects.toThrow('No response within 100 ms');
+});
