@@ -1,10 +1,41 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import { DEV_ASR_TOKEN, DEV_TTS_TOKEN } from '../../src/config/defaults';
+import { DEFAULT_ASR_PHRASE, recognitionSession } from './asr';
+import { handshakeToken, tokenAccepted } from './auth';
+import { Synthesizer } from './synthesizer';
+import { synthesisSession } from './tts';
 
 export interface SpeechOptions {
+  /** Tokens accepted on "/api/v2/asr"; DEV_ASR_TOKEN when absent. */
   asrTokens?: string[];
+  /** Tokens accepted on "/api/v1/tts/ws_binary"; DEV_TTS_TOKEN when absent. */
   ttsTokens?: string[];
+  /** What recognition answers; YANTAN_ASR_PHRASE or "你好，请介绍一下你自己" when absent. */
   asrPhrase?: string;
 }
 
-/** Registers the speech stand-in's WebSocket routes (filled in by the speech work). */
-export async function registerSpeech(_app: FastifyInstance, _opts: SpeechOptions = {}): Promise<void> {}
+/**
+ * The speech stand-in: recognition and synthesis WebSockets with the service's binary frames.
+ * Needs @fastify/websocket registered first. A handshake without an accepted token gets 401.
+ */
+export async function registerSpeech(app: FastifyInstance, opts: SpeechOptions = {}): Promise<void> {
+  const asrTokens = opts.asrTokens ?? [DEV_ASR_TOKEN];
+  const ttsTokens = opts.ttsTokens ?? [DEV_TTS_TOKEN];
+  const phrase = opts.asrPhrase || process.env.YANTAN_ASR_PHRASE || DEFAULT_ASR_PHRASE;
+  const synthesizer = new Synthesizer();
+  app.addHook('onClose', async () => synthesizer.close());
+
+  const requireToken = (accepted: readonly string[]) => async (req: FastifyRequest, reply: FastifyReply) => {
+    if (!tokenAccepted(handshakeToken(req.headers), accepted)) {
+      await reply.code(401).send({ code: 401, msg: 'invalid speech token' });
+    }
+  };
+
+  app.get('/api/v2/asr', { websocket: true, preValidation: requireToken(asrTokens) }, (socket) =>
+    recognitionSession(socket, phrase),
+  );
+  app.get('/api/v1/tts/ws_binary', { websocket: true, preValidation: requireToken(ttsTokens) }, (socket) =>
+    synthesisSession(socket, synthesizer),
+  );
+}
