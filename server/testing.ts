@@ -1,0 +1,87 @@
+// Helpers for tests that drive the reference service over real HTTP on 127.0.0.1.
+import type { Answerer } from './answer/Answerer';
+import { createServer, type ServerHandle, type ServerOptions } from './app';
+
+/** A clock that tests move by hand. */
+export class ManualClock {
+  ms = Date.UTC(2025, 2, 1, 6, 0, 0);
+  now = () => this.ms;
+  advance(seconds: number): void {
+    this.ms += seconds * 1000;
+  }
+  get seconds(): number {
+    return Math.floor(this.ms / 1000);
+  }
+}
+
+/** Answers every question with the same chunks, at once. */
+export function fixedAnswerer(chunks: string[]): Answerer {
+  return {
+    async *answer() {
+      for (const c of chunks) yield c;
+    },
+  };
+}
+
+export interface TestService extends ServerHandle {
+  clock: ManualClock;
+}
+
+export async function startTestService(opts: ServerOptions = {}): Promise<TestService> {
+  const clock = new ManualClock();
+  const handle = await createServer({ port: 0, dataDir: null, now: clock.now, answerer: fixedAnswerer(['答']), ...opts });
+  return { ...handle, clock };
+}
+
+export interface CallResult<T = any> {
+  status: number;
+  headers: Headers;
+  body: T;
+  text: string;
+}
+
+/** One request as the app sends it: JSON content type, raw token in "Authorization". */
+export async function call<T = any>(
+  base: string,
+  method: string,
+  path: string,
+  opts: { body?: unknown; token?: string; headers?: Record<string, string>; rawBody?: string } = {},
+): Promise<CallResult<T>> {
+  const headers: Record<string, string> = {
+    'content-type': 'application/json',
+    'x-os': 'android',
+    'x-device': 'test-device',
+    'x-app_version': '1.0.0',
+    ...(opts.token ? { Authorization: opts.token } : {}),
+    ...opts.headers,
+  };
+  const res = await fetch(base + path, {
+    method,
+    headers,
+    body: opts.rawBody ?? (opts.body === undefined ? undefined : JSON.stringify(opts.body)),
+  });
+  const text = await res.text();
+  let body: any = undefined;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    body = undefined;
+  }
+  return { status: res.status, headers: res.headers, body, text };
+}
+
+/** Registers `device` anonymously and gives its token. */
+export async function registerDevice(base: string, device: string): Promise<string> {
+  const res = await call(base, 'POST', '/account/v1/user/login', { body: { device } });
+  if (res.body?.code !== 200) throw new Error(`registration failed: ${res.text}`);
+  return res.body.data.token.content as string;
+}
+
+/** Asks a question and gives the raw event-stream body. */
+export async function ask(base: string, token: string, characterId: number, question: string): Promise<CallResult> {
+  return call(base, 'POST', '/yantan/v1/chat/query', {
+    token,
+    headers: { accept: 'text/event-stream' },
+    body: { character_id: characterId, question },
+  });
+}
