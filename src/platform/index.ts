@@ -2,6 +2,8 @@
 import type { Platform } from './ports';
 import { deviceInfo, packageInfo } from './node/device';
 import { manualConnectivity, manualLifecycle } from './node/events';
+import { http } from './node/http';
+import { socket } from './node/socket';
 import { makeSetPlatform } from './shared/holder';
 import { memoryStorage } from './shared/memoryStorage';
 import {
@@ -26,8 +28,8 @@ export const platform: Platform = {
   connectivity: manualConnectivity(),
   permissions: unavailable('permissions'),
   lifecycle: manualLifecycle(),
-  http: unavailable('http'),
-  socket: unavailable('socket'),
+  http,
+  socket,
   audioSession: unavailable('audioSession'),
   audioPlayer: unavailable('audioPlayer'),
   recorder: unavailable('recorder'),

@@ -12,6 +12,7 @@ import {
   statusBar,
 } from './web/system';
 import { localAnalytics } from './shared/analytics';
+import { http } from './web/http';
 import { makeSetPlatform } from './shared/holder';
 import { unavailable } from './shared/unavailable';
 
@@ -29,7 +30,7 @@ export const platform: Platform = {
   connectivity,
   permissions: unavailable('permissions'),
   lifecycle,
-  http: unavailable('http'),
+  http,
   socket: unavailable('socket'),
   audioSession: unavailable('audioSession'),
   audioPlayer: unavailable('audioPlayer'),
