@@ -1,4 +1,5 @@
 import { Global } from '../common/Global';
+import { LogUtils } from '../utils/LogUtils';
 import { LoginToken } from '../model/LoginEntity';
 import { Auth } from './Auth';
 import { HttpHelper } from './HttpHelper';
@@ -238,5 +239,31 @@ describe('saveUserInfo', () => {
     HttpHelper.token = token('t', nowSeconds() + DAY);
     await expect(Auth.saveUserInfo()).resolves.toBeUndefined();
     expect(app.storage.dump()['user-info']).toBeUndefined();
+  });
+});
+
+describe('debug log', () => {
+  it('never carries a token or an SMS code', async () => {
+    const lines: string[] = [];
+    const spy = jest.spyOn(console, 'log').mockImplementation((...args) => void lines.push(args.join(' ')));
+    LogUtils.enabled = true;
+    try {
+      stub.handle(LOGIN, (req, res) => {
+        const body = JSON.parse(req.body);
+        if (body.phone) sendJson(res, session('user-secret-tok', 4), { Authorization: 'renewed-secret', X_Expired: 'bad' });
+        else sendJson(res, session('anon-secret-tok'));
+      });
+      expect(await Auth.login('13812345678', '654321')).toBe(-1);
+      stub.handle(LOGIN, (_req, res) => sendJson(res, session('user-secret-tok', 4)));
+      expect(await Auth.login('13812345678', '654321')).toBe(0);
+    } finally {
+      LogUtils.enabled = false;
+      spy.mockRestore();
+    }
+    expect(lines.some((l) => l.includes('/account/v1/user/login'))).toBe(true);
+    expect(lines.some((l) => l.includes('138****5678'))).toBe(true);
+    for (const secret of ['secret-tok', 'renewed-secret', '654321', '13812345678']) {
+      expect(lines.filter((l) => l.includes(secret))).toEqual([]);
+    }
   });
 });

@@ -302,12 +302,19 @@ function guarded(fn: () => void): void {
 
 const SECRET_KEYS = new Set(['code', 'token', 'content', 'authorization']);
 
-/** Debug log of a request; SMS codes and tokens never appear in it. */
+/** Debug log of a request; SMS codes and tokens never appear in it, phone numbers only in part. */
 function logRequest(method: string, path: string, params: object): void {
   if (!LogUtils.enabled) return;
   const shown: Record<string, unknown> = {};
   for (const [key, value] of Object.entries(params)) {
-    shown[key] = SECRET_KEYS.has(key.toLowerCase()) ? '***' : value;
+    const name = key.toLowerCase();
+    if (SECRET_KEYS.has(name)) shown[key] = '***';
+    else if (name === 'phone') shown[key] = maskPhone(String(value));
+    else shown[key] = value;
   }
   LogUtils.e(`${method} ${path} ${JSON.stringify(shown)}`);
+}
+
+function maskPhone(phone: string): string {
+  return phone.length > 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : '***';
 }
