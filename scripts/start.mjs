@@ -7,13 +7,11 @@ import { join } from 'node:path';
 const root = new URL('..', import.meta.url).pathname;
 const host = process.env.HOST || '127.0.0.1';
 const port = process.env.PORT || '8080';
-const origin = `http://${host}:${port}`;
 const dist = join(root, 'dist');
-const buildEnv = {
-  EXPO_PUBLIC_API_BASE_URL: process.env.EXPO_PUBLIC_API_BASE_URL || origin,
-  EXPO_PUBLIC_SPEECH_URL: process.env.EXPO_PUBLIC_SPEECH_URL || `ws://${host}:${port}`,
-  EXPO_PUBLIC_STATIC_BASE_URL: process.env.EXPO_PUBLIC_STATIC_BASE_URL || origin,
-};
+// The preview talks to the origin that serves it unless the build names other addresses.
+const buildEnv = Object.fromEntries(
+  Object.entries(process.env).filter(([k]) => k.startsWith('EXPO_PUBLIC_')),
+);
 const stampFile = join(dist, '.build-env.json');
 
 function newestMtime(path) {

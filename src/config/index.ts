@@ -1,4 +1,5 @@
-import { DEV_ANALYTICS_KEY, DEV_HOST, DEV_SPEECH_HOST, defaultAppConfigJson } from './defaults';
+import { defaultOrigin } from '../platform/origin';
+import { DEV_ANALYTICS_KEY, defaultAppConfigJson } from './defaults';
 
 // Expo inlines EXPO_PUBLIC_… values at build time only when they are read by their full name.
 const env = {
@@ -11,19 +12,21 @@ const env = {
 };
 
 const trimSlash = (s: string) => s.replace(/\/+$/, '');
+const origin = trimSlash(defaultOrigin());
+const apiBase = trimSlash(env.apiBaseUrl || origin);
 
 /** Deployment settings. */
 export const Config = {
   /** The maker's service base URL, without a trailing slash. */
-  apiBaseUrl: trimSlash(env.apiBaseUrl || DEV_HOST),
+  apiBaseUrl: apiBase,
   /** The speech service's WebSocket endpoint (scheme and host), without a trailing slash. */
-  speechUrl: trimSlash(env.speechUrl || DEV_SPEECH_HOST),
+  speechUrl: trimSlash(env.speechUrl || apiBase.replace(/^http/, 'ws')),
   /** Base address of the static pages (agreement documents). */
-  staticBaseUrl: trimSlash(env.staticBaseUrl || env.apiBaseUrl || DEV_HOST),
+  staticBaseUrl: trimSlash(env.staticBaseUrl || apiBase),
   analyticsKey: env.analyticsKey || DEV_ANALYTICS_KEY,
   analyticsChannel: '0',
   /** The built-in default application configuration, as JSON. */
-  defaultAppConfig: env.defaultConfig || defaultAppConfigJson(trimSlash(env.apiBaseUrl || DEV_HOST)),
+  defaultAppConfig: env.defaultConfig || defaultAppConfigJson(apiBase),
   /** Debug logging; off in normal operation. */
   logEnabled: env.logDebug === 'true',
   logTag: 'YanTan',
