@@ -104,7 +104,7 @@ describe('MainScaffold start-up', () => {
     await until(() => app.http.count(CONFIG) === 2 && scaffold.chatStatus === LoadingStatus.loading_suc);
     await settle(50);
     const seen: string[] = [];
-    const view = (name: string): StatusView => ({ updateStatus: (s) => seen.push(`${name}:${s}`) });
+    const view = (name: string): StatusView => ({ updateStatus: (s) => seen.push(`${name}:${LoadingStatus[s]}`) });
     scaffold.chatView = view('chat');
     scaffold.bigShotView = view('bigShot');
     scaffold.mimeView = view('mime');
@@ -137,8 +137,8 @@ describe('MainScaffold start-up', () => {
     await until(() => scaffold.chatStatus === LoadingStatus.error);
     await settle(50);
     const seen: string[] = [];
-    scaffold.chatView = { updateStatus: (s) => seen.push(`chat:${s}`) };
-    scaffold.mimeView = { updateStatus: (s) => seen.push(`mime:${s}`) };
+    scaffold.chatView = { updateStatus: (s) => seen.push(`chat:${LoadingStatus[s]}`) };
+    scaffold.mimeView = { updateStatus: (s) => seen.push(`mime:${LoadingStatus[s]}`) };
     app.http.offline = false;
     scaffold.retry(scaffold.mimeView);
     expect(seen).toEqual(['mime:loading']);

@@ -134,3 +134,15 @@ export async function until(condition: () => boolean, rounds = 600): Promise<voi
     await new Promise((resolve) => realSetTimeout(resolve, 5));
   }
 }
+
+/** Grows the service's catalogue by `count` characters after the seeded ones, so it spans pages. */
+export function addCharacters(server: ServerHandle, count: number): void {
+  const insert = server.db.prepare(
+    `INSERT INTO characters (id, position, name, avatar, introduce, video, voice_type)
+     VALUES (?, ?, ?, ?, ?, ?, 'BV001_streaming')`,
+  );
+  for (let i = 0; i < count; i++) {
+    const id = 1000 + i;
+    insert.run(id, 1000 + i, `人物${i}`, `/persons-icon/${id}.jpg`, `/persons-desc/${id}.html`, `/persons-video/${id}.mp4`);
+  }
+}

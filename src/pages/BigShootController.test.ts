@@ -1,0 +1,114 @@
+import { BigShootController } from './BigShootController';
+import { LoadingStatus } from './LoadingStatus';
+import { addCharacters, settle, startApp, until, type AppUnderTest } from './testing/appHarness';
+
+const LIST = '/yantan/v1/character/list';
+
+let app: AppUnderTest;
+afterEach(async () => {
+  await app.close();
+});
+
+describe('BigShootController', () => {
+  let shoot: BigShootController;
+  const apply = (changes?: () => void) => changes?.();
+
+  beforeEach(async () => {
+    app = await startApp();
+    // with the seeded figures: a full first page, a partial second, then nothing
+    addCharacters(app.server, 30);
+    shoot = new BigShootController(app.navigation, apply);
+  });
+  afterEach(() => shoot.dispose());
+
+  const names = () => shoot.characterList.map((c) => c.id);
+
+  it('loads page 1, pages on to the end, and a refresh resets the list and the footer', async () => {
+    shoot.start();
+    await until(() => shoot.loadingStatus === LoadingStatus.loading_suc);
+    expect(shoot.characterList).toHaveLength(30);
+    expect(shoot.page).toBe(2);
+    const first = names();
+
+    await shoot.onLoading();
+    expect(shoot.characterList.length).toBeGreaterThan(30);
+    expect(names().slice(0, 30)).toEqual(first);
+    expect([shoot.page, shoot.loadState]).toEqual([3, 'idle']);
+    const all = names();
+
+    // past the last page: the footer says so, nothing changes, and it asks no more
+    await shoot.onLoading();
+    expect([shoot.page, shoot.loadState]).toEqual([3, 'noMore']);
+    expect(names()).toEqual(all);
+    const asked = app.http.count(LIST);
+    await shoot.onLoading();
+    expect(app.http.count(LIST)).toBe(asked);
+
+    await shoot.onRefresh();
+    expect(names()).toEqual(first);
+    expect([shoot.page, shoot.refreshState, shoot.loadState]).toEqual([2, 'completed', 'idle']);
+    expect(app.http.requests.filter((r) => r.includes(LIST)).at(-1)).toContain('page=1&page_size=30');
+    shoot.headerShown();
+    expect(shoot.refreshState).toBe('idle');
+  });
+
+  it('a failed refresh or page keeps the list; paging goes on where it was', async () => {
+    shoot.start();
+    await until(() => shoot.loadingStatus === LoadingStatus.loading_suc);
+    const first = names();
+    app.http.offline = true;
+    await shoot.onRefresh();
+    expect([shoot.refreshState, shoot.page]).toEqual(['failed', 2]);
+    expect(names()).toEqual(first);
+
+    await shoot.onLoading();
+    expect([shoot.loadState, shoot.page]).toEqual(['failed', 2]);
+    app.http.offline = false;
+    await shoot.onLoading();
+    const pagesAsked = app.http.requests.filter((r) => r.includes(LIST)).map((r) => /page=(\d+)&/.exec(r)?.[1]);
+    expect(pagesAsked).toEqual(['1', '1', '2', '2']);
+    // no character twice after the failures
+    expect(new Set(names()).size).toBe(shoot.characterList.length);
+    expect(shoot.characterList.length).toBeGreaterThan(30);
+    expect(shoot.loadingStatus).toBe(LoadingStatus.loading_suc);
+  });
+
+  it('the first load fails into the error view; a retry shows the spinner, then the grid', async () => {
+    app.http.offline = true;
+    shoot.start();
+    await until(() => shoot.loadingStatus === LoadingStatus.error);
+    const seen: LoadingStatus[] = [];
+    shoot.loadingView = { updateStatus: (s) => seen.push(s) };
+    app.http.offline = false;
+    shoot.retry(shoot.loadingView);
+    expect(seen).toEqual([LoadingStatus.loading]);
+    await until(() => shoot.loadingStatus === LoadingStatus.loading_suc);
+    expect(seen).toEqual([LoadingStatus.loading, LoadingStatus.loading_suc]);
+    expect(shoot.characterList).toHaveLength(30);
+  });
+
+  it('a returning connection reloads page 1 and drops further pages; "none" is ignored', async () => {
+    shoot.start();
+    await until(() => shoot.loadingStatus === LoadingStatus.loading_suc);
+    await shoot.onLoading();
+    expect(shoot.page).toBe(3);
+    const asked = app.http.count(LIST);
+    app.connectivity.set('none');
+    await settle();
+    expect(app.http.count(LIST)).toBe(asked);
+    app.connectivity.set('ethernet');
+    await until(() => app.http.count(LIST) === asked + 1 && shoot.page === 2);
+    expect(shoot.characterList).toHaveLength(30);
+    shoot.dispose();
+    app.connectivity.set('wifi');
+    await settle();
+    expect(app.http.count(LIST)).toBe(asked + 1);
+  });
+
+  it('the avatar opens the conversation with the character id', async () => {
+    shoot.start();
+    await until(() => shoot.loadingStatus === LoadingStatus.loading_suc);
+    shoot.openConversation(shoot.characterList[3]);
+    expect(app.navigation.pushes).toEqual([{ route: 'ConversationPage', params: { id: shoot.characterList[3].id } }]);
+  });
+});

@@ -1,0 +1,149 @@
+import { Character } from '../api/Character';
+import type { AppNavigation } from '../common/AppNavigation';
+import type { CharacterList } from '../model/CharacterEntity';
+import { platform } from '../platform';
+import { LogUtils } from '../utils/LogUtils';
+import { LoadingStatus } from './LoadingStatus';
+import { CONNECTED, type StatusView } from './MainScaffoldController';
+
+/** The pull-down header's outcome of the latest refresh. */
+export type RefreshState = 'idle' | 'refreshing' | 'completed' | 'failed';
+/** The pull-up footer's outcome of the latest paging; `noMore` lasts until a successful answer. */
+export type LoadState = 'idle' | 'loading' | 'failed' | 'noMore';
+
+/** The catalogue's logic: the first load, pull-down refresh, pull-up paging and reload on reconnect. */
+export class BigShootController {
+  page = 1;
+  characterList: CharacterList[] = [];
+  loadingStatus: LoadingStatus = LoadingStatus.loading;
+  loadingView: StatusView | null = null;
+  refreshState: RefreshState = 'idle';
+  loadState: LoadState = 'idle';
+
+  private disposers: (() => void)[] = [];
+  private disposed = false;
+
+  constructor(
+    private readonly navigation: AppNavigation,
+    /** Asks the screen to draw again; runs the given changes first. */
+    private readonly redraw: (changes?: () => void) => void,
+  ) {}
+
+  start(): void {
+    void this.getList();
+    this.disposers.push(
+      platform.connectivity.subscribe((kind) => {
+        if (!CONNECTED.has(kind)) return;
+        this.page = 1;
+        void this.getList();
+      }),
+    );
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    for (const d of this.disposers.splice(0)) d();
+  }
+
+  /** Loads page `page` (always 1 here) into the load-state view. */
+  async getList(): Promise<boolean> {
+    try {
+      const bean = await Character.listApi(this.page);
+      if (!bean) throw new Error('the character list was refused');
+      const list = bean.data.list;
+      this.update(() => {
+        this.characterList = list;
+        this.page += 1;
+        this.loadingStatus = LoadingStatus.loading_suc;
+        this.loadingView?.updateStatus(LoadingStatus.loading_suc);
+      });
+      return true;
+    } catch (error) {
+      LogUtils.e(error);
+      this.update(() => {
+        this.loadingStatus = LoadingStatus.error;
+        this.loadingView?.updateStatus(LoadingStatus.error);
+      });
+      return false;
+    }
+  }
+
+  /** Pull-down refresh with 1, pull-up paging with `page`. */
+  async getListByRefresh(p: number): Promise<void> {
+    try {
+      const bean = await Character.listApi(p);
+      if (!bean) throw new Error('the character list was refused');
+      const list = bean.data.list;
+      if (list.length === 0) {
+        this.update(() => {
+          this.loadState = 'noMore';
+          // an empty first page still ends the refresh; the list stays as it was
+          if (p === 1) this.refreshState = 'completed';
+        });
+        return;
+      }
+      this.update(() => {
+        if (this.loadState === 'noMore') this.loadState = 'idle';
+        if (p === 1) {
+          this.characterList = [];
+          this.page = 1;
+        }
+        this.characterList = [...this.characterList, ...list];
+        this.page += 1;
+        if (this.refreshState === 'refreshing') this.refreshState = 'completed';
+        if (this.loadState === 'loading') this.loadState = 'idle';
+      });
+    } catch (error) {
+      LogUtils.e(error);
+      this.update(() => {
+        if (p === 1) this.refreshState = 'failed';
+        else this.loadState = 'failed';
+      });
+    }
+  }
+
+  /**
+   * The header was released. `page` goes back to 1 only when page 1 has come: after a failed
+   * refresh the list still holds the later pages, and paging must go on after them.
+   */
+  onRefresh(): Promise<void> {
+    this.update(() => {
+      this.refreshState = 'refreshing';
+    });
+    return this.getListByRefresh(1);
+  }
+
+  /** The footer was triggered; nothing more once the last page has come. */
+  onLoading(): Promise<void> {
+    if (this.loadState === 'noMore' || this.loadState === 'loading') return Promise.resolve();
+    this.update(() => {
+      this.loadState = 'loading';
+    });
+    return this.getListByRefresh(this.page);
+  }
+
+  /** The header has shown its outcome long enough. */
+  headerShown(): void {
+    this.update(() => {
+      if (this.refreshState !== 'refreshing') this.refreshState = 'idle';
+    });
+  }
+
+  retry(view: StatusView): void {
+    void this.getList();
+    view.updateStatus(LoadingStatus.loading);
+  }
+
+  /** Only the avatar opens the conversation. */
+  openConversation(character: CharacterList): void {
+    this.navigation.push('ConversationPage', { id: character.id }).catch((error: unknown) => LogUtils.e(error));
+  }
+
+  private update(changes: () => void): void {
+    if (this.disposed) {
+      changes();
+      return;
+    }
+    this.redraw(changes);
+  }
+}

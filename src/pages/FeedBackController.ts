@@ -1,0 +1,43 @@
+import { Feedback } from '../api/Feedback';
+import type { AppNavigation } from '../common/AppNavigation';
+import { CommonUtil } from '../utils/CommonUtil';
+import { LogUtils } from '../utils/LogUtils';
+import { ToastUtils } from '../utils/ToastUtils';
+
+export const FEEDBACK_MAX = 500;
+
+/** The feedback page's text and its submit. */
+export class FeedBackController {
+  text = '';
+  private mounted = true;
+  /** The button's action: taps within 300 ms of a submit are ignored. */
+  readonly submit: () => void = CommonUtil.debounce(() => this.commit());
+
+  constructor(private readonly navigation: AppNavigation) {}
+
+  setText(text: string): void {
+    this.text = text.slice(0, FEEDBACK_MAX);
+  }
+
+  dispose(): void {
+    this.mounted = false;
+  }
+
+  async commit(): Promise<void> {
+    const text = this.text;
+    if (text.trim() === '') return;
+    let sent = false;
+    try {
+      sent = (await Feedback.feedback(text)) !== null;
+    } catch (error) {
+      // the HTTP client has shown its message; the text stays for another try
+      LogUtils.e(error);
+    }
+    if (!sent) return;
+    ToastUtils.showToast('反馈提交成功，感谢您的反馈！');
+    if (this.mounted) {
+      this.mounted = false;
+      this.navigation.pop();
+    }
+  }
+}
