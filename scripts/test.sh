@@ -12,14 +12,14 @@ npx eslint . --max-warnings=0
 echo "== unit and component tests"
 npx jest --ci
 
-if [ -d e2e ] && ls e2e/*.e2e.ts >/dev/null 2>&1; then
-  if node scripts/find-chromium.mjs >/dev/null 2>&1; then
-    echo "== browser flows"
-    npx tsx e2e/run.ts
-  elif [ "${YANTAN_REQUIRE_BROWSER:-}" = "1" ]; then
-    echo "no Chromium found (set CHROME_PATH or install chromium), and the browser flows are required" >&2
-    exit 1
-  else
-    echo "== browser flows skipped: no Chromium found (set CHROME_PATH or install chromium)"
-  fi
+chromium_path=$(node scripts/find-chromium.mjs || true)
+if [ -n "$chromium_path" ]; then
+  echo "== browser flows ($chromium_path)"
+  node scripts/build-web.mjs
+  YANTAN_CHROMIUM="$chromium_path" npx jest -c jest.e2e.config.js --ci
+elif [ "${YANTAN_REQUIRE_BROWSER:-}" = "1" ]; then
+  echo "no Chromium found (set CHROME_PATH or install chromium), and the browser flows are required" >&2
+  exit 1
+else
+  echo "== browser flows skipped: no Chromium found (set CHROME_PATH or install chromium)"
 fi

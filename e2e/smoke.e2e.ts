@@ -1,0 +1,19 @@
+import { startApp, type App } from './harness';
+
+let app: App;
+
+beforeAll(async () => {
+  app = await startApp();
+});
+
+afterAll(async () => {
+  await app?.close();
+});
+
+test('the web preview starts, titled 砚谈, with no escaped errors', async () => {
+  await app.page.goto(app.server.url);
+  await app.page.waitForFunction(() => document.title === '砚谈');
+  await app.page.waitForTimeout(500);
+  await app.screenshot('start');
+  expect(app.pageErrors).toEqual([]);
+});
