@@ -12,6 +12,11 @@ const nativeModules = [
   'expo-crypto',
   '@react-native-community/netinfo',
   '@siteed/*',
+  'lottie-react-native',
+  'react-native-webview',
+  'expo-image',
+  'expo-asset',
+  '@lottiefiles/*',
   'ws',
 ];
 

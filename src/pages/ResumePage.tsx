@@ -1,0 +1,69 @@
+import { useEffect, useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
+import type { CharacterList } from '../model/CharacterEntity';
+import { useAppNavigation } from '../navigation/useAppNavigation';
+import { platform } from '../platform';
+import { NetworkImage, WebView, type WebViewHandle } from '../platform/components';
+import type { ConnectivityKind } from '../platform/ports';
+import { TitleBar } from '../widgets/TitleBar';
+
+export interface ResumePageParams {
+  character: Pick<CharacterList, 'name' | 'avatar' | 'introduce'>;
+}
+
+const defaultAvatar = require('../../assets/default_avatar.png') as number;
+
+/** Title of the résumé page of a character named `name`. */
+export function resumeTitle(name: string): string {
+  return `${name}的简历`;
+}
+
+/** A character's résumé: the avatar and the introduction page, loaded again when the connection returns. */
+export function ResumePage({ route }: { route: { params: ResumePageParams } }) {
+  const { character } = route.params;
+  const navigation = useAppNavigation();
+  const web = useRef<WebViewHandle>(null);
+
+  useEffect(
+    () =>
+      platform.connectivity.subscribe((kind) => {
+        if (isOnline(kind)) web.current?.reload();
+      }),
+    [],
+  );
+
+  return (
+    <View style={styles.page}>
+      <TitleBar title={resumeTitle(character.name)} onBack={() => navigation.pop()} />
+      <View style={styles.body}>
+        <NetworkImage
+          uri={character.avatar}
+          fallback={defaultAvatar}
+          style={styles.avatar}
+          accessibilityLabel={`${character.name}的头像`}
+        />
+        <View style={styles.frame}>
+          <WebView ref={web} url={character.introduce} style={styles.web} testID="resume-web" />
+        </View>
+      </View>
+    </View>
+  );
+}
+
+function isOnline(kind: ConnectivityKind): boolean {
+  return kind === 'wifi' || kind === 'ethernet' || kind === 'mobile' || kind === 'vpn';
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#ffffff' },
+  body: { flex: 1, padding: 16, alignItems: 'stretch' },
+  avatar: { width: 96, height: 96, borderRadius: 48, alignSelf: 'center', marginBottom: 16 },
+  frame: {
+    flex: 1,
+    borderWidth: 1,
+    borderColor: '#d6d6d6',
+    borderRadius: 8,
+    overflow: 'hidden',
+  },
+  web: { flex: 1, backgroundColor: 'transparent' },
+});

@@ -1,0 +1,27 @@
+import { StyleSheet, View } from 'react-native';
+import { useAppNavigation } from '../navigation/useAppNavigation';
+import { WebView } from '../platform/components';
+import { TitleBar } from '../widgets/TitleBar';
+
+export interface WebPageParams {
+  title: string;
+  /** An absolute URL. */
+  url: string;
+}
+
+/** A titled screen with one web view. */
+export function WebPage({ route }: { route: { params: WebPageParams } }) {
+  const { title, url } = route.params;
+  const navigation = useAppNavigation();
+  return (
+    <View style={styles.page}>
+      <TitleBar title={title} onBack={() => navigation.pop()} />
+      <WebView url={url} style={styles.web} testID="web-page-web" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#ffffff' },
+  web: { flex: 1 },
+});

@@ -1,0 +1,5 @@
+// Web preview: browser stand-ins for the native components.
+export { LottiePlayer } from './web/LottiePlayer';
+export { NetworkImage } from './shared/NetworkImage';
+export { WebView } from './web/WebView';
+export type * from './componentTypes';
