@@ -1,5 +1,7 @@
 // Android implementations.
 import type { Platform } from './ports';
+import { fileStore } from './android/fileStore';
+import { video } from './android/video';
 import { deviceInfo, packageInfo } from './android/device';
 import { monitoring } from './android/monitoring';
 import { storage } from './android/storage';
@@ -35,8 +37,8 @@ export const platform: Platform = {
   audioSession: unavailable('audioSession'),
   audioPlayer: unavailable('audioPlayer'),
   recorder: unavailable('recorder'),
-  video: unavailable('video'),
-  fileStore: unavailable('fileStore'),
+  video,
+  fileStore,
 } satisfies Platform;
 
 export const setPlatform = makeSetPlatform(platform);

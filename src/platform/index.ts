@@ -1,5 +1,7 @@
 // Node implementations: used by tests and scripts.
 import type { Platform } from './ports';
+import { fileStore } from './node/fileStore';
+import { video } from './node/video';
 import { deviceInfo, packageInfo } from './node/device';
 import { manualConnectivity, manualLifecycle } from './node/events';
 import { http } from './node/http';
@@ -33,8 +35,8 @@ export const platform: Platform = {
   audioSession: unavailable('audioSession'),
   audioPlayer: unavailable('audioPlayer'),
   recorder: unavailable('recorder'),
-  video: unavailable('video'),
-  fileStore: unavailable('fileStore'),
+  video,
+  fileStore,
 };
 
 export const setPlatform = makeSetPlatform(platform);

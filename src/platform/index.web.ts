@@ -1,5 +1,7 @@
 // Web preview implementations.
 import type { Platform } from './ports';
+import { fileStore } from './web/fileStore';
+import { video } from './web/video';
 import { deviceInfo, packageInfo } from './web/device';
 import { monitoring } from './web/monitoring';
 import { storage } from './web/storage';
@@ -35,8 +37,8 @@ export const platform: Platform = {
   audioSession: unavailable('audioSession'),
   audioPlayer: unavailable('audioPlayer'),
   recorder: unavailable('recorder'),
-  video: unavailable('video'),
-  fileStore: unavailable('fileStore'),
+  video,
+  fileStore,
 } satisfies Platform;
 
 export const setPlatform = makeSetPlatform(platform);

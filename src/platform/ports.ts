@@ -1,6 +1,9 @@
 // The platform facilities the app relies on. Each of index.ts (Node), index.native.ts (Android)
 // and index.web.ts (web preview) provides an object that satisfies `Platform`.
 
+import type { ComponentType } from 'react';
+import type { StyleProp, ViewStyle } from 'react-native';
+
 /** Persistent key-value settings store. */
 export interface StoragePort {
   getItem(key: string): Promise<string | null>;
@@ -242,27 +245,50 @@ export interface RecorderPort {
   create(): Recorder;
 }
 
-/** Looping video over a local file; the component lives with the screen, this controls it. */
+/** A video's natural size, in pixels. */
+export interface VideoSize {
+  width: number;
+  height: number;
+}
+
+/** Looping video over a local file; the port's `Surface` draws it, this controls it. */
 export interface VideoController {
-  load(localUri: string): Promise<void>;
+  /** Loads the file and resolves once the first frame can be shown; rejects when it cannot be played. */
+  load(localUri: string): Promise<VideoSize | null>;
   play(): void;
   pause(): void;
   seekToStart(): void;
   setVolume(volume: number): void;
   setLooping(loop: boolean): void;
+  /** Frees the player; every later call does nothing. */
   release(): void;
+}
+
+export interface VideoSurfaceProps {
+  controller: VideoController;
+  style?: StyleProp<ViewStyle>;
+  accessibilityLabel?: string;
 }
 
 export interface VideoPort {
   create(): VideoController;
+  /** Draws a loaded controller's video, scaled to fit the given box. */
+  Surface: ComponentType<VideoSurfaceProps>;
 }
 
+/** A folder of cached files that survives restarts where the platform allows it. */
 export interface FileStorePort {
-  /** Downloads a URL into the cache folder under a file name; returns the local URI. */
+  /**
+   * Downloads a URL (plain GET) under a file name and resolves with its local URI. A response
+   * other than 2xx, or a broken transfer, rejects and leaves no file behind.
+   */
   download(url: string, fileName: string): Promise<string>;
   exists(fileName: string): Promise<boolean>;
-  uriOf(fileName: string): string;
+  /** The local URI of a stored file, for players and images. */
+  uriOf(fileName: string): Promise<string>;
+  /** Removes the file; nothing happens when it is absent. */
   remove(fileName: string): Promise<void>;
+  /** The file's text, or null when it is absent. */
   readText(fileName: string): Promise<string | null>;
   writeText(fileName: string, text: string): Promise<void>;
 }
