@@ -2,6 +2,7 @@ import * as Application from 'expo-application';
 import DeviceInfo from 'react-native-device-info';
 import { APP_INFO } from '../../config/app';
 import type { DeviceInfoPort, PackageInfoPort } from '../ports';
+import { yantanNative } from './yantanNative';
 
 /** A property the device does not report becomes null. */
 async function read<T>(get: () => Promise<T> | T): Promise<T | null> {
@@ -24,8 +25,8 @@ export const deviceInfo: DeviceInfoPort = {
       incremental: await read(() => DeviceInfo.getIncremental()),
       codename: await read(() => DeviceInfo.getCodename()),
       baseOS: await read(() => DeviceInfo.getBaseOs()),
-      // react-native-device-info does not expose Build.BOARD
-      board: null,
+      // react-native-device-info does not expose Build.BOARD; the host module does
+      board: yantanNative?.board ?? null,
       bootloader: await read(() => DeviceInfo.getBootloader()),
       brand: await read(() => DeviceInfo.getBrand()),
       device: await read(() => DeviceInfo.getDevice()),

@@ -1,7 +1,8 @@
 import NetInfo, { NetInfoStateType, type NetInfoState } from '@react-native-community/netinfo';
 import * as ScreenOrientation from 'expo-screen-orientation';
 import { setStatusBarStyle } from 'expo-status-bar';
-import { AppState, BackHandler, NativeModules, type AppStateStatus } from 'react-native';
+import { AppState, BackHandler, type AppStateStatus } from 'react-native';
+import { yantanNative } from './yantanNative';
 import type {
   ConnectivityKind,
   ConnectivityPort,
@@ -27,8 +28,8 @@ export const statusBar: StatusBarPort = {
 
 export const exitApp: ExitPort = {
   exit(code) {
-    const native = NativeModules.YantanNative as { exit?: (code: number) => void } | undefined;
-    if (native?.exit) native.exit(code);
+    // without the host module (an Expo Go style run) the best available is leaving the app
+    if (yantanNative) yantanNative.exit(code);
     else BackHandler.exitApp();
   },
 };
@@ -85,10 +86,7 @@ export const lifecycle: LifecyclePort = {
 /** Named channels to the host app's native code; a channel without a native side fails. */
 export const nativeChannel: NativeChannelPort = {
   async invoke(channel, method, args) {
-    const native = NativeModules.YantanNative as
-      | { invoke?: (channel: string, method: string, args: unknown) => Promise<unknown> }
-      | undefined;
-    if (!native?.invoke) throw new Error(`MissingPluginException(${channel}#${method})`);
-    return native.invoke(channel, method, args ?? null);
+    if (!yantanNative) throw new Error(`MissingPluginException(${channel}#${method})`);
+    return yantanNative.invoke(channel, method, args ?? null);
   },
 };
