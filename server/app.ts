@@ -140,7 +140,7 @@ export async function createServer(opts: ServerOptions = {}): Promise<ServerHand
 }
 
 /** Settings from the environment, as `npm run server` reads them. */
-export function optionsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
+export function optionsFromEnv(env: Record<string, string | undefined>): ServerOptions {
   const int = (name: string) => {
     const v = env[name];
     if (v === undefined || v === '') return undefined;

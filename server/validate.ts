@@ -15,9 +15,7 @@ export function asObject(value: unknown, what = '请求体'): Source {
 
 /** Length in user-visible characters (code points), so a Chinese character counts once. */
 export function charLength(text: string): number {
-  let n = 0;
-  for (const _ of text) n++;
-  return n;
+  return Array.from(text).length;
 }
 
 interface TextRule {
@@ -41,7 +39,6 @@ export function text(src: Source, key: string, rule: TextRule): string | undefin
   const value = rule.trim ? raw.trim() : raw;
   if (!rule.empty && value.length === 0) throw badRequest(`参数 ${key} 不能为空`);
   if (charLength(value) > rule.max) throw badRequest(`参数 ${key} 不能超过 ${rule.max} 个字`);
-  // eslint-disable-next-line no-control-regex
   if (/[\u0000-\u0008\u000b\u000c\u000e-\u001f]/.test(value)) throw badRequest(`参数 ${key} 含有非法字符`);
   if (rule.pattern && !rule.pattern.test(value)) throw badRequest(`参数 ${key} 格式不正确`);
   return value;

@@ -1,0 +1,101 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { optionsFromEnv } from './app';
+import { call, registerDevice } from './testing';
+
+const ROOT = path.join(__dirname, '..');
+
+describe('optionsFromEnv', () => {
+  test('defaults', () => {
+    expect(optionsFromEnv({})).toMatchObject({
+      host: '127.0.0.1',
+      port: 8080,
+      dataDir: './data',
+      logSmsCodes: true,
+      llm: undefined,
+      tokenLifetimeSeconds: undefined,
+    });
+  });
+
+  test('settings from the environment', () => {
+    const opts = optionsFromEnv({
+      HOST: '0.0.0.0',
+      PORT: '9000',
+      YANTAN_DATA_DIR: '/tmp/x',
+      YANTAN_TOKEN_LIFETIME_SECONDS: '60',
+      NODE_ENV: 'production',
+      LLM_BASE_URL: 'http://127.0.0.1:1/v1',
+      LLM_API_KEY: 'k',
+      LLM_MODEL: 'm',
+      YANTAN_TTS_TOKEN: 'tts-secret',
+    });
+    expect(opts).toMatchObject({ host: '0.0.0.0', port: 9000, dataDir: '/tmp/x', tokenLifetimeSeconds: 60 });
+    expect(opts.logSmsCodes).toBe(false);
+    expect(opts.llm).toEqual({ baseUrl: 'http://127.0.0.1:1/v1', apiKey: 'k', model: 'm' });
+    expect(opts.speechCredentials).toEqual({ ttsToken: 'tts-secret' });
+    expect(optionsFromEnv({ YANTAN_LOG_SMS_CODES: '0' }).logSmsCodes).toBe(false);
+    expect(optionsFromEnv({ NODE_ENV: 'production', YANTAN_LOG_SMS_CODES: '1' }).logSmsCodes).toBe(true);
+    expect(() => optionsFromEnv({ PORT: 'eighty' })).toThrow('PORT');
+  });
+});
+
+describe('npm run server', () => {
+  let dataDir: string;
+  beforeAll(() => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'yantan-data-'));
+  });
+  afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+
+  test('starts from the environment, keeps its data on disk, and stops cleanly on SIGTERM', async () => {
+    const first = await start(dataDir);
+    let token = await registerDevice(first.url, 'device-a');
+    await call(first.url, 'POST', '/yantan/v1/chat/query', { token, body: { character_id: 18, question: '你好' } });
+    const sms = await call(first.url, 'POST', '/account/v1/user/sms', { body: { area_code: '+86', phone: '13800138000' } });
+    expect(sms.body.code).toBe(0);
+    expect(await stop(first.child)).toBe(0);
+    expect(first.log()).toMatch(/SMS code sent to 138\*\*\*\*8000: \d{6}/);
+    expect(first.log()).not.toContain(token);
+
+    const second = await start(dataDir);
+    token = await registerDevice(second.url, 'device-a');
+    const history = await call(second.url, 'POST', '/yantan/v1/chat/conversation/list', {
+      token,
+      body: { character_id: 18, order: 1, page: 1, page_sze: 10 },
+    });
+    expect(history.body.data.total).toBe(2);
+    expect(await stop(second.child)).toBe(0);
+  }, 60_000);
+});
+
+async function start(dataDir: string): Promise<{ child: ChildProcess; url: string; log: () => string }> {
+  const child = spawn(path.join(ROOT, 'node_modules', '.bin', 'tsx'), ['server/main.ts'], {
+    cwd: ROOT,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', YANTAN_DATA_DIR: dataDir, NODE_ENV: 'development' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout!.on('data', (d) => (output += d));
+  child.stderr!.on('data', (d) => (output += d));
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no address in: ${output}`)), 30_000);
+    const check = () => {
+      const m = /reference service on (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
+      if (m) {
+        clearTimeout(timer);
+        resolve(m[1]);
+      }
+    };
+    child.stdout!.on('data', check);
+    child.on('exit', () => reject(new Error(`exited early: ${output}`)));
+  });
+  return { child, url, log: () => output };
+}
+
+function stop(child: ChildProcess): Promise<number | null> {
+  return new Promise((resolve) => {
+    child.on('exit', (code) => resolve(code));
+    child.kill('SIGTERM');
+  });
+}
