@@ -57,14 +57,15 @@ export const PrivacyConsent = {
 
   /** A tapped link word opens its document above the dialog; other words do nothing. */
   openLink(navigation: AppNavigation, key: string): void {
-    const url = PrivacyConsent.documentUrl(key);
-    if (!url) return;
-    navigation.push('WebPage', { title: '', url }).catch((error: unknown) => LogUtils.e(error));
+    const page = PrivacyConsent.documentOf(key);
+    if (!page) return;
+    navigation.push('WebPage', page).catch((error: unknown) => LogUtils.e(error));
   },
 
-  documentUrl(key: string): string | null {
-    if (key === SERVICE_AGREEMENT_KEY) return Documents.serviceAgreement();
-    if (key === PRIVACY_POLICY_KEY) return Documents.privacyPolicy();
+  /** The web page of a link word; the title bar gives a way back on every platform. */
+  documentOf(key: string): { title: string; url: string } | null {
+    if (key === SERVICE_AGREEMENT_KEY) return { title: '用户服务协议', url: Documents.serviceAgreement() };
+    if (key === PRIVACY_POLICY_KEY) return { title: '隐私政策', url: Documents.privacyPolicy() };
     return null;
   },
 };
