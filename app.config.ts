@@ -13,7 +13,13 @@ const config: ExpoConfig = {
     package: APP_INFO.packageName,
     versionCode: Number(APP_INFO.buildNumber),
     permissions: ['android.permission.INTERNET', 'android.permission.RECORD_AUDIO'],
-    blockedPermissions: ['android.permission.SYSTEM_ALERT_WINDOW'],
+    // only the network and the microphone: drop what libraries ask for on their own
+    blockedPermissions: [
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.VIBRATE',
+    ],
   },
   web: {
     bundler: 'metro',

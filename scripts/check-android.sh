@@ -1,0 +1,24 @@
+#!/usr/bin/env bash
+# Checks the Android side as far as a machine without the Android SDK can: the native project
+# generated from the app config (SDK 56 template) and the Hermes bundle.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+root=$(pwd)
+work=$(mktemp -d)
+trap 'rm -rf "$work"' EXIT
+
+git ls-files -z | tar --null -T - -cf - | tar -xf - -C "$work"
+ln -s "$root/node_modules" "$work/node_modules"
+(cd "$work" && CI=1 npx expo prebuild --platform android --no-install \
+  --template expo-template-bare-minimum@56.0.37 >"$work/prebuild.log" 2>&1) || { tail -40 "$work/prebuild.log"; exit 1; }
+
+manifest="$work/android/app/src/main/AndroidManifest.xml"
+granted=$(grep -o 'uses-permission android:name="[^"]*"/>' "$manifest" | sed 's/.*name="\([^"]*\)".*/\1/' | sort | tr '\n' ' ')
+expected="android.permission.INTERNET android.permission.RECORD_AUDIO "
+[ "$granted" = "$expected" ] || { echo "unexpected Android permissions: $granted"; exit 1; }
+grep -q 'android:screenOrientation="portrait"' "$manifest" || { echo "the activity is not portrait-only"; exit 1; }
+grep -q 'com.quorvex.yantan' "$work/android/app/build.gradle" || { echo "wrong Android package"; exit 1; }
+echo "android prebuild: package com.quorvex.yantan, portrait, permissions: $granted"
+
+(cd "$root" && CI=1 npx expo export --platform android --output-dir "$work/export" >"$work/export.log" 2>&1) || { tail -40 "$work/export.log"; exit 1; }
+echo "android bundle: $(du -h "$work"/export/_expo/static/js/android/*.hbc | cut -f1)"
