@@ -165,8 +165,8 @@ export function optionsFromEnv(env: Record<string, string | undefined>): ServerO
     port: int('PORT') ?? 8080,
     dataDir: env.YANTAN_DATA_DIR || './data',
     tokenLifetimeSeconds: int('YANTAN_TOKEN_LIFETIME_SECONDS'),
-    // Without a gateway the log is the only way to read a code: on unless production or switched off.
-    logSmsCodes: env.YANTAN_LOG_SMS_CODES ? env.YANTAN_LOG_SMS_CODES === '1' : env.NODE_ENV !== 'production',
+    // A code is a secret: it reaches the log only when a developer asks for it.
+    logSmsCodes: env.YANTAN_LOG_SMS_CODES === '1',
     publicOrigin: env.YANTAN_PUBLIC_ORIGIN || undefined,
     webRoot: env.YANTAN_WEB_ROOT || undefined,
     llm,

@@ -13,7 +13,7 @@ describe('optionsFromEnv', () => {
       host: '127.0.0.1',
       port: 8080,
       dataDir: './data',
-      logSmsCodes: true,
+      logSmsCodes: false,
       llm: undefined,
       tokenLifetimeSeconds: undefined,
     });
@@ -32,11 +32,9 @@ describe('optionsFromEnv', () => {
       YANTAN_TTS_TOKEN: 'tts-secret',
     });
     expect(opts).toMatchObject({ host: '0.0.0.0', port: 9000, dataDir: '/tmp/x', tokenLifetimeSeconds: 60 });
-    expect(opts.logSmsCodes).toBe(false);
     expect(opts.llm).toEqual({ baseUrl: 'http://127.0.0.1:1/v1', apiKey: 'k', model: 'm' });
     expect(opts.speechCredentials).toEqual({ ttsToken: 'tts-secret' });
-    expect(optionsFromEnv({ YANTAN_LOG_SMS_CODES: '0' }).logSmsCodes).toBe(false);
-    expect(optionsFromEnv({ NODE_ENV: 'production', YANTAN_LOG_SMS_CODES: '1' }).logSmsCodes).toBe(true);
+    expect(optionsFromEnv({ YANTAN_LOG_SMS_CODES: '1' }).logSmsCodes).toBe(true);
     expect(() => optionsFromEnv({ PORT: 'eighty' })).toThrow('PORT');
   });
 });
@@ -55,7 +53,8 @@ describe('npm run server', () => {
     const sms = await call(first.url, 'POST', '/account/v1/user/sms', { body: { area_code: '+86', phone: '13800138000' } });
     expect(sms.body.code).toBe(0);
     expect(await stop(first.child)).toBe(0);
-    expect(first.log()).toMatch(/SMS code sent to 138\*\*\*\*8000: \d{6}/);
+    expect(first.log()).toMatch(/SMS code sent to 138\*\*\*\*8000"/);
+    expect(first.log()).not.toMatch(/8000: \d{6}/);
     expect(first.log()).not.toContain(token);
 
     const second = await start(dataDir);
@@ -72,7 +71,7 @@ describe('npm run server', () => {
 async function start(dataDir: string): Promise<{ child: ChildProcess; url: string; log: () => string }> {
   const child = spawn(path.join(ROOT, 'node_modules', '.bin', 'tsx'), ['server/main.ts'], {
     cwd: ROOT,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', YANTAN_DATA_DIR: dataDir, NODE_ENV: 'development' },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', YANTAN_DATA_DIR: dataDir },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
