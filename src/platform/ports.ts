@@ -185,11 +185,17 @@ export interface SocketPort {
 
 export interface AudioSessionSettings {
   iosCategory: 'playback' | 'playAndRecord';
+  /** Bit set: mix with others 1, allow Bluetooth 4, default to speaker 8. */
   iosCategoryOptions: number;
   iosMode: 'default' | 'spokenAudio';
+  iosRouteSharingPolicy?: 'default';
+  iosActivationOptions?: number;
   androidContentType: 'movie' | 'speech';
+  /** Audio attribute flags: audibility enforced 1. */
   androidFlags: number;
+  /** Audio usage: media 1, voice communication 2. */
   androidUsage: number;
+  /** Audio focus: gain 1. */
   androidFocusGain: number;
   androidWillPauseWhenDucked?: boolean;
 }
@@ -202,24 +208,31 @@ export interface AudioSessionPort {
 
 export type ProcessingState = 'idle' | 'loading' | 'ready' | 'completed';
 
-/** A source that answers byte-range requests from memory. */
+export interface RangeResponse {
+  sourceLength: number;
+  contentLength: number;
+  offset: number;
+  contentType: string;
+  rangeRequestsSupported: boolean;
+  stream: AsyncIterable<Uint8Array>;
+}
+
+/** A source that answers byte-range requests from memory: start inclusive, end exclusive. */
 export interface RangeSource {
-  request(start?: number, end?: number): Promise<{
-    sourceLength: number;
-    contentLength: number;
-    offset: number;
-    contentType: string;
-    rangeRequestsSupported: boolean;
-    stream: AsyncIterable<Uint8Array>;
-  }>;
+  request(start?: number, end?: number): Promise<RangeResponse>;
 }
 
 export interface AudioPlayer {
+  /** Takes the source without preloading it; it is read when `play` starts. */
   setSource(source: RangeSource): Promise<void>;
+  /** Resolves once playback has begun; the end comes as the "completed" processing state. */
   play(): Promise<void>;
+  /** Stops whatever plays (harmless when nothing does); the player goes back to "idle". */
   stop(): Promise<void>;
+  /** 0.0 to 1.0; stays in force for later sources. */
   setVolume(volume: number): void;
   onProcessingState(listener: (state: ProcessingState) => void): () => void;
+  /** Frees the player; it must not be used afterwards. */
   release(): void;
 }
 
@@ -231,13 +244,18 @@ export interface RecorderSettings {
   sampleRate: 16000;
   channels: 1;
   bitRate: 16000;
+  /** 16-bit little-endian PCM, no container. */
   encoding: 'pcm16';
+  audioSource: 'microphone';
 }
 
 export interface Recorder {
   open(): Promise<void>;
+  /** Records until `stop`; every buffer of PCM goes to `onData` in recording order. */
   start(settings: RecorderSettings, onData: (pcm: Uint8Array) => void): Promise<void>;
+  /** Harmless when not recording. */
   stop(): Promise<void>;
+  /** Harmless when not open. */
   close(): Promise<void>;
 }
 

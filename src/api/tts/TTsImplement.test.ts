@@ -157,6 +157,15 @@ describe('TTsImplement', () => {
     expect(events).toEqual(['error', 'done']);
   });
 
+  it('reports a connection that cannot even be made as an error and an end', async () => {
+    const saved = Config.speechUrl;
+    Config.speechUrl = 'not a url';
+    const { events, submitted } = run([]);
+    Config.speechUrl = saved;
+    await submitted;
+    expect(events).toEqual(['error', 'done']);
+  });
+
   it('keeps two syntheses on one client apart', async () => {
     const a = run([audio(1, [1]), audio(-2, [1])]);
     const b = run([audio(1, [2]), audio(2, [2]), audio(-3, [2])]);

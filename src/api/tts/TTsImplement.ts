@@ -51,9 +51,10 @@ export class TTsImplement {
       );
       connection.send(request);
     } catch (e) {
-      // no connection came about, so no end will be reported either
+      // no connection came about: report it as a connection that failed and ended at once
       console.log(String(e));
       onError();
+      onDone();
     }
   }
 

@@ -1,0 +1,297 @@
+import fastifyWebsocket from '@fastify/websocket';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { gunzipSync } from 'zlib';
+// eslint-disable-next-line no-restricted-imports -- the test plays the speech service
+import type WebSocket from 'ws';
+
+import { registerSpeech } from '../../server/speech';
+import { Config } from '../config';
+import { DEV_TTS_TOKEN } from '../config/defaults';
+import { setPlatform } from '../platform';
+import { mp3DurationMs, simulatedAudioPlayer, type CompletionMode, type SimulatedPlayer } from '../platform/node/audioPlayer';
+import { recordingAudioSession } from '../platform/node/audioSession';
+import { socket } from '../platform/node/socket';
+import { PlayStatus } from './PlayStatus';
+import { TTSAudioStream } from './TTSAudioStream';
+import { TTSPlayer } from './TTSPlayer';
+
+// The stand-in, plus one scripted route: a request whose voice type is "script:<name>" is answered
+// with the frames of scripts[name], which lets a test choose exact chunk sizes and failures.
+let app: FastifyInstance;
+const scripts: Record<string, (ws: WebSocket) => void> = {};
+let logs: string[] = [];
+
+beforeAll(async () => {
+  app = Fastify();
+  await app.register(fastifyWebsocket);
+  app.get('/scripted/api/v1/tts/ws_binary', { websocket: true }, (ws) => {
+    ws.on('message', (data: Buffer) => {
+      const voice = (JSON.parse(gunzipSync(data.subarray(8)).toString()) as { audio: { voice_type: string } }).audio
+        .voice_type;
+      scripts[voice]?.(ws);
+    });
+  });
+  await registerSpeech(app, {});
+  await app.listen({ host: '127.0.0.1', port: 0 });
+});
+afterAll(() => app.close());
+
+let players: ReturnType<typeof simulatedAudioPlayer>;
+let session: ReturnType<typeof recordingAudioSession>;
+const origin = () => `ws://127.0.0.1:${(app.server.address() as { port: number }).port}`;
+
+function usePlatform(mode: CompletionMode = 'instant', scripted = true) {
+  players = simulatedAudioPlayer(mode);
+  session = recordingAudioSession();
+  setPlatform({ socket, audioPlayer: players, audioSession: session });
+  Config.speechUrl = scripted ? `${origin()}/scripted` : origin();
+}
+
+beforeEach(() => {
+  logs = [];
+  jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
+    logs.push(args.map(String).join(' '));
+  });
+  usePlatform();
+});
+afterEach(() => jest.restoreAllMocks());
+
+const int32 = (v: number) => {
+  const b = Buffer.alloc(4);
+  b.writeInt32BE(v);
+  return b;
+};
+const audio = (seq: number, bytes: Buffer) =>
+  Buffer.concat([Buffer.from([0x11, seq < 0 ? 0xb3 : 0xb1, 0, 0]), int32(seq), int32(bytes.length), bytes]);
+const errorFrame = () => Buffer.concat([Buffer.from([0x11, 0xf0, 0x10, 0]), int32(3031), int32(2), Buffer.from('{}')]);
+
+async function until(predicate: () => boolean, what: string): Promise<void> {
+  for (let i = 0; i < 1000 && !predicate(); i++) await new Promise((r) => setTimeout(r, 10));
+  if (!predicate()) throw new Error(`timed out waiting for ${what}`);
+}
+
+let n = 0;
+/** A player whose every play is answered with the given frames; events land in `events`. */
+function scriptedPlayer(frames: (ws: WebSocket) => void) {
+  const voice = `script:${++n}`;
+  scripts[voice] = frames;
+  const events: string[] = [];
+  const player = new TTSPlayer(
+    '2',
+    DEV_TTS_TOKEN,
+    voice,
+    () => events.push(`onStart ${player.playStatus}`),
+    () => events.push(`onStop ${player.playStatus}`),
+  );
+  const simulated = players.players.at(-1) as SimulatedPlayer;
+  return { player, events, simulated };
+}
+const chunks = (sizes: number[]) => (ws: WebSocket) => {
+  sizes.forEach((size, i) => ws.send(audio(i === sizes.length - 1 ? -(i + 1) : i + 1, Buffer.alloc(size, i + 1))));
+};
+
+describe('TTSAudioStream', () => {
+  const filled = () => {
+    const s = new TTSAudioStream();
+    for (const [size, value] of [
+      [100, 1],
+      [200, 2],
+      [50, 3],
+    ]) {
+      s.appendData(new Uint8Array(size).fill(value));
+    }
+    return s;
+  };
+
+  it('answers a request without a range with the whole buffer, and logs it', async () => {
+    const s = filled();
+    const r = await s.request();
+    expect(logs).toEqual(['start: 0, end: 350, len: 350']);
+    expect(r).toMatchObject({
+      rangeRequestsSupported: true,
+      sourceLength: 350,
+      contentLength: 350,
+      offset: 0,
+      contentType: 'audio/mpeg',
+    });
+    const parts: Uint8Array[] = [];
+    for await (const p of r.stream) parts.push(p);
+    expect(parts).toHaveLength(1);
+    expect(parts[0].length).toBe(350);
+  });
+
+  it('cuts a range from what it holds, as a copy', async () => {
+    const s = filled();
+    const r = await s.request(100, 200);
+    expect(r).toMatchObject({ contentLength: 100, offset: 100, sourceLength: 350 });
+    s.appendData(new Uint8Array(5));
+    s.buffer.fill(9);
+    for await (const p of r.stream) expect([...p]).toEqual(new Array(100).fill(2));
+    expect(logs).toEqual(['start: 100, end: 200, len: 350']);
+  });
+
+  it.each([
+    [0, 351],
+    [351, undefined],
+    [-1, 10],
+    [20, 10],
+  ])('fails the range %p to %p with a RangeError', async (start, end) => {
+    await expect(filled().request(start, end)).rejects.toThrow(RangeError);
+  });
+
+  it('grows past its first capacity without losing bytes', () => {
+    const s = new TTSAudioStream();
+    for (let i = 0; i < 100; i++) s.appendData(new Uint8Array(1000).fill(i));
+    expect(s.buffer.length).toBe(100_000);
+    expect(s.buffer[99_999]).toBe(99);
+    expect(s.buffer[0]).toBe(0);
+  });
+});
+
+describe('TTSPlayer', () => {
+  it('sets up the playback session and starts with playStatus None', () => {
+    const { player } = scriptedPlayer(chunks([1]));
+    expect(player.playStatus).toBe(PlayStatus.None);
+    expect(String(player.playStatus)).toBe('PlayStatus.None');
+    expect(session.configured).toEqual([
+      {
+        iosCategory: 'playback',
+        iosCategoryOptions: 1,
+        iosMode: 'default',
+        androidContentType: 'movie',
+        androidFlags: 1,
+        androidUsage: 1,
+        androidFocusGain: 1,
+      },
+    ]);
+  });
+
+  it('buffers every chunk until the connection ends, then plays them from memory in order', async () => {
+    const { player, events, simulated } = scriptedPlayer(chunks([100, 200, 50]));
+    const order: string[] = [];
+    const activate = session.activate.bind(session);
+    session.activate = async () => {
+      order.push(`activate (player: ${simulated.calls.join(',')})`);
+      return activate();
+    };
+    player.onStart = () => order.push(`onStart (player: ${simulated.calls.join(',')})`);
+    player.onStop = () => events.push(`onStop ${player.playStatus}`);
+    player.play('明月几时有');
+    await until(() => events.length === 1, 'onStop');
+
+    expect(order).toEqual(['activate (player: stop,setSource)', 'onStart (player: stop,setSource)']);
+    expect(simulated.calls).toEqual(['stop', 'setSource', 'play']);
+    expect(simulated.played).toHaveLength(1);
+    const played = simulated.played[0];
+    expect(played.length).toBe(350);
+    expect([played[0], played[100], played[300]]).toEqual([1, 2, 3]);
+    expect(logs).toEqual(expect.arrayContaining(['ok', 'start: 0, end: 350, len: 350']));
+    expect(events).toEqual(['onStop PlayStatus.Stop']);
+  });
+
+  it('is Playing from onStart until the end, and prints "no ok" when focus is refused', async () => {
+    usePlatform('manual');
+    session.granted = false;
+    const { player, events, simulated } = scriptedPlayer(chunks([10, 10]));
+    player.play('你好');
+    await until(() => events.length === 1, 'onStart');
+    expect(events).toEqual(['onStart PlayStatus.None']);
+    expect(player.playStatus).toBe(PlayStatus.Playing);
+    expect(logs).toContain('no ok');
+    await until(() => simulated.calls.includes('play'), 'play');
+    simulated.finish();
+    expect(events).toEqual(['onStart PlayStatus.None', 'onStop PlayStatus.Stop']);
+  });
+
+  it('plays muted to the end and keeps the volume for later answers', async () => {
+    const { player, events, simulated } = scriptedPlayer(chunks([30]));
+    player.setMuteStatus(true);
+    player.play('一');
+    await until(() => events.length === 2, 'first answer');
+    player.play('二');
+    await until(() => events.length === 4, 'second answer');
+    expect(events).toEqual(['onStart PlayStatus.None', 'onStop PlayStatus.Stop', 'onStart PlayStatus.Stop', 'onStop PlayStatus.Stop']);
+    expect(simulated.volume).toBe(0);
+    expect(simulated.calls.filter((c) => c.startsWith('setVolume'))).toEqual(['setVolume 0']);
+    player.setMuteStatus(false);
+    expect(simulated.volume).toBe(1);
+  });
+
+  it('on dispose during playback sets Stop, releases the player and calls no onStop', async () => {
+    usePlatform('manual');
+    const { player, events, simulated } = scriptedPlayer(chunks([10]));
+    player.play('你好');
+    await until(() => simulated.calls.includes('play'), 'play');
+    player.dispose();
+    expect(player.playStatus).toBe(PlayStatus.Stop);
+    expect(simulated.released).toBe(true);
+    simulated.finish();
+    expect(events).toEqual(['onStart PlayStatus.None']);
+  });
+
+  it('does not touch the released player when a synthesis ends after dispose', async () => {
+    let send: (() => void) | null = null;
+    const { player, events, simulated } = scriptedPlayer((ws) => {
+      send = () => chunks([10])(ws);
+    });
+    player.play('你好');
+    await until(() => send !== null, 'request');
+    player.dispose();
+    send!();
+    await until(() => logs.includes('done'), 'done');
+    expect(simulated.calls).toEqual(['release']);
+    expect(events).toEqual([]);
+  });
+
+  it('after an error frame still starts playback of the empty answer', async () => {
+    const { player, events, simulated } = scriptedPlayer((ws) => ws.send(errorFrame()));
+    player.play('你好');
+    await until(() => events.length === 2, 'start and stop');
+    expect(simulated.played[0].length).toBe(0);
+    expect(events).toEqual(['onStart PlayStatus.None', 'onStop PlayStatus.Stop']);
+  });
+
+  it('stops the player and sets Stop when the synthesis connection fails', async () => {
+    usePlatform('manual');
+    Config.speechUrl = 'ws://127.0.0.1:1';
+    const { player, events, simulated } = scriptedPlayer(chunks([1]));
+    player.play('你好');
+    await until(() => events.length === 2, 'playback of the empty answer');
+    // the error stops the player first; the end of the connection then plays what came (nothing)
+    expect(simulated.calls).toEqual(['stop', 'stop', 'setSource', 'play']);
+    expect(events).toEqual(['onStart PlayStatus.Stop', 'onStop PlayStatus.Stop']);
+  });
+
+  it('lets the current answer play on until the next one is synthesised', async () => {
+    usePlatform('manual');
+    let release: () => void = () => {};
+    let call = 0;
+    const { player, events, simulated } = scriptedPlayer((ws) => {
+      if (++call === 1) chunks([10])(ws);
+      else release = () => chunks([20, 20])(ws);
+    });
+    player.play('第一句');
+    await until(() => simulated.played.length === 1, 'first playback');
+    player.play('第二句');
+    await new Promise((r) => setTimeout(r, 50));
+    expect(simulated.calls).toEqual(['stop', 'setSource', 'play']);
+    release();
+    await until(() => simulated.played.length === 2, 'second playback');
+    expect(simulated.played.map((p) => p.length)).toEqual([10, 40]);
+    expect(events).toEqual(['onStart PlayStatus.None', 'onStart PlayStatus.Playing']);
+  });
+
+  it('speaks a Chinese sentence from the speech stand-in', async () => {
+    usePlatform('instant', false);
+    const events: string[] = [];
+    const player = new TTSPlayer('2', DEV_TTS_TOKEN, 'BV700_streaming', () => events.push('start'), () => events.push('stop'));
+    player.play('我欲乘风归去，又恐琼楼玉宇。');
+    await until(() => events.length === 2, 'speech');
+    const mp3 = (players.players[0] as SimulatedPlayer).played[0];
+    expect(mp3DurationMs(mp3)).toBeGreaterThan(1500);
+    expect(mp3DurationMs(mp3)).toBeLessThan(10_000);
+    expect(events).toEqual(['start', 'stop']);
+    expect(logs).toContain(`start: 0, end: ${mp3.length}, len: ${mp3.length}`);
+    player.dispose();
+  });
+});
