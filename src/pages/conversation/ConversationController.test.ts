@@ -1,0 +1,317 @@
+import { RECOMMENDED_ID } from '../../config/defaults';
+import { CustomCacheManager } from '../../common/CustomCacheManager';
+import { PlayStatus } from '../../player/PlayStatus';
+import { LoadingStatus } from '../LoadingStatus';
+import { ANSWER_ERROR_TEXT, ConversationController, INPUT_WIDTH, INPUT_WIDTH_FOCUSED } from './ConversationController';
+import { MessageCardType } from './MessageCardType';
+import {
+  firstUserId,
+  GatedAnswerer,
+  recordingHost,
+  startWorld,
+  until,
+  type World,
+} from './testing/conversationWorld';
+
+let world: World;
+let answerer: GatedAnswerer;
+const controllers: ConversationController[] = [];
+
+beforeAll(() => {
+  // the player and the synthesis client print progress lines
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+beforeEach(async () => {
+  answerer = new GatedAnswerer();
+  world = await startWorld({ answerer });
+  CustomCacheManager.now = () => Date.now();
+});
+
+afterEach(async () => {
+  controllers.splice(0).forEach((c) => c.dispose());
+  await world.close();
+});
+
+function open(characterId = RECOMMENDED_ID) {
+  const host = recordingHost();
+  const c = new ConversationController(characterId, host);
+  controllers.push(c);
+  c.start();
+  return { c, host };
+}
+
+async function loaded(characterId = RECOMMENDED_ID) {
+  const opened = open(characterId);
+  await until(() => opened.c.loadingStatus === LoadingStatus.loading_suc, 'the character');
+  await until(() => world.srv.db.prepare('SELECT 1 FROM users').get() !== undefined, 'registration');
+  return opened;
+}
+
+/** Answers `question` with `chunks` and "finish". */
+function answer(question: string, chunks: string[]) {
+  for (const chunk of chunks) answerer.push(question, chunk);
+  answerer.end(question);
+}
+
+const view = (c: ConversationController) => c.messages.map((m) => [m.role, m.type, m.content]);
+
+function seedHistory(count: number) {
+  const user = firstUserId(world.srv);
+  const insert = world.srv.db.prepare(
+    'INSERT INTO messages (user_id, character_id, role, content, created_at) VALUES (?, ?, ?, ?, ?)',
+  );
+  for (let i = 1; i <= count; i++) insert.run(user, RECOMMENDED_ID, i % 2 ? 'user' : 'assistant', `h${i}`, Date.now());
+}
+
+describe('loading the character', () => {
+  it('loads the character, prepares its video silent and looping, and makes its player', async () => {
+    const { c } = await loaded();
+    expect(c.character?.name).toBe('苏轼');
+    expect(c.videoReady).toBe(true);
+    const video = world.video.controllers[0];
+    expect([video.looping, video.volume, video.playing]).toEqual([true, 0, false]);
+    expect(c.player?.playStatus).toBe(PlayStatus.None);
+  });
+
+  it('fetches a video once and then serves it from the cache', async () => {
+    const first = await loaded();
+    first.c.dispose();
+    await loaded();
+    expect(world.files.downloads).toEqual([first.c.character!.video]);
+    expect(world.video.controllers.map((v) => v.uri)).toEqual([world.video.controllers[0].uri, world.video.controllers[0].uri]);
+  });
+
+  it('shows the error state when the video cannot be fetched, and a retry loads it all', async () => {
+    world.files.failNext = 1;
+    const { c } = open();
+    await until(() => c.loadingStatus === LoadingStatus.error, 'the error state');
+    expect(c.videoReady).toBe(false);
+    expect(c.player).toBeNull();
+
+    const shown: string[] = [];
+    c.onLoadRetry({ updateStatus: (s) => shown.push(s) });
+    expect(shown).toEqual([LoadingStatus.loading]);
+    await until(() => c.loadingStatus === LoadingStatus.loading_suc, 'the character');
+    expect(c.videoReady).toBe(true);
+    expect(c.player).not.toBeNull();
+  });
+
+  it('shows the error state for a character the service does not know', async () => {
+    const { c } = open(987654);
+    await until(() => c.loadingStatus === LoadingStatus.error, 'the error state');
+    expect(c.character).toBeNull();
+  });
+
+  it('reloads on a connection report only what failed', async () => {
+    world.files.failNext = 1;
+    const { c } = open();
+    await until(() => c.loadingStatus === LoadingStatus.error, 'the error state');
+    seedHistory(4);
+    world.connectivity.set('none');
+    await new Promise((r) => setTimeout(r, 50));
+    expect(c.loadingStatus).toBe(LoadingStatus.error);
+
+    world.connectivity.set('wifi');
+    await until(() => c.messages.length === 4, 'the history');
+    world.connectivity.set('mobile');
+    world.connectivity.set('vpn');
+    await new Promise((r) => setTimeout(r, 100));
+    expect(c.messages.map((m) => m.content)).toEqual(['h1', 'h2', 'h3', 'h4']);
+  });
+});
+
+describe('history', () => {
+  it('merges pages oldest first above what is shown; a failed pull keeps the page number', async () => {
+    const probe = await loaded();
+    probe.c.dispose();
+    seedHistory(12);
+    const { c } = open();
+    await until(() => c.messages.length === 10, 'the first page');
+    expect(c.messages.map((m) => m.content)).toEqual(['h3', 'h4', 'h5', 'h6', 'h7', 'h8', 'h9', 'h10', 'h11', 'h12']);
+    expect(c.messages.every((m) => m.type === MessageCardType.text)).toBe(true);
+
+    expect(await c.onPullDown()).toBe(true);
+    expect(c.page).toBe(2);
+    expect(c.messages.slice(0, 3).map((m) => m.content)).toEqual(['h1', 'h2', 'h3']);
+
+    expect(await c.onPullDown()).toBe(true); // an empty page completes; the next pull asks for page 4
+    expect([c.page, c.messages.length]).toEqual([3, 12]);
+
+    await world.srv.close();
+    expect(await c.onPullDown()).toBe(false);
+    expect([c.page, c.messages.length]).toEqual([3, 12]);
+  });
+});
+
+describe('a question', () => {
+  it('streams into its own loading card and is spoken once, whole, after "finish"', async () => {
+    const { c, host } = await loaded();
+    c.onTextChanged('  你好  ');
+    c.onSendKey();
+    expect(view(c)).toEqual([
+      ['user', MessageCardType.text, '你好'],
+      ['assistant', MessageCardType.loading, ''],
+    ]);
+    expect([c.inputText, c.content]).toEqual(['', '']);
+
+    await until(() => answerer.asked('你好'), 'the question at the service');
+    answerer.push('你好', '在下');
+    answerer.push('你好', '苏轼，');
+    answerer.push('你好', '字子瞻。');
+    await until(() => c.messages[1].content === '在下苏轼，字子瞻。', 'the chunks');
+    expect(c.messages[1].type).toBe(MessageCardType.loading);
+    expect(world.spoken).toEqual([]);
+
+    answerer.end('你好');
+    await until(() => c.messages[1].type === MessageCardType.text, 'the speech to begin');
+    expect(world.spoken).toEqual(['在下苏轼，字子瞻。']);
+    expect(c.messages[1].content).toBe('在下苏轼，字子瞻。');
+    expect(world.video.controllers[0].playing).toBe(true);
+    expect(c.voiceAnimation.isAnimating).toBe(true);
+    expect(host.scrolls).toBeGreaterThan(0);
+
+    world.audio.players[0].complete();
+    expect(world.video.controllers[0].calls.slice(-2)).toEqual(['seekToStart', 'pause']);
+    expect(c.voiceAnimation.isAnimating).toBe(false);
+
+    c.onSendKey(); // the field is empty: nothing is sent again
+    expect(c.messages).toHaveLength(2);
+  });
+
+  it('sends nothing for blanks', async () => {
+    const { c } = await loaded();
+    c.onSubmit('  \t ');
+    expect(c.messages).toEqual([]);
+  });
+
+  it('keeps two overlapping answers in their own cards, also across a merged history page', async () => {
+    const { c } = await loaded();
+    c.onSubmit('一问');
+    c.onSubmit('二问');
+    await until(() => answerer.asked('一问') && answerer.asked('二问'), 'both questions');
+    answerer.push('二问', 'B1');
+    answerer.push('一问', 'A1');
+    await until(() => c.messages[1].content === 'A1' && c.messages[3].content === 'B1', 'the first chunks');
+    seedHistory(12);
+    expect(await c.onPullDown()).toBe(true);
+    expect(c.messages.slice(0, 2).map((m) => m.content)).toEqual(['h1', 'h2']);
+    answerer.push('一问', 'A2');
+    answer('二问', ['B2']);
+    await until(() => world.spoken.length === 1, 'the second answer spoken');
+    answerer.end('一问');
+    await until(() => world.spoken.length === 2, 'the first answer spoken');
+    expect(world.spoken).toEqual(['B1B2', 'A1A2']);
+    await until(() => c.messages.every((m) => m.type === MessageCardType.text), 'both answers shown');
+    expect(c.messages.slice(-4).map((m) => m.content)).toEqual(['一问', 'A1A2', '二问', 'B1B2']);
+  });
+
+  it('turns the failed answer\'s own card into the error card, and its retry asks again', async () => {
+    const { c } = await loaded();
+    c.onSubmit('问题');
+    await until(() => answerer.asked('问题'), 'the question');
+    answerer.push('问题', '半句');
+    answerer.fail('问题');
+    await until(() => c.messages[1].type === MessageCardType.error, 'the error card');
+    expect(view(c)).toEqual([
+      ['user', MessageCardType.text, '问题'],
+      ['assistant', MessageCardType.error, ANSWER_ERROR_TEXT],
+    ]);
+    expect(world.video.controllers[0].calls.slice(-2)).toEqual(['seekToStart', 'pause']);
+
+    c.onRetryCard(c.messages[1]);
+    expect(c.messages[1].type).toBe(MessageCardType.loading);
+    answer('问题', ['完整的回答']);
+    await until(() => c.messages[1].type === MessageCardType.text, 'the answer');
+    expect(view(c)).toEqual([
+      ['user', MessageCardType.text, '问题'],
+      ['assistant', MessageCardType.text, '完整的回答'],
+    ]);
+  });
+
+  it('shows the answer without speech when its synthesis is refused', async () => {
+    await world.close();
+    answerer = new GatedAnswerer();
+    world = await startWorld({ answerer, speech: { ttsTokens: ['some-other-token'] } });
+    const { c } = await loaded();
+    c.onSubmit('问');
+    answer('问', ['答']);
+    await until(() => c.messages[1].type === MessageCardType.text, 'the answer text');
+    expect(c.messages[1].content).toBe('答');
+  });
+
+  it('stops touching the screen once it is closed', async () => {
+    const { c, host } = await loaded();
+    c.onSubmit('问');
+    await until(() => answerer.asked('问'), 'the question');
+    c.onFocusChanged(true);
+    c.dispose();
+    const before = { redraws: host.redraws, scrolls: host.scrolls, card: view(c) };
+    answer('问', ['迟到的回答']);
+    world.connectivity.set('wifi');
+    await new Promise((r) => setTimeout(r, 500));
+    expect({ redraws: host.redraws, scrolls: host.scrolls, card: view(c) }).toEqual(before);
+    expect(world.spoken).toEqual([]);
+    expect(world.audio.players[0].released).toBe(true);
+    expect(world.video.controllers[0].released).toBe(true);
+    expect(world.video.controllers[0].calls.filter((call) => call.endsWith('after release'))).toEqual([]);
+  });
+});
+
+describe('muting', () => {
+  it('silences the speech and stops the animation, and brings both back while speaking', async () => {
+    const { c } = await loaded();
+    c.onSubmit('问');
+    answer('问', ['答']);
+    await until(() => c.player?.playStatus === PlayStatus.Playing, 'the speech');
+    const player = world.audio.players[0];
+
+    c.onMuteTapped();
+    expect([c.muted, player.volume, c.voiceAnimation.isAnimating]).toEqual([true, 0, false]);
+    expect(player.playing).toBe(true);
+    c.onMuteTapped();
+    expect([c.muted, player.volume, c.voiceAnimation.isAnimating]).toEqual([false, 1, true]);
+
+    player.complete();
+    c.onMuteTapped();
+    expect([c.muted, player.volume, c.voiceAnimation.isAnimating]).toEqual([true, 0, false]);
+  });
+});
+
+describe('typing and focus', () => {
+  it('keeps one line of at most 200 characters and says so at the limit', async () => {
+    const { c } = open();
+    c.onTextChanged('第一行\n第二行\r\n');
+    expect(c.inputText).toBe('第一行第二行');
+    expect(world.app.toasts).toEqual([]);
+
+    c.onTextChanged('字'.repeat(199) + '末');
+    expect(c.content).toBe('字'.repeat(199) + '末');
+    expect(world.app.toasts).toEqual(['消息不能超过200个字']);
+
+    c.onTextChanged('字'.repeat(201));
+    expect(c.inputText).toBe('字'.repeat(200));
+    // an emoji with a modifier is one character
+    c.onTextChanged('👍🏽'.repeat(200));
+    expect(c.inputText).toBe('👍🏽'.repeat(200));
+  });
+
+  it('widens the field while focused and scrolls 300 ms after gaining focus', () => {
+    jest.useFakeTimers();
+    try {
+      const host = recordingHost();
+      const c = new ConversationController(RECOMMENDED_ID, host);
+      c.onFocusChanged(true);
+      expect(c.inputWidth).toBe(INPUT_WIDTH_FOCUSED);
+      jest.advanceTimersByTime(299);
+      expect(host.scrolls).toBe(0);
+      jest.advanceTimersByTime(1);
+      expect(host.scrolls).toBe(1);
+      c.onFocusChanged(false);
+      expect(c.inputWidth).toBe(INPUT_WIDTH);
+      c.dispose();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});

@@ -1,0 +1,519 @@
+import { Character } from '../../api/Character';
+import { Conversation } from '../../api/Conversation';
+import type { BaseBean } from '../../api/BaseBean';
+import { SSe } from '../../api/sse/SSe';
+import { CustomCacheManager } from '../../common/CustomCacheManager';
+import type { CharacterList } from '../../model/CharacterEntity';
+import { ConversationConversations } from '../../model/ConversationEntity';
+import type { ConversationDataEntity } from '../../model/ConversationDataEntity';
+import { platform } from '../../platform';
+import type { ConnectivityKind, VideoController, VideoSize } from '../../platform/ports';
+import { PlayStatus } from '../../player/PlayStatus';
+import { TTSPlayer } from '../../player/TTSPlayer';
+import { LogUtils } from '../../utils/LogUtils';
+import { ToastUtils } from '../../utils/ToastUtils';
+import { LoadingStatus } from '../LoadingStatus';
+import type { LoadingViewHandle } from '../LoadingView';
+import { MessageCardType } from './MessageCardType';
+import { VoiceAnimation } from './VoiceAnimation';
+
+export const ANSWER_ERROR_TEXT = '系统出了一点问题，点击旁边的按钮让我重新和你对话吧';
+export const INPUT_WIDTH = 120;
+export const INPUT_WIDTH_FOCUSED = 240;
+
+export interface Timers {
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+/** What the controller needs of the screen that owns it. */
+export interface ConversationHost {
+  /** Draw the screen again from the controller's state. */
+  redraw(): void;
+  /** Animate the message list to its end (300 ms, ease-out); nothing while the list is not shown. */
+  scrollToEnd(): void;
+}
+
+export interface ConversationOptions {
+  timers?: Timers;
+}
+
+const defaultTimers: Timers = {
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+const ONLINE: ReadonlySet<ConnectivityKind> = new Set(['wifi', 'ethernet', 'mobile', 'vpn']);
+
+/** A question whose answer is being written into its own card. */
+interface Turn {
+  card: ConversationConversations;
+  question: string;
+}
+
+/**
+ * The conversation with one character: the character with its video and voice, the history page
+ * by page, questions streamed into their own answer cards, speech in step with the video, muting,
+ * and what is released when the screen closes.
+ */
+export class ConversationController {
+  readonly characterId: number;
+  messages: ConversationConversations[] = [];
+  /** The input field's text. */
+  inputText = '';
+  inputWidth = INPUT_WIDTH;
+  focused = false;
+  page = 1;
+  character: CharacterList | null = null;
+  videoReady = false;
+  videoSize: VideoSize | null = null;
+  readonly maxLength = 200;
+  /** The typed question, as last accepted from the field. */
+  content = '';
+  loadingStatus: LoadingStatus = LoadingStatus.loading;
+  muted = false;
+  readonly voiceAnimation = new VoiceAnimation();
+
+  private _videoCtl: VideoController | null = null;
+  private _player: TTSPlayer | null = null;
+  private closed = false;
+  private started = false;
+  private historyLoaded = false;
+  private historyLoading: Promise<number> | null = null;
+  private characterLoading: Promise<boolean> | null = null;
+  private videoLoading: Promise<void> | null = null;
+  private readonly timers: Timers;
+  private readonly pendingTimers = new Set<unknown>();
+  private unsubscribeConnectivity: (() => void) | null = null;
+  private readonly keys = new WeakMap<ConversationConversations, string>();
+  private nextKey = 1;
+  /** The live question of each answer card; a retried card gets a new turn. */
+  private readonly turns = new Map<ConversationConversations, Turn>();
+  /** Finished answers waiting for their speech to begin, oldest first. */
+  private awaitingSpeech: ConversationConversations[] = [];
+
+  constructor(
+    characterId: number,
+    private readonly host: ConversationHost,
+    options: ConversationOptions = {},
+  ) {
+    this.characterId = characterId;
+    this.timers = options.timers ?? defaultTimers;
+  }
+
+  /** Starts the load and listens to connectivity; call once, after the screen is shown. */
+  start(): void {
+    if (this.started || this.closed) return;
+    this.started = true;
+    void this.getData();
+    this.unsubscribeConnectivity = platform.connectivity.subscribe((kind) => this.onConnectivityChanged(kind));
+  }
+
+  get player(): TTSPlayer | null {
+    return this._player;
+  }
+
+  get videoController(): VideoController | null {
+    return this._videoCtl;
+  }
+
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  /** A key for the list that stays with the message. */
+  keyOf(message: ConversationConversations): string {
+    let key = this.keys.get(message);
+    if (!key) {
+      key = `m${this.nextKey++}`;
+      this.keys.set(message, key);
+    }
+    return key;
+  }
+
+  /** Loads the character, then (once) the first history page. */
+  async getData(): Promise<void> {
+    const ok = await this.getCharacterData();
+    if (ok && !this.historyLoaded) void this.loadFirstHistory();
+  }
+
+  /** Loads the character, its video and its voice; true when the history may be loaded. */
+  getCharacterData(): Promise<boolean> {
+    this.characterLoading ??= this.loadCharacter().finally(() => {
+      this.characterLoading = null;
+    });
+    return this.characterLoading;
+  }
+
+  /** Fetches the video through the cache and prepares it, silent, looping and paused. */
+  async initVideo(url: string | null | undefined): Promise<void> {
+    if (!url || this.videoReady) return;
+    this.videoLoading ??= this.prepareVideo(url).finally(() => {
+      this.videoLoading = null;
+    });
+    return this.videoLoading;
+  }
+
+  /** Loads history page `page` before the messages; the number of messages on it, or -1. */
+  async requestMsgList(): Promise<number> {
+    try {
+      const bean = await Conversation.list(this.characterId, this.page);
+      if (!bean) throw new Error(`history page ${this.page} was refused`);
+      const page = bean.data.conversations;
+      if (this.closed) return -1;
+      const older = [...page].reverse().filter(hasRole);
+      for (const m of older) m.type = MessageCardType.text;
+      for (const m of this.messages) {
+        // answers still being written and error cards with their retry keep their type
+        if (!this.turns.has(m)) m.type = MessageCardType.text;
+      }
+      this.messages = [...older, ...this.messages];
+      this.host.redraw();
+      return page.length;
+    } catch (error) {
+      LogUtils.e(String(error));
+      return -1;
+    }
+  }
+
+  /** The list was pulled down: the page before. False when it failed (`page` stays as it was). */
+  async onPullDown(): Promise<boolean> {
+    this.page += 1;
+    const count = await this.requestMsgList();
+    if (count === -1) {
+      this.page -= 1;
+      return false;
+    }
+    return true;
+  }
+
+  /** Every change of the field: line breaks removed, at most `maxLength` characters. */
+  onTextChanged(text: string): void {
+    if (this.closed) return;
+    const accepted = limitInput(text, this.maxLength);
+    this.inputText = accepted;
+    this.content = accepted;
+    if (characterCount(accepted) >= this.maxLength) ToastUtils.showToast(`消息不能超过${this.maxLength}个字`);
+    this.host.redraw();
+  }
+
+  /** The keyboard's send key. */
+  onSendKey(): void {
+    this.onSubmit(this.content);
+  }
+
+  /** A recognised utterance: it goes into the field and is sent. */
+  submitRecognised(text: string): void {
+    if (this.closed) return;
+    this.inputText = text;
+    this.content = text;
+    this.onSubmit(text);
+  }
+
+  /** Sends a question; its answer streams into the loading card made for it. */
+  onSubmit(text: string): void {
+    const question = text.trim();
+    if (!question || this.closed) return;
+    this.inputText = '';
+    this.content = '';
+    this.appendMessage(question, 'user');
+    const card = this.appendMessage('', 'assistant', MessageCardType.loading);
+    this.host.redraw();
+    this.scrollToBottom();
+    this.ask(card, question);
+  }
+
+  appendMessage(
+    content: string,
+    role: string,
+    messsageType: MessageCardType = MessageCardType.text,
+  ): ConversationConversations {
+    const message = new ConversationConversations();
+    message.content = content;
+    message.role = role;
+    message.type = messsageType;
+    this.messages.push(message);
+    return message;
+  }
+
+  /** Gives the last message a new type and text. */
+  reuseLoadingMessage(type: MessageCardType, content: string): void {
+    const last = this.messages[this.messages.length - 1];
+    if (last) this.updateCard(last, type, content);
+    else this.host.redraw();
+  }
+
+  /** Drops the last message. */
+  resetStatus(): void {
+    const last = this.messages.pop();
+    if (last) this.forget(last);
+    this.host.redraw();
+    if (this.messages.length > 0) this.scrollToBottom();
+  }
+
+  scrollToBottom(): void {
+    if (!this.closed) this.host.scrollToEnd();
+  }
+
+  /** The error mark of an answer card: the same question is asked again into that card. */
+  onRetryCard(card: ConversationConversations): void {
+    const turn = this.turns.get(card);
+    if (this.closed || !turn || card.type !== MessageCardType.error || !this.messages.includes(card)) return;
+    this.updateCard(card, MessageCardType.loading, '');
+    this.ask(card, turn.question);
+  }
+
+  /** The load-state view's reload: the load runs again; the view shows its spinner meanwhile. */
+  onLoadRetry(view: LoadingViewHandle): void {
+    void this.getData();
+    view.updateStatus(LoadingStatus.loading);
+  }
+
+  /** Just before the speech of an answer begins. */
+  async audioPlayStart(): Promise<void> {
+    if (this.closed) return;
+    const card = this.awaitingSpeech.shift();
+    if (card && card.type === MessageCardType.loading) this.showAnswer(card);
+    this._videoCtl?.setVolume(0);
+    this._videoCtl?.play();
+    this.voiceAnimation.reset();
+    if (!this.muted) this.voiceAnimation.repeat();
+  }
+
+  /** The speech has played to its end. */
+  audioPlayStop(): void {
+    if (this.closed) return;
+    this._videoCtl?.seekToStart();
+    this._videoCtl?.pause();
+    this.voiceAnimation.stop();
+  }
+
+  /** The speaking animation in the title bar doubles as the mute switch. */
+  onMuteTapped(): void {
+    if (this.closed) return;
+    this.muted = !this.muted;
+    this._player?.setMuteStatus(this.muted);
+    if (this.voiceAnimation.isAnimating) {
+      this.voiceAnimation.stop();
+    } else if (this._player?.playStatus === PlayStatus.Playing) {
+      this.voiceAnimation.reset();
+      this.voiceAnimation.repeat();
+    }
+    this.host.redraw();
+  }
+
+  onFocusChanged(focused: boolean): void {
+    if (this.closed) return;
+    this.focused = focused;
+    if (focused) {
+      this.later(300, () => this.scrollToBottom());
+      this.inputWidth = INPUT_WIDTH_FOCUSED;
+    } else {
+      this.inputWidth = INPUT_WIDTH;
+    }
+    this.host.redraw();
+  }
+
+  onConnectivityChanged(kind: ConnectivityKind): void {
+    if (this.closed || !ONLINE.has(kind)) return;
+    // only what failed is loaded again: history already merged is not merged a second time
+    if (this.loadingStatus !== LoadingStatus.loading_suc) void this.getData();
+    else if (!this.historyLoaded) void this.loadFirstHistory();
+  }
+
+  /** The screen closes: nothing that arrives later touches it or what it released. */
+  dispose(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.unsubscribeConnectivity?.();
+    this.unsubscribeConnectivity = null;
+    for (const t of this.pendingTimers) this.timers.clearTimeout(t);
+    this.pendingTimers.clear();
+    this.voiceAnimation.dispose();
+    this._videoCtl?.release();
+    this._videoCtl = null;
+    this._player?.dispose();
+    this._player = null;
+    this.awaitingSpeech = [];
+    this.turns.clear();
+  }
+
+  private async loadCharacter(): Promise<boolean> {
+    try {
+      const bean = await Character.getApi(this.characterId);
+      if (!bean) throw new Error(`character ${this.characterId} could not be loaded`);
+      if (this.closed) return false;
+      if (this.loadingStatus === LoadingStatus.loading_suc) return true;
+      if (!bean.hasData) {
+        this.loadingStatus = LoadingStatus.loading_suc_but_empty;
+        this.host.redraw();
+        return false;
+      }
+      // a character loaded before whose video failed is prepared again
+      const character = this.character ?? bean.data;
+      this.character = character;
+      await this.initVideo(character.video);
+      if (this.closed) return false;
+      const tts = character.tts;
+      this._player ??= new TTSPlayer(
+        tts.appId,
+        tts.token,
+        tts.audioType,
+        () => void this.audioPlayStart(),
+        () => this.audioPlayStop(),
+      );
+      if (this.muted) this._player.setMuteStatus(true);
+      this.loadingStatus = LoadingStatus.loading_suc;
+      this.host.redraw();
+      return true;
+    } catch (error) {
+      LogUtils.e(String(error));
+      if (!this.closed) {
+        this.loadingStatus = LoadingStatus.error;
+        this.host.redraw();
+      }
+      return false;
+    }
+  }
+
+  private async prepareVideo(url: string): Promise<void> {
+    const file = await new CustomCacheManager().getSingleFile(url);
+    if (this.closed) return;
+    const ctl = platform.video.create();
+    let size: VideoSize | null;
+    try {
+      size = await ctl.load(file);
+    } catch (error) {
+      ctl.release();
+      throw error;
+    }
+    if (this.closed) {
+      ctl.release();
+      return;
+    }
+    ctl.setLooping(true);
+    ctl.setVolume(0);
+    this._videoCtl = ctl;
+    this.videoSize = size;
+    this.videoReady = true;
+  }
+
+  private loadFirstHistory(): Promise<number> {
+    this.historyLoading ??= this.requestMsgList().then((count) => {
+      this.historyLoading = null;
+      if (count !== -1) this.historyLoaded = true;
+      return count;
+    });
+    return this.historyLoading;
+  }
+
+  private ask(card: ConversationConversations, question: string): void {
+    const turn: Turn = { card, question };
+    this.turns.set(card, turn);
+    // each stream writes only into its own card, and only while that card is still its own
+    const live = () => !this.closed && this.turns.get(card) === turn;
+    SSe.sendMsg(
+      this.characterId,
+      question,
+      () => {},
+      (envelope) => {
+        if (live()) this.answerFailed(card, envelope);
+      },
+      () => {
+        if (live()) this.answerFinished(card);
+      },
+      (envelope) => {
+        if (!live() || card.type !== MessageCardType.loading) return;
+        card.content += (envelope.hasData ? envelope.data.answer : null) ?? '';
+        this.scrollToBottom();
+      },
+    );
+  }
+
+  private answerFinished(card: ConversationConversations): void {
+    this.turns.delete(card);
+    if (card.type !== MessageCardType.loading) return;
+    const player = this._player;
+    if (!player || !card.content) {
+      this.showAnswer(card);
+      return;
+    }
+    this.awaitingSpeech.push(card);
+    player.play(card.content, () => this.speechFailed(card));
+  }
+
+  /** The speech of an answer will not begin: its text is shown without it. */
+  private speechFailed(card: ConversationConversations): void {
+    if (this.closed) return;
+    const i = this.awaitingSpeech.indexOf(card);
+    if (i !== -1) this.awaitingSpeech.splice(i, 1);
+    if (card.type === MessageCardType.loading) this.showAnswer(card);
+  }
+
+  private answerFailed(card: ConversationConversations, envelope: BaseBean<ConversationDataEntity>): void {
+    this._videoCtl?.seekToStart();
+    this._videoCtl?.pause();
+    this.awaitingSpeech = this.awaitingSpeech.filter((c) => c !== card);
+    // the card keeps its turn: its retry mark asks the same question again
+    this.updateCard(card, MessageCardType.error, ANSWER_ERROR_TEXT);
+    LogUtils.e(envelope.hasData ? JSON.stringify(envelope.data) : `${envelope.code} ${envelope.msg}`);
+  }
+
+  private showAnswer(card: ConversationConversations): void {
+    this.updateCard(card, MessageCardType.text, card.content);
+  }
+
+  private updateCard(card: ConversationConversations, type: MessageCardType, content: string): void {
+    card.type = type;
+    card.content = content;
+    this.host.redraw();
+    if (this.messages.length > 0) this.scrollToBottom();
+  }
+
+  private forget(message: ConversationConversations): void {
+    this.turns.delete(message);
+    this.awaitingSpeech = this.awaitingSpeech.filter((c) => c !== message);
+  }
+
+  private later(ms: number, fn: () => void): void {
+    const handle = this.timers.setTimeout(() => {
+      this.pendingTimers.delete(handle);
+      if (!this.closed) fn();
+    }, ms);
+    this.pendingTimers.add(handle);
+  }
+}
+
+/** Removes line breaks and keeps at most `max` user-perceived characters. */
+export function limitInput(text: string, max: number): string {
+  const oneLine = text.replace(/[\r\n\u2028\u2029]/g, '');
+  const parts = characters(oneLine);
+  return parts.length <= max ? oneLine : parts.slice(0, max).join('');
+}
+
+/** The number of user-perceived characters. */
+export function characterCount(text: string): number {
+  return characters(text).length;
+}
+
+type SegmenterLike = { segment(text: string): Iterable<{ segment: string }> };
+
+const segmenter: SegmenterLike | null = (() => {
+  const Segmenter = (Intl as unknown as { Segmenter?: new (l?: string, o?: object) => SegmenterLike }).Segmenter;
+  return Segmenter ? new Segmenter(undefined, { granularity: 'grapheme' }) : null;
+})();
+
+function characters(text: string): string[] {
+  if (segmenter) return Array.from(segmenter.segment(text), (s) => s.segment);
+  // without grapheme data, code points are the closest measure
+  return Array.from(text);
+}
+
+function hasRole(m: ConversationConversations): boolean {
+  try {
+    return typeof m.role === 'string';
+  } catch {
+    LogUtils.e('a history message without a role was left out');
+    return false;
+  }
+}

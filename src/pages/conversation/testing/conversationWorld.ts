@@ -1,0 +1,284 @@
+// Test fixtures of the conversation: the reference service with its speech stand-in, the app's
+// real HTTP and WebSocket ports, and scripted stand-ins for the phone's player, video and
+// connectivity at the platform boundary.
+import { createServer, type ServerHandle, type ServerOptions } from '../../../../server/app';
+import type { Answerer, AnswerRequest } from '../../../../server/answer/Answerer';
+import { gunzip } from '../../../api/speech/gzip';
+import { setUpApp, type AppUnderTest } from '../../../api/testing/stubService';
+import { Config } from '../../../config';
+import { setPlatform } from '../../../platform';
+import { manualConnectivity } from '../../../platform/node/events';
+import { nodeFileStore, type NodeFileStore } from '../../../platform/node/fileStore';
+import { socket as nodeSocket } from '../../../platform/node/socket';
+import { fakeVideo, type FakeVideoPort } from '../../../platform/node/video';
+import type {
+  AudioPlayer,
+  AudioPlayerPort,
+  AudioSessionPort,
+  FileStorePort,
+  ProcessingState,
+  RangeSource,
+  SocketPort,
+} from '../../../platform/ports';
+import type { ConversationHost } from '../ConversationController';
+
+export interface World {
+  srv: ServerHandle;
+  app: AppUnderTest;
+  audio: FakeAudio;
+  video: FakeVideoPort;
+  files: NodeFileStore & { downloads: string[]; failNext: number };
+  connectivity: ReturnType<typeof manualConnectivity>;
+  /** The texts sent for synthesis, in order. */
+  spoken: string[];
+  close(): Promise<void>;
+}
+
+/** The reference service on 127.0.0.1 and an app session pointed at it. */
+export async function startWorld(options: ServerOptions = {}): Promise<World> {
+  const srv = await createServer({ port: 0, dataDir: null, ...options });
+  const app = setUpApp(srv.url);
+  const saved = Config.speechUrl;
+  Config.speechUrl = srv.url.replace(/^http/, 'ws');
+  const spoken: string[] = [];
+  const audio = fakeAudio();
+  const video = fakeVideo();
+  const files = countingFiles(nodeFileStore());
+  const connectivity = manualConnectivity();
+  setPlatform({
+    socket: recordingSynthesis(nodeSocket, spoken),
+    audioPlayer: audio.port,
+    audioSession: audio.session,
+    video,
+    fileStore: files,
+    connectivity,
+  });
+  return {
+    srv,
+    app,
+    audio,
+    video,
+    files,
+    connectivity,
+    spoken,
+    close: async () => {
+      app.dispose();
+      Config.speechUrl = saved;
+      await srv.close();
+    },
+  };
+}
+
+export interface FakeAudio {
+  port: AudioPlayerPort;
+  session: AudioSessionPort;
+  players: FakeAudioPlayer[];
+}
+
+export interface FakeAudioPlayer extends AudioPlayer {
+  volume: number;
+  playing: boolean;
+  released: boolean;
+  /** Bytes of every source played, in order. */
+  played: number[];
+  /** Plays the current source to its end. */
+  complete(): void;
+}
+
+/** A player that reads its source when told to play and completes when the test says so. */
+export function fakeAudio(): FakeAudio {
+  const players: FakeAudioPlayer[] = [];
+  return {
+    players,
+    session: { configure: async () => {}, activate: async () => true },
+    port: {
+      create() {
+        let source: RangeSource | null = null;
+        const listeners = new Set<(s: ProcessingState) => void>();
+        const emit = (s: ProcessingState) => [...listeners].forEach((l) => l(s));
+        const player: FakeAudioPlayer = {
+          volume: 1,
+          playing: false,
+          released: false,
+          played: [],
+          async setSource(s) {
+            source = s;
+          },
+          async play() {
+            if (player.released || !source) throw new Error('nothing to play');
+            const range = await source.request();
+            let n = 0;
+            for await (const chunk of range.stream) n += chunk.length;
+            if (n === 0) throw new Error('the source holds no audio');
+            player.played.push(n);
+            player.playing = true;
+          },
+          async stop() {
+            player.playing = false;
+          },
+          setVolume(v) {
+            player.volume = v;
+          },
+          onProcessingState(l) {
+            listeners.add(l);
+            return () => listeners.delete(l);
+          },
+          release() {
+            player.released = true;
+            player.playing = false;
+          },
+          complete() {
+            player.playing = false;
+            emit('completed');
+          },
+        };
+        players.push(player);
+        return player;
+      },
+    },
+  };
+}
+
+/** An answerer whose chunks the test hands out, question by question. */
+export class GatedAnswerer implements Answerer {
+  private readonly queues = new Map<string, Gate>();
+
+  answer(req: AnswerRequest): AsyncIterable<string> {
+    return this.gate(req.question).drain(req.signal);
+  }
+
+  /** The next chunk of the answer to `question`. */
+  push(question: string, chunk: string): void {
+    this.gate(question).put({ chunk });
+  }
+
+  end(question: string): void {
+    this.gate(question).put({ end: true });
+  }
+
+  fail(question: string): void {
+    this.gate(question).put({ error: new Error('the model went away') });
+  }
+
+  /** True once the service has asked for the answer to `question`. */
+  asked(question: string): boolean {
+    return this.queues.get(question)?.draining ?? false;
+  }
+
+  private gate(question: string): Gate {
+    let g = this.queues.get(question);
+    if (!g) {
+      g = new Gate();
+      this.queues.set(question, g);
+    }
+    return g;
+  }
+}
+
+type Item = { chunk?: string; end?: boolean; error?: Error };
+
+class Gate {
+  draining = false;
+  private items: Item[] = [];
+  private wake: (() => void) | null = null;
+
+  put(item: Item) {
+    this.items.push(item);
+    this.wake?.();
+  }
+
+  async *drain(signal: AbortSignal): AsyncGenerator<string> {
+    this.draining = true;
+    for (;;) {
+      while (this.items.length === 0) {
+        if (signal.aborted) return;
+        await new Promise<void>((resolve) => (this.wake = resolve));
+        this.wake = null;
+      }
+      const item = this.items.shift()!;
+      if (item.error) throw item.error;
+      if (item.end) {
+        this.draining = false;
+        return;
+      }
+      yield item.chunk!;
+    }
+  }
+}
+
+/** A host that counts what the controller asks of the screen. */
+export function recordingHost(): ConversationHost & {
+  redraws: number;
+  scrolls: number;
+  overlay: string[];
+} {
+  const host = {
+    redraws: 0,
+    scrolls: 0,
+    overlay: [] as string[],
+    redraw: () => void (host.redraws += 1),
+    scrollToEnd: () => void (host.scrolls += 1),
+    showAudioRecord: () => void host.overlay.push('show'),
+    updateAudioRecord: () => void host.overlay.push('update'),
+    hideAudioRecord: () => void host.overlay.push('hide'),
+    permissionContext: () => ({ mounted: true }),
+  };
+  return host;
+}
+
+/** Waits, on real time, until `condition` holds. */
+export async function until(condition: () => boolean, what = 'the condition', timeoutMs = 8000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+/** The first user id of the service's database: the installation registered by the app. */
+export function firstUserId(srv: ServerHandle): number {
+  return (srv.db.prepare('SELECT id FROM users ORDER BY id LIMIT 1').get() as { id: number }).id;
+}
+
+function countingFiles(store: NodeFileStore): NodeFileStore & { downloads: string[]; failNext: number } {
+  const counted: FileStorePort & { downloads: string[]; failNext: number } = {
+    downloads: [],
+    failNext: 0,
+    download: async (url, name) => {
+      counted.downloads.push(url);
+      if (counted.failNext > 0) {
+        counted.failNext -= 1;
+        throw new Error('the network went away');
+      }
+      return store.download(url, name);
+    },
+    exists: (n) => store.exists(n),
+    uriOf: (n) => store.uriOf(n),
+    remove: (n) => store.remove(n),
+    readText: (n) => store.readText(n),
+    writeText: (n, t) => store.writeText(n, t),
+  };
+  return Object.assign(counted, { dir: store.dir });
+}
+
+/** The real WebSocket port, noting the text of every synthesis request it carries. */
+function recordingSynthesis(inner: SocketPort, spoken: string[]): SocketPort {
+  return {
+    connect(url, headers, handlers, options) {
+      const conn = inner.connect(url, headers, handlers, options);
+      if (!url.endsWith('/api/v1/tts/ws_binary')) return conn;
+      let first = true;
+      return {
+        send(data) {
+          if (first) {
+            first = false;
+            const json = JSON.parse(new TextDecoder().decode(gunzip(data.subarray(8))));
+            spoken.push(json.request.text);
+          }
+          conn.send(data);
+        },
+        close: (code, reason) => conn.close(code, reason),
+      };
+    },
+  };
+}
