@@ -2,6 +2,11 @@ import type { ComponentType } from 'react';
 import { HomePlaceholder } from '../pages/HomePlaceholder';
 import { ResumePage } from '../pages/ResumePage';
 import { WebPage } from '../pages/WebPage';
+import { AboutPage } from '../pages/AboutPage';
+import { AccountPage } from '../pages/AccountPage';
+import { FeedBack } from '../pages/FeedBack';
+import { LoginPage } from '../pages/LoginPage';
+import { PrivacyDialog } from '../dialog/PrivacyDialog';
 
 /** How a route enters: the slide from the right, over the page beneath, or as a full-screen dialog. */
 export type RouteKind = 'slide' | 'transparent' | 'fullScreenDialog';
@@ -18,4 +23,9 @@ export const HOME_ROUTE: RouteDef = { name: 'Home', component: HomePlaceholder, 
 export const routes: RouteDef[] = [
   { name: 'ResumePage', component: ResumePage, kind: 'slide' },
   { name: 'WebPage', component: WebPage, kind: 'slide' },
+  { name: 'LoginPage', component: LoginPage, kind: 'fullScreenDialog' },
+  { name: 'AboutPage', component: AboutPage, kind: 'slide' },
+  { name: 'AccountPage', component: AccountPage, kind: 'slide' },
+  { name: 'FeedBack', component: FeedBack, kind: 'slide' },
+  { name: 'PrivacyDialog', component: PrivacyDialog, kind: 'transparent' },
 ];

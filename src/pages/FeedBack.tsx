@@ -1,0 +1,75 @@
+import { useEffect, useReducer, useState } from 'react';
+import { Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { theme } from '../common/theme';
+import { useAppNavigation } from '../navigation/useAppNavigation';
+import { TitleBar } from '../widgets/TitleBar';
+import { FEEDBACK_MAX, FeedBackController } from './FeedBackController';
+
+/** Free-text feedback to the maker. */
+export function FeedBack() {
+  const navigation = useAppNavigation();
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [feedback] = useState(() => new FeedBackController(navigation));
+  useEffect(() => () => feedback.dispose(), [feedback]);
+
+  return (
+    <View style={styles.page}>
+      <TitleBar title="意见反馈" onBack={() => navigation.pop()} />
+      {/* a tap outside the field closes the keyboard */}
+      <Pressable style={styles.body} onPress={Keyboard.dismiss} accessible={false}>
+        <TextInput
+          style={styles.input}
+          value={feedback.text}
+          onChangeText={(t) => {
+            feedback.setText(t);
+            redraw();
+          }}
+          placeholder="请输入您的反馈"
+          placeholderTextColor="#9e9e9e"
+          multiline
+          numberOfLines={6}
+          maxLength={FEEDBACK_MAX}
+          textAlignVertical="top"
+          accessibilityLabel="反馈内容"
+        />
+        <Text style={styles.counter} accessibilityLabel={`已输入${feedback.text.length}字，最多${FEEDBACK_MAX}字`}>
+          {`${feedback.text.length}/${FEEDBACK_MAX}`}
+        </Text>
+        <Pressable
+          style={({ pressed }) => [styles.submit, pressed && styles.submitPressed]}
+          onPress={feedback.submit}
+          accessibilityRole="button"
+          accessibilityLabel="提交"
+        >
+          <Text style={styles.submitText}>提 交</Text>
+        </Pressable>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#ffffff' },
+  body: { flex: 1, padding: 16 },
+  input: {
+    minHeight: 6 * 22 + 20,
+    borderWidth: 1,
+    borderColor: '#bdbdbd',
+    borderRadius: 4,
+    padding: 10,
+    fontSize: 15,
+    lineHeight: 22,
+    color: '#222222',
+  },
+  counter: { alignSelf: 'flex-end', marginTop: 4, fontSize: 12, color: '#9e9e9e' },
+  submit: {
+    marginTop: 20,
+    height: 44,
+    borderRadius: 4,
+    backgroundColor: theme.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  submitPressed: { backgroundColor: theme.primaryDark },
+  submitText: { color: '#ffffff', fontSize: 16 },
+});

@@ -1,0 +1,107 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { LoadingOverlay } from '../common/LoadingOverlay';
+import { Config } from '../config';
+import { setPlatform } from '../platform';
+import { rootNavigation } from '../navigation/RootNavigation';
+import { LoginPage } from './LoginPage';
+
+let pushes: [string, object | undefined][];
+let pops: unknown[];
+
+beforeEach(() => {
+  pushes = [];
+  pops = [];
+  jest.useFakeTimers();
+  jest.spyOn(rootNavigation, 'push').mockImplementation(async (route, params) => {
+    pushes.push([route, params]);
+    return undefined;
+  });
+  jest.spyOn(rootNavigation, 'pop').mockImplementation((result) => {
+    pops.push(result);
+  });
+});
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+  LoadingOverlay.clearToast();
+});
+
+describe('LoginPage', () => {
+  it('shows its fields, controls and the agreement line', () => {
+    render(<LoginPage />);
+    expect(screen.getByRole('header', { name: '登录' })).toBeTruthy();
+    expect(screen.getByText('+86')).toBeTruthy();
+    expect(screen.getByPlaceholderText('请输入手机号').props.maxLength).toBe(11);
+    expect(screen.getByPlaceholderText('请输入验证码').props.maxLength).toBe(6);
+    expect(screen.getByRole('button', { name: '获取验证码' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: '验证登录' })).toBeTruthy();
+    expect(screen.getByText('我已阅读并同意《隐私政策》《用户服务协议》未注册手机号将自动注册账号')).toBeTruthy();
+    expect(screen.getByRole('checkbox').props.accessibilityState.checked).toBe(false);
+  });
+
+  it('filters the fields, and the clear icon empties the phone', () => {
+    render(<LoginPage />);
+    fireEvent.changeText(screen.getByLabelText('手机号'), '138a999');
+    expect(screen.getByLabelText('手机号').props.value).toBe('138');
+    fireEvent.changeText(screen.getByLabelText('验证码'), '1234567');
+    expect(screen.getByLabelText('验证码').props.value).toBe('123456');
+    fireEvent.press(screen.getByRole('button', { name: '清除手机号' }));
+    expect(screen.getByLabelText('手机号').props.value).toBe('');
+  });
+
+  it('the agreement: the box and the plain text toggle it, the links open the documents', () => {
+    render(<LoginPage />);
+    fireEvent.press(screen.getByText('我已阅读并同意'));
+    expect(screen.getByRole('checkbox').props.accessibilityState.checked).toBe(true);
+    fireEvent.press(screen.getByRole('checkbox'));
+    expect(screen.getByRole('checkbox').props.accessibilityState.checked).toBe(false);
+    fireEvent.press(screen.getByText('《隐私政策》'));
+    fireEvent.press(screen.getByText('《用户服务协议》'));
+    expect(screen.getByRole('checkbox').props.accessibilityState.checked).toBe(false);
+    expect(pushes).toEqual([
+      ['WebPage', { title: '隐私政策', url: `${Config.staticBaseUrl}/base-files/privacy.html` }],
+      ['WebPage', { title: '用户服务协议', url: `${Config.staticBaseUrl}/base-files/service-agreement.html` }],
+    ]);
+  });
+
+  it('"获取验证码" without a number: the overlay toast, and the control stays', () => {
+    const shown = jest.spyOn(LoadingOverlay, 'showToast');
+    render(<LoginPage />);
+    fireEvent.press(screen.getByRole('button', { name: '获取验证码' }));
+    expect(shown).toHaveBeenCalledWith('请输入手机号');
+    expect(screen.getByRole('button', { name: '获取验证码' })).toBeTruthy();
+  });
+
+  it('the countdown text follows the seconds', async () => {
+    // no service: the request fails, the countdown goes on
+    setPlatform({ http: { send: () => Promise.reject(new Error('offline')) } });
+    render(<LoginPage />);
+    fireEvent.changeText(screen.getByLabelText('手机号'), '13812345678');
+    fireEvent.press(screen.getByRole('button', { name: '获取验证码' }));
+    expect(screen.getByText('60秒后重新获取验证码')).toBeTruthy();
+    await act(async () => {
+      jest.advanceTimersByTime(3000);
+    });
+    expect(screen.getByText('57秒后重新获取验证码')).toBeTruthy();
+    await act(async () => {
+      jest.advanceTimersByTime(58_000);
+    });
+    expect(screen.getByRole('button', { name: '获取验证码' })).toBeTruthy();
+  });
+
+  it('the back arrow closes with false', () => {
+    render(<LoginPage />);
+    fireEvent.press(screen.getByRole('button', { name: '返回' }));
+    expect(pops).toEqual([false]);
+  });
+
+  it('"+86" opens the wheel sheet with its title and rows', () => {
+    render(<LoginPage />);
+    expect(screen.queryByText('选择国家手机编码')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: /选择国家手机编码/ }));
+    expect(screen.getByText('选择国家手机编码')).toBeTruthy();
+    expect(screen.getByText('+86\t\t\t\t\t中国大陆')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: '关闭选择' }));
+    expect(screen.queryByText('选择国家手机编码')).toBeNull();
+  });
+});

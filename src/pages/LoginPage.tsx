@@ -1,0 +1,222 @@
+import { useEffect, useReducer, useState } from 'react';
+import {
+  ActivityIndicator,
+  Image,
+  Keyboard,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type ImageSourcePropType,
+} from 'react-native';
+import { theme } from '../common/theme';
+import { country_constant } from '../constants/country_constant';
+import { Documents } from '../dialog/PrivacyConsent';
+import { useAppNavigation } from '../navigation/useAppNavigation';
+import { LogUtils } from '../utils/LogUtils';
+import { DataPickerWidget } from '../widgets/DataPickerWidget';
+import { TitleBar } from '../widgets/TitleBar';
+import { CODE_MAX, LoginController, PHONE_MAX, SmsStatus } from './LoginController';
+
+const appIcon = require('../../assets/app_icon.png') as ImageSourcePropType;
+
+/** Sign-in by phone number and SMS code. Closing yields true after a sign-in, false by the back arrow. */
+export function LoginPage() {
+  const navigation = useAppNavigation();
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [login] = useState(() => new LoginController(navigation, redraw));
+  const [picking, setPicking] = useState(false);
+
+  useEffect(() => () => login.dispose(), [login]);
+
+  const openDocument = (title: string, url: string) => {
+    navigation.push('WebPage', { title, url }).catch((error: unknown) => LogUtils.e(error));
+  };
+
+  return (
+    <View style={styles.page}>
+      <TitleBar title="登录" onBack={() => login.popout(false)} />
+      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.scroll}>
+        {/* a tap outside the controls closes the keyboard */}
+        <Pressable style={styles.content} onPress={Keyboard.dismiss} accessible={false}>
+          <Image source={appIcon} style={styles.icon} accessibilityLabel="砚谈" />
+
+          <View style={styles.row}>
+            <Pressable
+              onPress={() => setPicking(true)}
+              accessibilityRole="button"
+              accessibilityLabel="选择国家手机编码，当前+86"
+              hitSlop={8}
+            >
+              <Text style={styles.area}>+86</Text>
+            </Pressable>
+            <View style={styles.phoneBox}>
+              <TextInput
+                style={styles.input}
+                value={login.phone}
+                onChangeText={(t) => login.setPhone(t)}
+                placeholder="请输入手机号"
+                placeholderTextColor="#9e9e9e"
+                keyboardType="phone-pad"
+                maxLength={PHONE_MAX}
+                accessibilityLabel="手机号"
+              />
+              <Pressable
+                onPress={() => login.clearPhone()}
+                accessibilityRole="button"
+                accessibilityLabel="清除手机号"
+                hitSlop={8}
+                style={styles.clear}
+              >
+                <Text style={styles.clearMark}>×</Text>
+              </Pressable>
+            </View>
+            <View style={styles.smsBox}>
+              <SmsControl login={login} />
+            </View>
+          </View>
+
+          <View style={styles.row}>
+            <TextInput
+              style={[styles.input, styles.codeInput]}
+              value={login.code}
+              onChangeText={(t) => login.setCode(t)}
+              placeholder="请输入验证码"
+              placeholderTextColor="#9e9e9e"
+              keyboardType="number-pad"
+              maxLength={CODE_MAX}
+              accessibilityLabel="验证码"
+            />
+          </View>
+
+          <Pressable
+            style={({ pressed }) => [styles.submit, pressed && styles.submitPressed]}
+            onPress={() => void login.login()}
+            accessibilityRole="button"
+            accessibilityLabel="验证登录"
+          >
+            <Text style={styles.submitText}>验证登录</Text>
+          </Pressable>
+
+          <View style={styles.agreement}>
+            <Pressable
+              onPress={() => login.toggleAgreed()}
+              accessibilityRole="checkbox"
+              accessibilityState={{ checked: login.agreed }}
+              accessibilityLabel="我已阅读并同意《隐私政策》《用户服务协议》"
+              hitSlop={8}
+              style={[styles.box, login.agreed && styles.boxTicked]}
+            >
+              {login.agreed ? <Text style={styles.tick}>✓</Text> : null}
+            </Pressable>
+            <Text style={styles.agreementText}>
+              <Text onPress={() => login.toggleAgreed()}>我已阅读并同意</Text>
+              <Text
+                style={styles.link}
+                onPress={() => openDocument('隐私政策', Documents.privacyPolicy())}
+                accessibilityRole="link"
+              >
+                《隐私政策》
+              </Text>
+              <Text
+                style={styles.link}
+                onPress={() => openDocument('用户服务协议', Documents.serviceAgreement())}
+                accessibilityRole="link"
+              >
+                《用户服务协议》
+              </Text>
+              <Text onPress={() => login.toggleAgreed()}>未注册手机号将自动注册账号</Text>
+            </Text>
+          </View>
+        </Pressable>
+      </ScrollView>
+
+      <DataPickerWidget
+        visible={picking}
+        onClose={() => setPicking(false)}
+        items={country_constant.countryCodes.map((c) => (
+          <Text key={c.code + c.name} style={styles.pickerRow}>
+            {`${c.code}\t\t\t\t\t${c.name}`}
+          </Text>
+        ))}
+        onSelected={(index) => login.selectCountry(index)}
+        initialIndex={0}
+        title="选择国家手机编码"
+      />
+    </View>
+  );
+}
+
+/** "获取验证码", the spinner while a request is prepared, or the countdown. */
+function SmsControl({ login }: { login: LoginController }) {
+  switch (login.smsStatus) {
+    case SmsStatus.loading:
+      return <ActivityIndicator size={20} color={theme.primary} accessibilityLabel="正在获取验证码" />;
+    case SmsStatus.counter:
+      return (
+        <Text style={styles.counter} accessibilityLiveRegion="polite">
+          {`${login.seconds}秒后重新获取验证码`}
+        </Text>
+      );
+    default:
+      return (
+        <Pressable onPress={() => login._changeToSmsSendStatus()} accessibilityRole="button" accessibilityLabel="获取验证码">
+          <Text style={styles.getCode}>获取验证码</Text>
+        </Pressable>
+      );
+  }
+}
+
+const LINE = '#e0e0e0';
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#ffffff' },
+  scroll: { flexGrow: 1 },
+  content: { flex: 1, paddingHorizontal: 24, paddingBottom: 24 },
+  icon: { width: 88, height: 88, alignSelf: 'center', marginTop: 36, marginBottom: 28, borderRadius: 18 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 52,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: LINE,
+  },
+  area: { fontSize: 16, color: '#333333', paddingRight: 12 },
+  phoneBox: { flex: 5, flexDirection: 'row', alignItems: 'center' },
+  input: { flex: 1, fontSize: 16, paddingVertical: 10, color: '#222222' },
+  codeInput: { flex: 1 },
+  clear: { width: 28, height: 28, alignItems: 'center', justifyContent: 'center' },
+  clearMark: { fontSize: 18, color: '#9e9e9e' },
+  smsBox: { flex: 2, alignItems: 'center', justifyContent: 'center' },
+  getCode: { fontSize: 14, color: '#9e9e9e' },
+  counter: { fontSize: 12, color: '#9e9e9e', textAlign: 'center' },
+  submit: {
+    marginTop: 36,
+    height: 46,
+    borderRadius: 23,
+    backgroundColor: theme.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  submitPressed: { backgroundColor: theme.primaryDark },
+  submitText: { color: '#ffffff', fontSize: 16, textAlign: 'center' },
+  agreement: { flexDirection: 'row', alignItems: 'flex-start', marginTop: 16 },
+  box: {
+    width: 16,
+    height: 16,
+    borderWidth: 1.5,
+    borderColor: theme.primary,
+    borderRadius: 2,
+    marginTop: 1,
+    marginRight: 6,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  boxTicked: { backgroundColor: theme.primary },
+  tick: { color: '#ffffff', fontSize: 11, lineHeight: 13 },
+  agreementText: { flex: 1, fontSize: 12, lineHeight: 18, color: '#666666' },
+  link: { color: '#1e88e5' },
+  pickerRow: { fontSize: 18, color: '#333333', textAlign: 'center' },
+});
