@@ -30,26 +30,24 @@ describe('BigShootController', () => {
     expect(shoot.page).toBe(2);
     const first = names();
 
-    await shoot.onLoading();
+    expect(await shoot.onLoading()).toBe('completed');
     expect(shoot.characterList.length).toBeGreaterThan(30);
     expect(names().slice(0, 30)).toEqual(first);
-    expect([shoot.page, shoot.loadState]).toEqual([3, 'idle']);
+    expect([shoot.page, shoot.noMoreData]).toEqual([3, false]);
     const all = names();
 
     // past the last page: the footer says so, nothing changes, and it asks no more
-    await shoot.onLoading();
-    expect([shoot.page, shoot.loadState]).toEqual([3, 'noMore']);
+    expect(await shoot.onLoading()).toBe('completed');
+    expect([shoot.page, shoot.noMoreData]).toEqual([3, true]);
     expect(names()).toEqual(all);
     const asked = app.http.count(LIST);
     await shoot.onLoading();
     expect(app.http.count(LIST)).toBe(asked);
 
-    await shoot.onRefresh();
+    expect(await shoot.onRefresh()).toBe('completed');
     expect(names()).toEqual(first);
-    expect([shoot.page, shoot.refreshState, shoot.loadState]).toEqual([2, 'completed', 'idle']);
+    expect([shoot.page, shoot.noMoreData]).toEqual([2, false]);
     expect(app.http.requests.filter((r) => r.includes(LIST)).at(-1)).toContain('page=1&page_size=30');
-    shoot.headerShown();
-    expect(shoot.refreshState).toBe('idle');
   });
 
   it('a failed refresh or page keeps the list; paging goes on where it was', async () => {
@@ -57,12 +55,12 @@ describe('BigShootController', () => {
     await until(() => shoot.loadingStatus === LoadingStatus.loading_suc);
     const first = names();
     app.http.offline = true;
-    await shoot.onRefresh();
-    expect([shoot.refreshState, shoot.page]).toEqual(['failed', 2]);
+    expect(await shoot.onRefresh()).toBe('failed');
+    expect(shoot.page).toBe(2);
     expect(names()).toEqual(first);
 
-    await shoot.onLoading();
-    expect([shoot.loadState, shoot.page]).toEqual(['failed', 2]);
+    expect(await shoot.onLoading()).toBe('failed');
+    expect(shoot.page).toBe(2);
     app.http.offline = false;
     await shoot.onLoading();
     const pagesAsked = app.http.requests.filter((r) => r.includes(LIST)).map((r) => /page=(\d+)&/.exec(r)?.[1]);

@@ -6,10 +6,8 @@ import { LogUtils } from '../utils/LogUtils';
 import { LoadingStatus } from './LoadingStatus';
 import { CONNECTED, type StatusView } from './MainScaffoldController';
 
-/** The pull-down header's outcome of the latest refresh. */
-export type RefreshState = 'idle' | 'refreshing' | 'completed' | 'failed';
-/** The pull-up footer's outcome of the latest paging; `noMore` lasts until a successful answer. */
-export type LoadState = 'idle' | 'loading' | 'failed' | 'noMore';
+/** How a refresh or a further page ended, as the pull-to-refresh list shows it. */
+export type LoadOutcome = 'completed' | 'failed';
 
 /** The catalogue's logic: the first load, pull-down refresh, pull-up paging and reload on reconnect. */
 export class BigShootController {
@@ -17,8 +15,8 @@ export class BigShootController {
   characterList: CharacterList[] = [];
   loadingStatus: LoadingStatus = LoadingStatus.loading;
   loadingView: StatusView | null = null;
-  refreshState: RefreshState = 'idle';
-  loadState: LoadState = 'idle';
+  /** The footer's no-more-data state: set by an empty page, cleared by the next answer. */
+  noMoreData = false;
 
   private disposers: (() => void)[] = [];
   private disposed = false;
@@ -69,36 +67,31 @@ export class BigShootController {
   }
 
   /** Pull-down refresh with 1, pull-up paging with `page`. */
-  async getListByRefresh(p: number): Promise<void> {
+  async getListByRefresh(p: number): Promise<LoadOutcome> {
     try {
       const bean = await Character.listApi(p);
       if (!bean) throw new Error('the character list was refused');
       const list = bean.data.list;
       if (list.length === 0) {
+        // an empty first page still ends the refresh; the list stays as it was
         this.update(() => {
-          this.loadState = 'noMore';
-          // an empty first page still ends the refresh; the list stays as it was
-          if (p === 1) this.refreshState = 'completed';
+          this.noMoreData = true;
         });
-        return;
+        return 'completed';
       }
       this.update(() => {
-        if (this.loadState === 'noMore') this.loadState = 'idle';
+        this.noMoreData = false;
         if (p === 1) {
           this.characterList = [];
           this.page = 1;
         }
         this.characterList = [...this.characterList, ...list];
         this.page += 1;
-        if (this.refreshState === 'refreshing') this.refreshState = 'completed';
-        if (this.loadState === 'loading') this.loadState = 'idle';
       });
+      return 'completed';
     } catch (error) {
       LogUtils.e(error);
-      this.update(() => {
-        if (p === 1) this.refreshState = 'failed';
-        else this.loadState = 'failed';
-      });
+      return 'failed';
     }
   }
 
@@ -106,27 +99,17 @@ export class BigShootController {
    * The header was released. `page` goes back to 1 only when page 1 has come: after a failed
    * refresh the list still holds the later pages, and paging must go on after them.
    */
-  onRefresh(): Promise<void> {
-    this.update(() => {
-      this.refreshState = 'refreshing';
-    });
-    return this.getListByRefresh(1);
-  }
+  onRefresh = (): Promise<LoadOutcome> => this.getListByRefresh(1);
 
   /** The footer was triggered; nothing more once the last page has come. */
-  onLoading(): Promise<void> {
-    if (this.loadState === 'noMore' || this.loadState === 'loading') return Promise.resolve();
-    this.update(() => {
-      this.loadState = 'loading';
-    });
+  onLoading = (): Promise<LoadOutcome> => {
+    if (this.noMoreData) return Promise.resolve('completed');
     return this.getListByRefresh(this.page);
-  }
+  };
 
-  /** The header has shown its outcome long enough. */
-  headerShown(): void {
-    this.update(() => {
-      if (this.refreshState !== 'refreshing') this.refreshState = 'idle';
-    });
+  /** The load-state view on screen, or null once it has gone. */
+  attachView(view: StatusView | null): void {
+    this.loadingView = view;
   }
 
   retry(view: StatusView): void {
