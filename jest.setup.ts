@@ -1,3 +1,6 @@
+// gesture handler's own jest setup; gestures are driven in tests with its fireGestureHandler
+import 'react-native-gesture-handler/jestSetup';
+
 // Component tests run on the Node platform implementations: native modules are replaced once,
 // here, at the platform layer.
 jest.mock('./src/platform', () => jest.requireActual('./src/platform/index.ts'));
@@ -17,3 +20,15 @@ jest.mock('react-native-webview', () => {
 
 // the library's own mock: zero insets, no provider needed
 jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
+
+// FlashList measures its views natively: give it a phone-sized viewport and 100-high items
+jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
+  const actual = jest.requireActual('@shopify/flash-list/dist/recyclerview/utils/measureLayout');
+  const box = (width: number, height: number) => jest.fn(() => ({ x: 0, y: 0, width, height }));
+  return {
+    ...actual,
+    measureParentSize: box(400, 800),
+    measureFirstChildLayout: box(400, 800),
+    measureItemLayout: box(400, 100),
+  };
+});

@@ -72,7 +72,11 @@ function noData() {
   c.fill((x, y) => sdRoundRect(x, y, 80, 146, 160, 58, 16), BROWN_LIGHT);
   c.fill((x, y) => sdRoundRect(x, y, 128, 160, 64, 12, 6), BROWN_PALE);
   // a few specks in the air
-  for (const [cx, cy, r] of [[70, 80, 5], [250, 70, 7], [236, 104, 4]]) {
+  for (const [cx, cy, r] of [
+    [70, 80, 5],
+    [250, 70, 7],
+    [236, 104, 4],
+  ]) {
     c.fill((x, y) => sdCircle(x, y, cx, cy, r), BROWN_PALE);
   }
   return c;
@@ -135,7 +139,14 @@ function voiceAnimation() {
         a: 0,
         k: {
           c: true,
-          v: [[14, 40], [26, 40], [40, 27], [40, 73], [26, 60], [14, 60]],
+          v: [
+            [14, 40],
+            [26, 40],
+            [40, 27],
+            [40, 73],
+            [26, 60],
+            [14, 60],
+          ],
           i: zeros(6),
           o: zeros(6),
         },
@@ -258,7 +269,16 @@ function fillWhite() {
 }
 
 function strokeWhite(width) {
-  return { ty: 'st', nm: 'stroke', c: still([1, 1, 1, 1]), o: still(100), w: still(width), lc: 2, lj: 2, bm: 0 };
+  return {
+    ty: 'st',
+    nm: 'stroke',
+    c: still([1, 1, 1, 1]),
+    o: still(100),
+    w: still(width),
+    lc: 2,
+    lj: 2,
+    bm: 0,
+  };
 }
 
 function still(k) {

@@ -11,7 +11,12 @@ export interface BorderRedBtnWidgetProps {
 }
 
 /** An outlined text button in the primary colour. */
-export function BorderRedBtnWidget({ content, horizontalPadding, onTap, radius }: BorderRedBtnWidgetProps) {
+export function BorderRedBtnWidget({
+  content,
+  horizontalPadding,
+  onTap,
+  radius,
+}: BorderRedBtnWidgetProps) {
   return (
     <Pressable
       accessibilityRole="button"

@@ -12,9 +12,16 @@ const nextFrame = () => act(() => jest.advanceTimersByTime(20));
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
-function view(status: LoadingStatus, props: Partial<{ errorText: string; onRetry: (v: LoadingViewHandle) => void }> = {}) {
+function view(
+  status: LoadingStatus,
+  props: Partial<{ errorText: string; onRetry: (v: LoadingViewHandle) => void }> = {},
+) {
   return (
-    <LoadingView status={status} errorText={props.errorText ?? '加载失败'} onRetry={props.onRetry ?? (() => {})}>
+    <LoadingView
+      status={status}
+      errorText={props.errorText ?? '加载失败'}
+      onRetry={props.onRetry ?? (() => {})}
+    >
       <Text>{CONTENT}</Text>
     </LoadingView>
   );
@@ -22,8 +29,22 @@ function view(status: LoadingStatus, props: Partial<{ errorText: string; onRetry
 
 describe('LoadingView draws its status', () => {
   it.each([
-    { name: 'loading', status: LoadingStatus.loading, spinner: true, content: false, text: null, picture: null },
-    { name: 'loading_suc', status: LoadingStatus.loading_suc, spinner: false, content: true, text: null, picture: null },
+    {
+      name: 'loading',
+      status: LoadingStatus.loading,
+      spinner: true,
+      content: false,
+      text: null,
+      picture: null,
+    },
+    {
+      name: 'loading_suc',
+      status: LoadingStatus.loading_suc,
+      spinner: false,
+      content: true,
+      text: null,
+      picture: null,
+    },
     {
       name: 'loading_suc_but_empty',
       status: LoadingStatus.loading_suc_but_empty,
@@ -32,7 +53,14 @@ describe('LoadingView draws its status', () => {
       text: '暂无数据',
       picture: 'no_data',
     },
-    { name: 'error', status: LoadingStatus.error, spinner: false, content: false, text: '加载失败', picture: 'net_error' },
+    {
+      name: 'error',
+      status: LoadingStatus.error,
+      spinner: false,
+      content: false,
+      text: '加载失败',
+      picture: 'net_error',
+    },
   ])('$name', ({ status, ...expected }) => {
     render(view(status));
     expect(screen.queryByTestId('loading-view-spinner') !== null).toBe(expected.spinner);
@@ -57,21 +85,18 @@ describe('LoadingView draws its status', () => {
   it.each([
     ['error', LoadingStatus.error],
     ['empty', LoadingStatus.loading_suc_but_empty],
-  ])(
-    'the reload button of the %s view runs onRetry with the view on screen',
-    (_name, status) => {
-      const onRetry = jest.fn();
-      const ref = createRef<LoadingViewHandle>();
-      render(
-        <LoadingView ref={ref} status={status} errorText="加载失败" onRetry={onRetry}>
-          <Text>{CONTENT}</Text>
-        </LoadingView>,
-      );
-      fireEvent.press(screen.getByRole('button', { name: '重新加载' }));
-      expect(onRetry).toHaveBeenCalledTimes(1);
-      expect(onRetry.mock.calls[0][0]).toBe(ref.current);
-    },
-  );
+  ])('the reload button of the %s view runs onRetry with the view on screen', (_name, status) => {
+    const onRetry = jest.fn();
+    const ref = createRef<LoadingViewHandle>();
+    render(
+      <LoadingView ref={ref} status={status} errorText="加载失败" onRetry={onRetry}>
+        <Text>{CONTENT}</Text>
+      </LoadingView>,
+    );
+    fireEvent.press(screen.getByRole('button', { name: '重新加载' }));
+    expect(onRetry).toHaveBeenCalledTimes(1);
+    expect(onRetry.mock.calls[0][0]).toBe(ref.current);
+  });
 });
 
 describe('updateStatus', () => {
@@ -92,7 +117,12 @@ describe('updateStatus', () => {
     const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
     const ref = createRef<LoadingViewHandle>();
     const { unmount } = render(
-      <LoadingView ref={ref} status={LoadingStatus.loading} errorText="加载失败" onRetry={() => {}} />,
+      <LoadingView
+        ref={ref}
+        status={LoadingStatus.loading}
+        errorText="加载失败"
+        onRetry={() => {}}
+      />,
     );
     const handle = ref.current!;
     handle.updateStatus(LoadingStatus.error);

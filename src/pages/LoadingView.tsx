@@ -1,5 +1,21 @@
-import { useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type Ref } from 'react';
-import { ActivityIndicator, Image, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+import {
+  useEffect,
+  useImperativeHandle,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+  type Ref,
+} from 'react';
+import {
+  ActivityIndicator,
+  Image,
+  StyleSheet,
+  Text,
+  View,
+  type ImageSourcePropType,
+} from 'react-native';
 import { theme } from '../common/theme';
 import { BorderRedBtnWidget } from './BorderRedBtnWidget';
 import { LoadingStatus } from './LoadingStatus';
@@ -35,7 +51,10 @@ export function LoadingView(props: LoadingViewProps) {
   const { children, onRetry, errorText, status, ref } = props;
   // A status set through the handle belongs to the render it was set on; the owner's next redraw
   // brings new props, and its own status takes over again.
-  const [override, setOverride] = useState<{ status: LoadingStatus; props: LoadingViewProps } | null>(null);
+  const [override, setOverride] = useState<{
+    status: LoadingStatus;
+    props: LoadingViewProps;
+  } | null>(null);
   const latestProps = useRef(props);
   const latestRetry = useRef(onRetry);
   const mounted = useRef(false);
@@ -79,9 +98,18 @@ export function LoadingView(props: LoadingViewProps) {
     case LoadingStatus.loading_suc:
       return <>{children}</>;
     case LoadingStatus.loading_suc_but_empty:
-      return <NoticeView picture={noDataPicture} pictureName="no_data" text={EMPTY_TEXT} onTap={retry} />;
+      return (
+        <NoticeView picture={noDataPicture} pictureName="no_data" text={EMPTY_TEXT} onTap={retry} />
+      );
     case LoadingStatus.error:
-      return <NoticeView picture={netErrorPicture} pictureName="net_error" text={errorText} onTap={retry} />;
+      return (
+        <NoticeView
+          picture={netErrorPicture}
+          pictureName="net_error"
+          text={errorText}
+          onTap={retry}
+        />
+      );
     default:
       return (
         <View style={styles.loading} testID="loading-view-spinner">
@@ -91,21 +119,48 @@ export function LoadingView(props: LoadingViewProps) {
   }
 }
 
-function NoticeView(props: { picture: ImageSourcePropType; pictureName: string; text: string; onTap: () => void }) {
+function NoticeView(props: {
+  picture: ImageSourcePropType;
+  pictureName: string;
+  text: string;
+  onTap: () => void;
+}) {
   return (
     <View style={styles.notice}>
-      <Image source={props.picture} style={styles.picture} resizeMode="contain" testID={props.pictureName} />
+      <Image
+        source={props.picture}
+        style={styles.picture}
+        resizeMode="contain"
+        testID={props.pictureName}
+      />
       <Text style={styles.text} numberOfLines={2} ellipsizeMode="tail">
         {props.text}
       </Text>
-      <BorderRedBtnWidget content={RELOAD_TEXT} horizontalPadding={40} radius={19} onTap={props.onTap} />
+      <BorderRedBtnWidget
+        content={RELOAD_TEXT}
+        horizontalPadding={40}
+        radius={19}
+        onTap={props.onTap}
+      />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  notice: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#ffffff', paddingHorizontal: 32 },
+  notice: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: '#ffffff',
+    paddingHorizontal: 32,
+  },
   picture: { width: 160, height: 120 },
-  text: { color: theme.primary, fontSize: 13, marginTop: 12, marginBottom: 16, textAlign: 'center' },
+  text: {
+    color: theme.primary,
+    fontSize: 13,
+    marginTop: 12,
+    marginBottom: 16,
+    textAlign: 'center',
+  },
 });

@@ -5,11 +5,14 @@ import type { manualConnectivity } from '../platform/node/events';
 import { ResumePage } from './ResumePage';
 import { WebPage } from './WebPage';
 
-
 const { reloadMock } = jest.requireMock('react-native-webview') as { reloadMock: jest.Mock };
 const connectivity = platform.connectivity as ReturnType<typeof manualConnectivity>;
 
-const character = { name: '李白', avatar: 'http://127.0.0.1:1/a.png', introduce: 'http://127.0.0.1:1/libai.html' };
+const character = {
+  name: '李白',
+  avatar: 'http://127.0.0.1:1/a.png',
+  introduce: 'http://127.0.0.1:1/libai.html',
+};
 
 beforeEach(() => reloadMock.mockClear());
 
@@ -28,7 +31,8 @@ describe('ResumePage', () => {
     act(() => connectivity.set('none'));
     act(() => connectivity.set('bluetooth'));
     expect(reloadMock).not.toHaveBeenCalled();
-    for (const kind of ['wifi', 'ethernet', 'mobile', 'vpn'] as const) act(() => connectivity.set(kind));
+    for (const kind of ['wifi', 'ethernet', 'mobile', 'vpn'] as const)
+      act(() => connectivity.set(kind));
     expect(reloadMock).toHaveBeenCalledTimes(4);
     unmount();
     act(() => connectivity.set('wifi'));

@@ -43,7 +43,12 @@ export function TitleBar({ title, onBack, right }: TitleBarProps) {
 
 const styles = StyleSheet.create({
   bar: { backgroundColor: theme.primary },
-  row: { height: TITLE_BAR_HEIGHT, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  row: {
+    height: TITLE_BAR_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+  },
   // the title spans the whole bar so it stays centred whatever sits at the sides
   title: {
     position: 'absolute',

@@ -3,7 +3,13 @@ import { useState } from 'react';
 import type { NetworkImageProps } from '../componentTypes';
 
 /** expo-image with its memory and disk cache; the fallback covers loading, an empty URL and failures. */
-export function NetworkImage({ uri, fallback, style, accessibilityLabel, testID }: NetworkImageProps) {
+export function NetworkImage({
+  uri,
+  fallback,
+  style,
+  accessibilityLabel,
+  testID,
+}: NetworkImageProps) {
   const [failedUri, setFailedUri] = useState<string | null>(null);
   const usable = uri !== '' && failedUri !== uri;
   return (
