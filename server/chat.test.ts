@@ -1,3 +1,4 @@
+import { once } from 'node:events';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createPersonaAnswerer, composeAnswer, chunkText } from './answer/personaAnswerer';
@@ -59,6 +60,36 @@ describe('chat answers as server-sent events', () => {
       const envelope = JSON.parse(line2.slice('data:'.length));
       expect(envelope.code).not.toBe(200);
       expect(typeof envelope.msg).toBe('string');
+      expect((await history(svc, token)).body.data.total).toBe(0);
+    } finally {
+      await svc.close();
+    }
+  });
+  test('an asker who goes away stops the answer; nothing is stored and the service goes on', async () => {
+    let stopped!: () => void;
+    const aborted = new Promise<void>((r) => (stopped = r));
+    const svc = await startTestService({
+      answerer: {
+        async *answer({ signal }) {
+          yield '第一句';
+          await new Promise<void>((r) => signal.addEventListener('abort', () => r()));
+          stopped();
+        },
+      },
+    });
+    try {
+      const token = await registerDevice(svc.url, 'device-a');
+      const body = JSON.stringify({ character_id: 18, question: '你好' });
+      const req = http.request(`${svc.url}/yantan/v1/chat/query`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', Authorization: token },
+      });
+      req.end(body);
+      const [res] = (await once(req, 'response')) as [http.IncomingMessage];
+      const [first] = (await once(res, 'data')) as [Buffer];
+      expect(first.toString()).toContain('第一句');
+      req.destroy();
+      await aborted;
       expect((await history(svc, token)).body.data.total).toBe(0);
     } finally {
       await svc.close();
