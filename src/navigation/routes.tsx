@@ -1,5 +1,5 @@
 import type { ComponentType } from 'react';
-import { HomePlaceholder } from '../pages/HomePlaceholder';
+import { MainScaffold } from '../pages/MainScaffold';
 import { ResumePage } from '../pages/ResumePage';
 import { WebPage } from '../pages/WebPage';
 import { AboutPage } from '../pages/AboutPage';
@@ -17,7 +17,7 @@ export interface RouteDef {
   kind: RouteKind;
 }
 
-export const HOME_ROUTE: RouteDef = { name: 'Home', component: HomePlaceholder, kind: 'slide' };
+export const HOME_ROUTE: RouteDef = { name: 'MainScaffold', component: MainScaffold, kind: 'slide' };
 
 /** Every page the app can push, by the name its pusher uses. */
 export const routes: RouteDef[] = [

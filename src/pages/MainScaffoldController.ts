@@ -31,16 +31,21 @@ export class MainScaffoldController {
   mimeView: StatusView | null = null;
 
   private disposers: (() => void)[] = [];
+  private disposed = false;
+  private readonly context: ConsentContext;
 
   constructor(
-    private readonly context: ConsentContext,
+    context: Omit<ConsentContext, 'mounted'> & Partial<Pick<ConsentContext, 'mounted'>>,
     /** Asks the screen to draw again; runs the given changes first. */
     private readonly redraw: (changes?: () => void) => void,
-  ) {}
+  ) {
+    this.context = { ...context, mounted: context.mounted ?? (() => !this.disposed) };
+  }
 
   /** What happens when the scaffold is created. */
   start(): void {
-    platform.statusBar.setTransparent('dark');
+    // light icons over the brown title bars
+    platform.statusBar.setTransparent('light');
     // after the event in which the scaffold is first drawn
     const consent = setTimeout(() => {
       void PrivacyConsent.show(this.context);
@@ -60,6 +65,7 @@ export class MainScaffoldController {
 
   /** The scaffold lives for the whole run; this only matters when its screen is torn down. */
   dispose(): void {
+    this.disposed = true;
     for (const d of this.disposers.splice(0)) d();
   }
 
@@ -105,6 +111,13 @@ export class MainScaffoldController {
   retry(view: StatusView): void {
     void this.getConfig();
     view.updateStatus(LoadingStatus.loading);
+  }
+
+  /** The load-state view of a tab, or null once it has gone. */
+  attachView(index: TabIndex, view: StatusView | null): void {
+    if (index === 0) this.chatView = view;
+    else if (index === 1) this.bigShotView = view;
+    else this.mimeView = view;
   }
 
   select(index: TabIndex): void {

@@ -1,0 +1,109 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { HttpHelper } from '../api/HttpHelper';
+import { Global } from '../common/Global';
+import { GlobalNotifier } from '../common/GlobalNotifier';
+import { GlobalNotifierProvider } from '../common/GlobalNotifierContext';
+import { rootNavigation } from '../navigation/RootNavigation';
+import { setPlatform } from '../platform';
+import { manualConnectivity } from '../platform/node/events';
+import { memoryStorage } from '../platform/shared/memoryStorage';
+import { MainScaffold } from './MainScaffold';
+import { characterPage, fakeHttp, registration, type FakeHttp } from './testing/fakeHttp';
+
+const CONFIG = '/yantan/v1/config';
+let http: FakeHttp;
+let pushes: string[];
+let notifier: GlobalNotifier;
+let connectivity: ReturnType<typeof manualConnectivity>;
+
+function config(id: number) {
+  return {
+    code: 200,
+    data: {
+      asr: { app_id: '1', cluster: 'volcengine_streaming_common', token: 't' },
+      recommend_character: { ...(characterPage([id]) as { data: { list: object[] } }).data.list[0] },
+    },
+  };
+}
+
+beforeEach(() => {
+  HttpHelper.token = null;
+  http = fakeHttp();
+  http.answer('/account/v1/user/login', registration());
+  http.answer('/yantan/v1/character/list', characterPage([10, 11]));
+  http.answer(CONFIG, config(18));
+  connectivity = manualConnectivity();
+  setPlatform({ http, connectivity, storage: memoryStorage({ 'privacy-agree': 'true' }) });
+  notifier = new GlobalNotifier();
+  Global.navigatorKey.current = { notifier, navigation: rootNavigation };
+  pushes = [];
+  jest.spyOn(rootNavigation, 'push').mockImplementation(async (route) => {
+    pushes.push(route);
+    return undefined;
+  });
+});
+afterEach(() => {
+  jest.restoreAllMocks();
+  Global.navigatorKey.current = null;
+});
+
+const show = () =>
+  render(
+    <GlobalNotifierProvider notifier={notifier}>
+      <MainScaffold />
+    </GlobalNotifierProvider>,
+  );
+
+const tabButton = (name: string) => screen.getByRole('tab', { name });
+
+describe('MainScaffold', () => {
+  it('first run: the dialog route opens, the tabs spin, nothing is fetched', async () => {
+    setPlatform({ storage: memoryStorage() });
+    show();
+    await waitFor(() => expect(pushes).toEqual(['PrivacyDialog']));
+    expect(screen.getAllByTestId('loading-view-spinner', { includeHiddenElements: true })).toHaveLength(3);
+    expect(http.requests).toEqual([]);
+  });
+
+  it('the bottom bar: three items, the first selected; the others stay alive when switching', async () => {
+    show();
+    await waitFor(() => expect(screen.getByTestId('conversation-tab-18')).toBeTruthy());
+    expect(['对话', '大人物', '我的'].map((n) => tabButton(n).props.accessibilityState.selected)).toEqual([true, false, false]);
+    await waitFor(() => expect(screen.getByText('人物10', { includeHiddenElements: true })).toBeTruthy());
+    fireEvent.press(tabButton('我的'));
+    expect(tabButton('我的').props.accessibilityState.selected).toBe(true);
+    expect(screen.getByText('点击登录')).toBeTruthy();
+    // the hidden tabs keep their content
+    expect(screen.getByTestId('conversation-tab-18', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getByText('人物10', { includeHiddenElements: true })).toBeTruthy();
+    fireEvent.press(tabButton('大人物'));
+    expect(screen.getByText('人物10')).toBeTruthy();
+  });
+
+  it('a later failed fetch closes all three contents; a later success makes them anew', async () => {
+    show();
+    await waitFor(() => expect(screen.getByTestId('conversation-tab-18')).toBeTruthy());
+    http.answer(CONFIG, 'fail');
+    act(() => notifier.setUserInfo(notifier.userInfo));
+    await waitFor(() => expect(screen.getAllByText('加载失败', { includeHiddenElements: true })).toHaveLength(3));
+    expect(screen.queryByTestId('conversation-tab-18', { includeHiddenElements: true })).toBeNull();
+    expect(screen.queryByText('点击登录', { includeHiddenElements: true })).toBeNull();
+
+    // the connection comes back with a new recommended character
+    http.answer(CONFIG, config(12));
+    act(() => connectivity.set('wifi'));
+    await waitFor(() => expect(screen.getByTestId('conversation-tab-12')).toBeTruthy());
+    expect(screen.queryByText('加载失败', { includeHiddenElements: true })).toBeNull();
+  });
+
+  it('"重新加载" on one tab fetches again for all', async () => {
+    http.answer(CONFIG, 'fail');
+    show();
+    await waitFor(() => expect(screen.getAllByText('加载失败', { includeHiddenElements: true })).toHaveLength(3));
+    http.answer(CONFIG, config(18));
+    fireEvent.press(screen.getByRole('button', { name: '重新加载' }));
+    await waitFor(() => expect(screen.getByTestId('conversation-tab-18')).toBeTruthy());
+    fireEvent.press(tabButton('我的'));
+    expect(screen.getByText('点击登录')).toBeTruthy();
+  });
+});

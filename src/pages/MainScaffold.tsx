@@ -1,0 +1,161 @@
+import { useEffect, useReducer, useState, type ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useGlobalNotifier } from '../common/GlobalNotifierContext';
+import { theme } from '../common/theme';
+import { useAppNavigation } from '../navigation/useAppNavigation';
+import { BigShootPage } from './BigShootPage';
+import { ConversationTab } from './ConversationTab';
+import { LoadingView } from './LoadingView';
+import { MainScaffoldController, type TabIndex } from './MainScaffoldController';
+import { MinePage } from './MinePage';
+
+const ERROR_TEXT = '加载失败';
+
+/** The root screen: three tabs behind a bottom bar, each showing the latest configuration fetch. */
+export function MainScaffold() {
+  const notifier = useGlobalNotifier();
+  const navigation = useAppNavigation();
+  const insets = useSafeAreaInsets();
+  const [, force] = useReducer((n: number) => n + 1, 0);
+  const [scaffold] = useState(
+    () =>
+      new MainScaffoldController({ notifier, navigation }, (changes) => {
+        changes?.();
+        force();
+      }),
+  );
+
+  useEffect(() => {
+    scaffold.start();
+    return () => scaffold.dispose();
+  }, [scaffold]);
+
+  const tab = (index: TabIndex, status: typeof scaffold.chatStatus, child: ReactNode) => (
+    <View
+      key={index}
+      style={[styles.tab, scaffold.currentIndex !== index && styles.hidden]}
+      // the hidden tabs stay alive, out of sight and out of the screen reader's way
+      importantForAccessibility={scaffold.currentIndex === index ? 'auto' : 'no-hide-descendants'}
+      accessibilityElementsHidden={scaffold.currentIndex !== index}
+      testID={`tab-${index}`}
+    >
+      <LoadingView
+        ref={(view) => scaffold.attachView(index, view)}
+        status={status}
+        errorText={ERROR_TEXT}
+        onRetry={(view) => scaffold.retry(view)}
+      >
+        {child}
+      </LoadingView>
+    </View>
+  );
+
+  const chatId = scaffold.recommendedCharacterId;
+  return (
+    <View style={styles.page}>
+      <View style={styles.body}>
+        {tab(0, scaffold.chatStatus, <ConversationTab key={chatId} id={chatId} />)}
+        {tab(1, scaffold.bigShotStatus, <BigShootPage />)}
+        {tab(2, scaffold.mimeStatus, <MinePage />)}
+      </View>
+      <View style={[styles.bar, { paddingBottom: insets.bottom }]} accessibilityRole="tablist">
+        {ITEMS.map((item, index) => {
+          const selected = scaffold.currentIndex === index;
+          const color = selected ? theme.primary : GREY;
+          return (
+            <Pressable
+              key={item.label}
+              style={styles.item}
+              onPress={() => scaffold.select(index as TabIndex)}
+              accessibilityRole="tab"
+              accessibilityLabel={item.label}
+              accessibilityState={{ selected }}
+            >
+              <item.Icon color={color} />
+              <Text style={[styles.label, { color }]}>{item.label}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+    </View>
+  );
+}
+
+const GREY = '#9e9e9e';
+
+/** A house: a roof over a body with a door. */
+function HouseIcon({ color }: { color: string }) {
+  return (
+    <View style={icons.box}>
+      <View style={[icons.roof, { borderBottomColor: color }]} />
+      <View style={[icons.house, { backgroundColor: color }]}>
+        <View style={icons.door} />
+      </View>
+    </View>
+  );
+}
+
+/** A stacked bar chart: three bars of different heights. */
+function BarChartIcon({ color }: { color: string }) {
+  return (
+    <View style={[icons.box, icons.bars]}>
+      {[12, 20, 16].map((h, i) => (
+        <View key={i} style={[icons.bar, { height: h, backgroundColor: color }]}>
+          <View style={[icons.barStack, { height: h / 3 }]} />
+        </View>
+      ))}
+    </View>
+  );
+}
+
+/** A person: head and shoulders. */
+function PersonIcon({ color }: { color: string }) {
+  return (
+    <View style={icons.box}>
+      <View style={[icons.head, { backgroundColor: color }]} />
+      <View style={[icons.shoulders, { backgroundColor: color }]} />
+    </View>
+  );
+}
+
+const ITEMS = [
+  { label: '对话', Icon: HouseIcon },
+  { label: '大人物', Icon: BarChartIcon },
+  { label: '我的', Icon: PersonIcon },
+];
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#ffffff' },
+  body: { flex: 1 },
+  tab: { ...StyleSheet.absoluteFill },
+  hidden: { display: 'none' },
+  bar: {
+    flexDirection: 'row',
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: '#d6d6d6',
+    backgroundColor: '#ffffff',
+  },
+  item: { flex: 1, height: 56, alignItems: 'center', justifyContent: 'center' },
+  label: { fontSize: 12, marginTop: 2 },
+});
+
+const icons = StyleSheet.create({
+  box: { width: 24, height: 24, alignItems: 'center', justifyContent: 'flex-end' },
+  roof: {
+    width: 0,
+    height: 0,
+    borderLeftWidth: 12,
+    borderRightWidth: 12,
+    borderBottomWidth: 9,
+    borderLeftColor: 'transparent',
+    borderRightColor: 'transparent',
+  },
+  house: { width: 17, height: 12, alignItems: 'center', justifyContent: 'flex-end' },
+  door: { width: 5, height: 7, backgroundColor: '#ffffff' },
+  bars: { flexDirection: 'row', alignItems: 'flex-end', justifyContent: 'space-between', paddingHorizontal: 2 },
+  bar: { width: 5, borderTopLeftRadius: 1, borderTopRightRadius: 1, justifyContent: 'flex-start' },
+  barStack: { backgroundColor: 'rgba(255,255,255,0.45)' },
+  head: { width: 10, height: 10, borderRadius: 5, marginBottom: 2 },
+  shoulders: { width: 20, height: 9, borderTopLeftRadius: 10, borderTopRightRadius: 10 },
+});
