@@ -10,8 +10,10 @@ describe('accounts and sessions', () => {
   });
   afterEach(() => svc.close());
 
-  const login = (body: object, token?: string) => call(svc.url, 'POST', '/account/v1/user/login', { body, token });
-  const sms = (phone: string) => call(svc.url, 'POST', '/account/v1/user/sms', { body: { area_code: '+86', phone } });
+  const login = (body: object, token?: string) =>
+    call(svc.url, 'POST', '/account/v1/user/login', { body, token });
+  const sms = (phone: string) =>
+    call(svc.url, 'POST', '/account/v1/user/sms', { body: { area_code: '+86', phone } });
   const history = (token: string) =>
     call(svc.url, 'POST', '/yantan/v1/chat/conversation/list', {
       token,
@@ -46,7 +48,8 @@ describe('accounts and sessions', () => {
       expect((await sms(phone)).body.code).toBe(0);
       return svc.smsSender.lastCode(phone)!;
     };
-    const signIn = (code: string, phone = PHONE) => login({ area_code: '+86', phone, code, device: 'device-a' });
+    const signIn = (code: string, phone = PHONE) =>
+      login({ area_code: '+86', phone, code, device: 'device-a' });
 
     test('a fresh code signs in, creating the account once; the code is single-use', async () => {
       const code = await codeFor();
@@ -64,17 +67,25 @@ describe('accounts and sessions', () => {
     });
 
     test.each([
-      ['no code was ever sent', async () => '123456', 80004],
-      ['the code has expired', async () => {
-        const code = await codeFor();
-        svc.clock.advance(5 * 60);
-        return code;
-      }, 80004],
-      ['the code is wrong', async () => {
-        const code = await codeFor();
-        return code === '000000' ? '000001' : '000000';
-      }, 80006],
-    ])('%s → the expected code', async (_label, prepare, expected) => {
+      ['no code was ever sent → 80004', async () => '123456', 80004],
+      [
+        'the code has expired → 80004',
+        async () => {
+          const code = await codeFor();
+          svc.clock.advance(5 * 60);
+          return code;
+        },
+        80004,
+      ],
+      [
+        'the code is wrong → 80006',
+        async () => {
+          const code = await codeFor();
+          return code === '000000' ? '000001' : '000000';
+        },
+        80006,
+      ],
+    ])('%s', async (_label, prepare, expected) => {
       const res = await signIn(await prepare());
       expect(res.status).toBe(200);
       expect(res.body.code).toBe(expected);
@@ -108,7 +119,11 @@ describe('accounts and sessions', () => {
       ['GET', '/yantan/v1/config', undefined],
       ['GET', '/yantan/v1/character/list?page=1&page_size=30', undefined],
       ['GET', '/yantan/v1/character?id=18', undefined],
-      ['POST', '/yantan/v1/chat/conversation/list', { character_id: 18, order: 1, page: 1, page_sze: 10 }],
+      [
+        'POST',
+        '/yantan/v1/chat/conversation/list',
+        { character_id: 18, order: 1, page: 1, page_sze: 10 },
+      ],
       ['POST', '/yantan/v1/chat/query', { character_id: 18, question: '你好' }],
       ['POST', '/account/v1/app/feedback', { content: '很好' }],
       ['POST', '/yantan/v1/report', { answer: '答', class: '其他', feadback: '' }],
@@ -141,7 +156,10 @@ describe('accounts and sessions', () => {
       expect(plain.headers.get('x_expired')).toBeNull();
 
       svc.clock.advance(1800);
-      const renewed = await call(svc.url, 'GET', '/yantan/v1/config', { token, headers: { 'X-Refresh': 'true' } });
+      const renewed = await call(svc.url, 'GET', '/yantan/v1/config', {
+        token,
+        headers: { 'X-Refresh': 'true' },
+      });
       expect(renewed.status).toBe(200);
       const fresh = renewed.headers.get('authorization')!;
       expect(fresh).toBeTruthy();
@@ -167,16 +185,27 @@ describe('accounts and sessions', () => {
     const keep = await registerDevice(svc.url, 'device-b');
     for (const t of [token, keep]) {
       await ask(svc.url, t, 18, '你好');
-      await call(svc.url, 'POST', '/account/v1/app/feedback', { token: t, body: { content: '很好' } });
-      await call(svc.url, 'POST', '/yantan/v1/report', { token: t, body: { answer: '答', class: '其他', feadback: '' } });
+      await call(svc.url, 'POST', '/account/v1/app/feedback', {
+        token: t,
+        body: { content: '很好' },
+      });
+      await call(svc.url, 'POST', '/yantan/v1/report', {
+        token: t,
+        body: { answer: '答', class: '其他', feadback: '' },
+      });
     }
-    const count = (table: string) => (svc.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
-    expect([count('messages'), count('feedback'), count('reports'), count('sessions')]).toEqual([4, 2, 2, 2]);
+    const count = (table: string) =>
+      (svc.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+    expect([count('messages'), count('feedback'), count('reports'), count('sessions')]).toEqual([
+      4, 2, 2, 2,
+    ]);
 
     // The app sends its JSON content type with an empty DELETE body.
     const res = await call(svc.url, 'DELETE', '/account/v1/user/logout', { token });
     expect(res.body).toEqual({ code: 200, msg: expect.any(String), data: null });
-    expect([count('messages'), count('feedback'), count('reports'), count('sessions')]).toEqual([2, 1, 1, 1]);
+    expect([count('messages'), count('feedback'), count('reports'), count('sessions')]).toEqual([
+      2, 1, 1, 1,
+    ]);
     expect((await call(svc.url, 'GET', '/yantan/v1/config', { token })).status).toBe(401);
 
     const again = await registerDevice(svc.url, 'device-a');

@@ -81,7 +81,8 @@ export async function createServer(opts: ServerOptions = {}): Promise<ServerHand
     ...opts.speechCredentials,
   };
   const smsSender =
-    opts.smsSender ?? new MemorySmsSender({ log: (line) => app.log.info(line), revealCodes: opts.logSmsCodes });
+    opts.smsSender ??
+    new MemorySmsSender({ log: (line) => app.log.info(line), revealCodes: opts.logSmsCodes });
   const catalogue = new Catalogue(db, credentials);
   catalogue.seed();
 
@@ -89,7 +90,11 @@ export async function createServer(opts: ServerOptions = {}): Promise<ServerHand
   const ctx: ServiceContext = {
     db,
     users: new Users(db, nowSeconds),
-    sessions: new Sessions(db, opts.tokenLifetimeSeconds ?? DEFAULT_TOKEN_LIFETIME_SECONDS, nowSeconds),
+    sessions: new Sessions(
+      db,
+      opts.tokenLifetimeSeconds ?? DEFAULT_TOKEN_LIFETIME_SECONDS,
+      nowSeconds,
+    ),
     sms: new SmsCodes(db, smsSender, nowSeconds),
     catalogue,
     answerer: opts.answerer ?? (opts.llm ? createLlmAnswerer(opts.llm) : createPersonaAnswerer()),
@@ -99,10 +104,14 @@ export async function createServer(opts: ServerOptions = {}): Promise<ServerHand
 
   installJsonParser(app);
   app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
-    if (err instanceof ApiError) return reply.code(err.status).send(envelope(err.code, err.message));
-    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+    if (err instanceof ApiError)
+      return reply.code(err.status).send(envelope(err.code, err.message));
+    const status =
+      err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
     if (status === 500) req.log.error({ err }, 'request failed');
-    return reply.code(status).send(envelope(status, status === 500 ? '系统内部异常' : clientErrorText(status)));
+    return reply
+      .code(status)
+      .send(envelope(status, status === 500 ? '系统内部异常' : clientErrorText(status)));
   });
 
   await app.register(fastifyWebsocket);

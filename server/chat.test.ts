@@ -3,7 +3,14 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createPersonaAnswerer, composeAnswer, chunkText } from './answer/personaAnswerer';
 import { figureById, FIGURES } from './catalogue/figures';
-import { ask, call, fixedAnswerer, registerDevice, startTestService, type TestService } from './testing';
+import {
+  ask,
+  call,
+  fixedAnswerer,
+  registerDevice,
+  startTestService,
+  type TestService,
+} from './testing';
 
 const history = (svc: TestService, token: string, characterId = 18) =>
   call(svc.url, 'POST', '/yantan/v1/chat/conversation/list', {
@@ -13,7 +20,9 @@ const history = (svc: TestService, token: string, characterId = 18) =>
 
 /** The "answer" pieces of every "message" event of an event-stream body. */
 function answerPieces(body: string): string[] {
-  return [...body.matchAll(/^event:message\ndata:(.*)\n\n/gm)].map((m) => JSON.parse(m[1]).data.answer);
+  return [...body.matchAll(/^event:message\ndata:(.*)\n\n/gm)].map(
+    (m) => JSON.parse(m[1]).data.answer,
+  );
 }
 
 describe('chat answers as server-sent events', () => {
@@ -53,7 +62,9 @@ describe('chat answers as server-sent events', () => {
       const token = await registerDevice(svc.url, 'device-a');
       const res = await ask(svc.url, token, 18, '你好');
       const events = res.text.split('\n\n').filter(Boolean);
-      expect(events[0]).toBe('event:message\ndata:{"code":200,"msg":"success","data":{"answer":"半句"}}');
+      expect(events[0]).toBe(
+        'event:message\ndata:{"code":200,"msg":"success","data":{"answer":"半句"}}',
+      );
       expect(events).toHaveLength(2);
       const [line1, line2] = events[1].split('\n');
       expect(line1).toBe('event:error');
@@ -99,7 +110,9 @@ describe('chat answers as server-sent events', () => {
 
 describe('offline persona answerer', () => {
   test('answers in character, varying with the question, in chunks of a few characters', async () => {
-    const svc = await startTestService({ answerer: createPersonaAnswerer({ minDelayMs: 0, maxDelayMs: 0 }) });
+    const svc = await startTestService({
+      answerer: createPersonaAnswerer({ minDelayMs: 0, maxDelayMs: 0 }),
+    });
     try {
       const token = await registerDevice(svc.url, 'device-a');
       const answers: string[] = [];
@@ -124,7 +137,9 @@ describe('offline persona answerer', () => {
   test('every figure introduces itself by name and admits what it cannot know', () => {
     for (const f of FIGURES) {
       expect(composeAnswer(f, '你好')).toBe(f.persona.intro);
-      expect(f.persona.intro).toMatch(new RegExp(`${f.name}|${f.name.slice(1)}|亮|朕|孔丘|守仁|子美|太白`));
+      expect(f.persona.intro).toMatch(
+        new RegExp(`${f.name}|${f.name.slice(1)}|亮|朕|孔丘|守仁|子美|太白`),
+      );
       expect(f.persona.unknown).toContain(composeAnswer(f, '你知道互联网吗？'));
       expect(f.persona.themes.length).toBeGreaterThanOrEqual(3);
     }
@@ -133,14 +148,19 @@ describe('offline persona answerer', () => {
   test('does not repeat its last answer to the same question', () => {
     const su = figureById(18)!;
     const first = composeAnswer(su, '说说你的朋友');
-    expect(composeAnswer(su, '说说你的朋友', [{ role: 'assistant', content: first }])).not.toBe(first);
+    expect(composeAnswer(su, '说说你的朋友', [{ role: 'assistant', content: first }])).not.toBe(
+      first,
+    );
   });
 
   test('chunks never split a character', () => {
     const text = '𠮷野家的苏东坡🍜吃荔枝';
     const chunks = chunkText(text);
     expect(chunks.join('')).toBe(text);
-    for (const c of chunks) expect(c).not.toMatch(/[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/);
+    for (const c of chunks)
+      expect(c).not.toMatch(
+        /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/,
+      );
   });
 });
 
@@ -162,7 +182,8 @@ describe('OpenAI-compatible endpoint', () => {
         }
         res.writeHead(200, { 'content-type': 'text/event-stream' });
         const pieces = ['竹杖', '芒鞋', '轻胜马。'];
-        for (const p of pieces) res.write(`data: ${JSON.stringify({ choices: [{ delta: { content: p } }] })}\n\n`);
+        for (const p of pieces)
+          res.write(`data: ${JSON.stringify({ choices: [{ delta: { content: p } }] })}\n\n`);
         res.end('data: [DONE]\n\n');
       });
     });
@@ -176,7 +197,10 @@ describe('OpenAI-compatible endpoint', () => {
   });
 
   test('streams the answer with the persona as system prompt and the recent history', async () => {
-    const svc = await startTestService({ answerer: undefined, llm: { baseUrl: llmUrl, apiKey: 'k-123', model: 'tiny' } });
+    const svc = await startTestService({
+      answerer: undefined,
+      llm: { baseUrl: llmUrl, apiKey: 'k-123', model: 'tiny' },
+    });
     try {
       const token = await registerDevice(svc.url, 'device-a');
       const first = await ask(svc.url, token, 18, '你好');
@@ -201,7 +225,10 @@ describe('OpenAI-compatible endpoint', () => {
 
   test('an endpoint failure becomes an "error" event', async () => {
     fail = true;
-    const svc = await startTestService({ answerer: undefined, llm: { baseUrl: llmUrl, apiKey: '', model: 'tiny' } });
+    const svc = await startTestService({
+      answerer: undefined,
+      llm: { baseUrl: llmUrl, apiKey: '', model: 'tiny' },
+    });
     try {
       const token = await registerDevice(svc.url, 'device-a');
       const res = await ask(svc.url, token, 18, '你好');

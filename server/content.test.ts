@@ -3,7 +3,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { defaultAppConfigJson, RECOMMENDED_ID } from '../src/config/defaults';
 import { FIGURES } from './catalogue/figures';
-import { ask, call, fixedAnswerer, registerDevice, startTestService, type TestService } from './testing';
+import {
+  ask,
+  call,
+  fixedAnswerer,
+  registerDevice,
+  startTestService,
+  type TestService,
+} from './testing';
 import { VOICE_TYPES } from './voices';
 
 describe('catalogue, configuration and media', () => {
@@ -15,9 +22,10 @@ describe('catalogue, configuration and media', () => {
   });
   afterAll(() => svc.close());
 
-  const list = (query: string) => call(svc.url, 'GET', `/yantan/v1/character/list?${query}`, { token });
+  const list = (query: string) =>
+    call(svc.url, 'GET', `/yantan/v1/character/list?${query}`, { token });
 
-  test('the configuration is the app\'s built-in default, on this service\'s origin', async () => {
+  test("the configuration is the app's built-in default, on this service's origin", async () => {
     const res = await call(svc.url, 'GET', '/yantan/v1/config', { token });
     expect(res.body.code).toBe(200);
     expect(res.body.data).toEqual(JSON.parse(defaultAppConfigJson(svc.url)));
@@ -52,7 +60,9 @@ describe('catalogue, configuration and media', () => {
 
       const avatar = await fetch(c.avatar);
       expect(avatar.headers.get('content-type')).toBe('image/jpeg');
-      expect([...new Uint8Array(await avatar.arrayBuffer()).slice(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+      expect([...new Uint8Array(await avatar.arrayBuffer()).slice(0, 3)]).toEqual([
+        0xff, 0xd8, 0xff,
+      ]);
       const video = new Uint8Array(await (await fetch(c.video)).arrayBuffer());
       expect(Buffer.from(video.slice(4, 8)).toString()).toBe('ftyp');
       expect(video.length).toBeLessThan(200 * 1024);
@@ -63,16 +73,23 @@ describe('catalogue, configuration and media', () => {
     expect(new Set(characters.map((c: { video: string }) => c.video)).size).toBe(characters.length);
   });
 
-  test.each(['/base-files/service-agreement.html', '/base-files/privacy.html'])('%s is served', async (p) => {
-    const res = await fetch(svc.url + p);
-    expect(res.status).toBe(200);
-    expect(await res.text()).toContain('砚谈');
-  });
+  test.each(['/base-files/service-agreement.html', '/base-files/privacy.html'])(
+    '%s is served',
+    async (p) => {
+      const res = await fetch(svc.url + p);
+      expect(res.status).toBe(200);
+      expect(await res.text()).toContain('砚谈');
+    },
+  );
 
   test('an unknown character is a 404 with an envelope', async () => {
     for (const [method, p, body] of [
       ['GET', '/yantan/v1/character?id=9999', undefined],
-      ['POST', '/yantan/v1/chat/conversation/list', { character_id: 9999, order: 1, page: 1, page_sze: 10 }],
+      [
+        'POST',
+        '/yantan/v1/chat/conversation/list',
+        { character_id: 9999, order: 1, page: 1, page_sze: 10 },
+      ],
       ['POST', '/yantan/v1/chat/query', { character_id: 9999, question: '你好' }],
     ] as const) {
       const res = await call(svc.url, method, p, { token, body });
@@ -98,7 +115,11 @@ describe('history', () => {
   test('pages newest first (order 1) or oldest first (order 0), per user and character', async () => {
     let n = 0;
     const svc = await startTestService({
-      answerer: { answer: async function* () { yield `答${++n}`; } },
+      answerer: {
+        answer: async function* () {
+          yield `答${++n}`;
+        },
+      },
     });
     try {
       const token = await registerDevice(svc.url, 'device-a');
@@ -117,15 +138,20 @@ describe('history', () => {
       expect(first.total).toBe(24);
       expect(first.conversations).toHaveLength(10);
       expect(first.conversations.slice(0, 3)).toEqual([
-        { content: '答12', createTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/), role: 'assistant', type: 0 },
+        {
+          content: '答12',
+          createTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+          role: 'assistant',
+          type: 0,
+        },
         { content: '问12', createTime: expect.any(String), role: 'user', type: 0 },
         { content: '答11', createTime: expect.any(String), role: 'assistant', type: 0 },
       ]);
       // The clock started at 2025-03-01 06:00 UTC, that is 14:00 in China.
       expect(first.conversations[1]).toMatchObject({ createTime: '2025-03-01 14:11:00' });
-      expect((await page(3)).body.data.conversations.map((c: { content: string }) => c.content)).toEqual([
-        '答2', '问2', '答1', '问1',
-      ]);
+      expect(
+        (await page(3)).body.data.conversations.map((c: { content: string }) => c.content),
+      ).toEqual(['答2', '问2', '答1', '问1']);
       expect((await page(4)).body.data.conversations).toEqual([]);
       expect((await page(1, 0)).body.data.conversations[0].content).toBe('问1');
 

@@ -31,7 +31,12 @@ describe('optionsFromEnv', () => {
       LLM_MODEL: 'm',
       YANTAN_TTS_TOKEN: 'tts-secret',
     });
-    expect(opts).toMatchObject({ host: '0.0.0.0', port: 9000, dataDir: '/tmp/x', tokenLifetimeSeconds: 60 });
+    expect(opts).toMatchObject({
+      host: '0.0.0.0',
+      port: 9000,
+      dataDir: '/tmp/x',
+      tokenLifetimeSeconds: 60,
+    });
     expect(opts.llm).toEqual({ baseUrl: 'http://127.0.0.1:1/v1', apiKey: 'k', model: 'm' });
     expect(opts.speechCredentials).toEqual({ ttsToken: 'tts-secret' });
     expect(optionsFromEnv({ YANTAN_LOG_SMS_CODES: '1' }).logSmsCodes).toBe(true);
@@ -49,8 +54,13 @@ describe('npm run server', () => {
   test('starts from the environment, keeps its data on disk, and stops cleanly on SIGTERM', async () => {
     const first = await start(dataDir);
     let token = await registerDevice(first.url, 'device-a');
-    await call(first.url, 'POST', '/yantan/v1/chat/query', { token, body: { character_id: 18, question: '你好' } });
-    const sms = await call(first.url, 'POST', '/account/v1/user/sms', { body: { area_code: '+86', phone: '13800138000' } });
+    await call(first.url, 'POST', '/yantan/v1/chat/query', {
+      token,
+      body: { character_id: 18, question: '你好' },
+    });
+    const sms = await call(first.url, 'POST', '/account/v1/user/sms', {
+      body: { area_code: '+86', phone: '13800138000' },
+    });
     expect(sms.body.code).toBe(0);
     expect(await stop(first.child)).toBe(0);
     expect(first.log()).toMatch(/SMS code sent to 138\*\*\*\*8000"/);
@@ -68,7 +78,9 @@ describe('npm run server', () => {
   }, 60_000);
 });
 
-async function start(dataDir: string): Promise<{ child: ChildProcess; url: string; log: () => string }> {
+async function start(
+  dataDir: string,
+): Promise<{ child: ChildProcess; url: string; log: () => string }> {
   const child = spawn(path.join(ROOT, 'node_modules', '.bin', 'tsx'), ['server/main.ts'], {
     cwd: ROOT,
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', YANTAN_DATA_DIR: dataDir },

@@ -2,7 +2,10 @@ import { createServer, optionsFromEnv } from './app';
 
 async function main(): Promise<void> {
   const opts = optionsFromEnv(process.env);
-  const handle = await createServer({ ...opts, logger: { level: process.env.LOG_LEVEL || 'info' } });
+  const handle = await createServer({
+    ...opts,
+    logger: { level: process.env.LOG_LEVEL || 'info' },
+  });
   handle.app.log.info(
     `砚谈 reference service on ${handle.url} (data: ${opts.dataDir}, answers: ${opts.llm ? `LLM ${opts.llm.model}` : 'offline personas'})`,
   );

@@ -30,9 +30,9 @@ export class Sessions {
   /** The user id of a valid token, or null for an unknown or expired one. */
   verify(token: string): number | null {
     if (token.length === 0 || token.length > 512) return null;
-    const row = this.db.prepare('SELECT user_id, expires_at FROM sessions WHERE token_hash = ?').get(digest(token)) as
-      | { user_id: number; expires_at: number }
-      | undefined;
+    const row = this.db
+      .prepare('SELECT user_id, expires_at FROM sessions WHERE token_hash = ?')
+      .get(digest(token)) as { user_id: number; expires_at: number } | undefined;
     if (!row || this.nowSeconds() >= row.expires_at) return null;
     return row.user_id;
   }

@@ -55,7 +55,9 @@ export class SmsCodes {
   async request(phone: string): Promise<SmsRequestOutcome> {
     const now = this.nowSeconds();
     const recent = this.db
-      .prepare('SELECT COUNT(*) AS n, MAX(sent_at) AS last FROM sms_sends WHERE phone = ? AND sent_at > ?')
+      .prepare(
+        'SELECT COUNT(*) AS n, MAX(sent_at) AS last FROM sms_sends WHERE phone = ? AND sent_at > ?',
+      )
       .get(phone, now - 24 * 3600) as { n: number; last: number | null };
     if (recent.n >= SMS_DAILY_LIMIT) return 'too-many';
     if (recent.last !== null && now - recent.last < SMS_MIN_INTERVAL_SECONDS) return 'too-many';
@@ -76,16 +78,17 @@ export class SmsCodes {
   /** Checks and, on success, consumes the phone's code. */
   check(phone: string, code: string): SmsCheckOutcome {
     const now = this.nowSeconds();
-    const row = this.db.prepare('SELECT code_hash, expires_at, failures FROM sms_codes WHERE phone = ?').get(phone) as
-      | { code_hash: string; expires_at: number; failures: number }
-      | undefined;
+    const row = this.db
+      .prepare('SELECT code_hash, expires_at, failures FROM sms_codes WHERE phone = ?')
+      .get(phone) as { code_hash: string; expires_at: number; failures: number } | undefined;
     if (!row || now >= row.expires_at) return 'expired';
     const given = Buffer.from(codeDigest(phone, code));
     if (crypto.timingSafeEqual(given, Buffer.from(row.code_hash))) {
       this.db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(phone);
       return 'ok';
     }
-    if (row.failures + 1 >= SMS_MAX_FAILURES) this.db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(phone);
+    if (row.failures + 1 >= SMS_MAX_FAILURES)
+      this.db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(phone);
     else this.db.prepare('UPDATE sms_codes SET failures = failures + 1 WHERE phone = ?').run(phone);
     return 'wrong';
   }

@@ -29,7 +29,13 @@ export interface TestService extends ServerHandle {
 
 export async function startTestService(opts: ServerOptions = {}): Promise<TestService> {
   const clock = new ManualClock();
-  const handle = await createServer({ port: 0, dataDir: null, now: clock.now, answerer: fixedAnswerer(['答']), ...opts });
+  const handle = await createServer({
+    port: 0,
+    dataDir: null,
+    now: clock.now,
+    answerer: fixedAnswerer(['答']),
+    ...opts,
+  });
   return { ...handle, clock };
 }
 
@@ -78,7 +84,12 @@ export async function registerDevice(base: string, device: string): Promise<stri
 }
 
 /** Asks a question and gives the raw event-stream body. */
-export async function ask(base: string, token: string, characterId: number, question: string): Promise<CallResult> {
+export async function ask(
+  base: string,
+  token: string,
+  characterId: number,
+  question: string,
+): Promise<CallResult> {
   return call(base, 'POST', '/yantan/v1/chat/query', {
     token,
     headers: { accept: 'text/event-stream' },

@@ -27,7 +27,9 @@ export class Users {
 
   forDevice(deviceId: string): UserRow {
     this.db
-      .prepare('INSERT INTO users (device_id, name, created_at) VALUES (?, ?, ?) ON CONFLICT(device_id) DO NOTHING')
+      .prepare(
+        'INSERT INTO users (device_id, name, created_at) VALUES (?, ?, ?) ON CONFLICT(device_id) DO NOTHING',
+      )
       .run(deviceId, ANONYMOUS_NAME, this.nowSeconds());
     return this.db.prepare('SELECT * FROM users WHERE device_id = ?').get(deviceId) as UserRow;
   }
@@ -35,7 +37,9 @@ export class Users {
   /** The account of a phone number, created on its first sign-in. */
   forPhone(phone: string): UserRow {
     this.db
-      .prepare('INSERT INTO users (phone, name, created_at) VALUES (?, ?, ?) ON CONFLICT(phone) DO NOTHING')
+      .prepare(
+        'INSERT INTO users (phone, name, created_at) VALUES (?, ?, ?) ON CONFLICT(phone) DO NOTHING',
+      )
       .run(phone, `用户${phone.slice(-4)}`, this.nowSeconds());
     return this.db.prepare('SELECT * FROM users WHERE phone = ?').get(phone) as UserRow;
   }

@@ -9,7 +9,8 @@ type Source = Record<string, unknown>;
 /** The request body or query as a plain object, or a 400 when it is anything else. */
 export function asObject(value: unknown, what = '请求体'): Source {
   if (value === undefined || value === null) return {};
-  if (typeof value !== 'object' || Array.isArray(value)) throw badRequest(`${what}必须是 JSON 对象`);
+  if (typeof value !== 'object' || Array.isArray(value))
+    throw badRequest(`${what}必须是 JSON 对象`);
   return value as Source;
 }
 
@@ -27,7 +28,11 @@ interface TextRule {
   pattern?: RegExp;
 }
 
-export function text(src: Source, key: string, rule: TextRule & { optional: true }): string | undefined;
+export function text(
+  src: Source,
+  key: string,
+  rule: TextRule & { optional: true },
+): string | undefined;
 export function text(src: Source, key: string, rule: TextRule): string;
 export function text(src: Source, key: string, rule: TextRule): string | undefined {
   const raw = src[key];
@@ -39,7 +44,8 @@ export function text(src: Source, key: string, rule: TextRule): string | undefin
   const value = rule.trim ? raw.trim() : raw;
   if (!rule.empty && value.length === 0) throw badRequest(`参数 ${key} 不能为空`);
   if (charLength(value) > rule.max) throw badRequest(`参数 ${key} 不能超过 ${rule.max} 个字`);
-  if (/[\u0000-\u0008\u000b\u000c\u000e-\u001f]/.test(value)) throw badRequest(`参数 ${key} 含有非法字符`);
+  if (/[\u0000-\u0008\u000b\u000c\u000e-\u001f]/.test(value))
+    throw badRequest(`参数 ${key} 含有非法字符`);
   if (rule.pattern && !rule.pattern.test(value)) throw badRequest(`参数 ${key} 格式不正确`);
   return value;
 }
@@ -62,10 +68,13 @@ export function int(src: Source, key: string, rule: IntRule): number {
     if (!/^-?\d{1,15}$/.test(raw)) throw badRequest(`参数 ${key} 必须是整数`);
     raw = Number(raw);
   }
-  if (typeof raw !== 'number' || !Number.isSafeInteger(raw)) throw badRequest(`参数 ${key} 必须是整数`);
-  if (raw < rule.min || raw > rule.max) throw badRequest(`参数 ${key} 超出范围 ${rule.min}–${rule.max}`);
+  if (typeof raw !== 'number' || !Number.isSafeInteger(raw))
+    throw badRequest(`参数 ${key} 必须是整数`);
+  if (raw < rule.min || raw > rule.max)
+    throw badRequest(`参数 ${key} 超出范围 ${rule.min}–${rule.max}`);
   return raw;
 }
 
 /** Mainland mobile numbers, the same rule the login screen applies. */
-export const PHONE_PATTERN = /^((13[0-9])|(14[0-9])|(15[0-9])|(16[0-9])|(17[0-9])|(18[0-9])|(19[0-9]))\d{8}$/;
+export const PHONE_PATTERN =
+  /^((13[0-9])|(14[0-9])|(15[0-9])|(16[0-9])|(17[0-9])|(18[0-9])|(19[0-9]))\d{8}$/;

@@ -42,7 +42,9 @@ export function createLlmAnswerer(settings: LlmSettings): Answerer {
             stream: true,
             messages: [
               { role: 'system', content: systemPrompt(req.figure) },
-              ...req.history.slice(-historyTurns).map((t) => ({ role: t.role, content: t.content })),
+              ...req.history
+                .slice(-historyTurns)
+                .map((t) => ({ role: t.role, content: t.content })),
               { role: 'user', content: req.question },
             ],
           }),
@@ -61,7 +63,8 @@ export function createLlmAnswerer(settings: LlmSettings): Answerer {
               choices?: { delta?: { content?: string | null } }[];
               error?: { message?: string };
             };
-            if (parsed.error) throw new Error(`LLM endpoint error: ${parsed.error.message ?? 'unknown'}`);
+            if (parsed.error)
+              throw new Error(`LLM endpoint error: ${parsed.error.message ?? 'unknown'}`);
             const piece = parsed.choices?.[0]?.delta?.content;
             if (piece) pending.push(piece);
           },

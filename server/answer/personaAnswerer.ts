@@ -25,7 +25,11 @@ export function createPersonaAnswerer(opts: PersonaAnswererOptions = {}): Answer
 }
 
 /** The whole answer for a question; the same question gets the same answer unless it was just given. */
-export function composeAnswer(figure: Figure, question: string, history: HistoryTurn[] = []): string {
+export function composeAnswer(
+  figure: Figure,
+  question: string,
+  history: HistoryTurn[] = [],
+): string {
   const p = figure.persona;
   const q = question.trim();
   const lastAnswer = [...history].reverse().find((t) => t.role === 'assistant')?.content;
@@ -56,7 +60,7 @@ export function composeAnswer(figure: Figure, question: string, history: History
 export function chunkText(text: string): string[] {
   const chars = [...text];
   const out: string[] = [];
-  for (let i = 0; i < chars.length; ) {
+  for (let i = 0; i < chars.length;) {
     const n = 2 + Math.floor(Math.random() * 4);
     out.push(chars.slice(i, i + n).join(''));
     i += n;
@@ -66,13 +70,48 @@ export function chunkText(text: string): string[] {
 
 // Things a historical figure cannot know about.
 const MODERN = [
-  '手机', '电脑', '互联网', '网络', '网上', '人工智能', 'ai', '机器人', '飞机', '汽车', '高铁', '火车', '电视', '电影',
-  '游戏', '股票', '比特币', '微信', '抖音', '外卖', '疫情', '火箭', '卫星', '美国', '足球', '篮球', '奥运', '视频',
-  '明星', '芯片', '编程', '代码', '程序', '地铁', '空调', '冰箱',
+  '手机',
+  '电脑',
+  '互联网',
+  '网络',
+  '网上',
+  '人工智能',
+  'ai',
+  '机器人',
+  '飞机',
+  '汽车',
+  '高铁',
+  '火车',
+  '电视',
+  '电影',
+  '游戏',
+  '股票',
+  '比特币',
+  '微信',
+  '抖音',
+  '外卖',
+  '疫情',
+  '火箭',
+  '卫星',
+  '美国',
+  '足球',
+  '篮球',
+  '奥运',
+  '视频',
+  '明星',
+  '芯片',
+  '编程',
+  '代码',
+  '程序',
+  '地铁',
+  '空调',
+  '冰箱',
 ];
 
 function isGreeting(q: string): boolean {
-  return /^(你好|您好|嗨|哈喽|hi\b|hello\b)/i.test(q) || /你是谁|介绍一下|自我介绍|你叫什么/.test(q);
+  return (
+    /^(你好|您好|嗨|哈喽|hi\b|hello\b)/i.test(q) || /你是谁|介绍一下|自我介绍|你叫什么/.test(q)
+  );
 }
 
 function bestTheme(figure: Figure, q: string) {

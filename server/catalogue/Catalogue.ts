@@ -68,7 +68,8 @@ export class Catalogue {
   }
 
   get(id: number, origin: string): CharacterJson | null {
-    const row = this.db.prepare('SELECT * FROM characters WHERE id = ?').get(id) as CharacterRow | undefined;
+    const row = this.db.prepare('SELECT * FROM characters WHERE id = ?').get(id) as
+      CharacterRow | undefined;
     return row ? this.toJson(row, origin) : null;
   }
 
@@ -77,7 +78,11 @@ export class Catalogue {
   }
 
   asrConfig(): { app_id: string; cluster: string; token: string } {
-    return { app_id: this.speech.asrAppId, cluster: this.speech.asrCluster, token: this.speech.asrToken };
+    return {
+      app_id: this.speech.asrAppId,
+      cluster: this.speech.asrCluster,
+      token: this.speech.asrToken,
+    };
   }
 
   private toJson(r: CharacterRow, origin: string): CharacterJson {

@@ -11,7 +11,9 @@ const HISTORY_CONTEXT = 10;
 
 /** One server-sent event in the form the app parses: no blank after the colons. */
 export function sseEvent(event: string, data?: unknown): string {
-  return data === undefined ? `event:${event}\n\n` : `event:${event}\ndata:${JSON.stringify(data)}\n\n`;
+  return data === undefined
+    ? `event:${event}\n\n`
+    : `event:${event}\ndata:${JSON.stringify(data)}\n\n`;
 }
 
 export async function chatRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
@@ -39,7 +41,12 @@ export async function chatRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
     async function* events(): AsyncGenerator<string> {
       let answer = '';
       try {
-        for await (const chunk of ctx.answerer.answer({ figure: figure!, question, history, signal: abort.signal })) {
+        for await (const chunk of ctx.answerer.answer({
+          figure: figure!,
+          question,
+          history,
+          signal: abort.signal,
+        })) {
           if (abort.signal.aborted) return;
           if (!chunk) continue;
           answer += chunk;
@@ -50,7 +57,11 @@ export async function chatRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
       } catch (err) {
         if (abort.signal.aborted) return;
         log.warn({ err }, 'answer failed');
-        yield sseEvent('error', { code: 500, msg: '回答生成失败，请稍后再试', data: { answer: '' } });
+        yield sseEvent('error', {
+          code: 500,
+          msg: '回答生成失败，请稍后再试',
+          data: { answer: '' },
+        });
         return;
       }
       // Stored before "finish", so history read after the answer always holds it.

@@ -70,7 +70,9 @@ export async function contentRoutes(app: FastifyInstance, ctx: ServiceContext): 
     const classification = text(body, 'class', { max: 32, empty: true, trim: true });
     const comment = text(body, 'feadback', { max: 300, empty: true, trim: true });
     ctx.db
-      .prepare('INSERT INTO reports (user_id, answer, class, feadback, created_at) VALUES (?, ?, ?, ?, ?)')
+      .prepare(
+        'INSERT INTO reports (user_id, answer, class, feadback, created_at) VALUES (?, ?, ?, ?, ?)',
+      )
       .run(req.userId, answer, classification, comment, Math.floor(ctx.nowMs() / 1000));
     return ok();
   });

@@ -8,7 +8,15 @@ import { envelope } from '../envelope';
 export const PUBLIC_DIR = path.join(__dirname, '..', 'public');
 
 /** Paths that belong to the service itself; the web preview's fallback never answers them. */
-const SERVICE_PREFIXES = ['/account/', '/yantan/', '/persons-icon/', '/persons-video/', '/persons-desc/', '/base-files/', '/api/'];
+const SERVICE_PREFIXES = [
+  '/account/',
+  '/yantan/',
+  '/persons-icon/',
+  '/persons-video/',
+  '/persons-desc/',
+  '/base-files/',
+  '/api/',
+];
 
 /** Avatars, videos, résumé pages and the agreement documents; the web preview when `webRoot` is set. */
 export async function mediaRoutes(app: FastifyInstance, webRoot?: string): Promise<void> {
@@ -28,18 +36,32 @@ export async function mediaRoutes(app: FastifyInstance, webRoot?: string): Promi
   app.get<{ Params: { file: string } }>('/persons-desc/:file', async (req, reply) => {
     const page = pages.get(req.params.file);
     if (!page) return reply.callNotFound();
-    return reply.type('text/html; charset=utf-8').header('Cache-Control', 'public, max-age=3600').send(page);
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('Cache-Control', 'public, max-age=3600')
+      .send(page);
   });
 
   const root = webRoot ? path.resolve(webRoot) : undefined;
   if (root) {
-    await app.register(fastifyStatic, { root, prefix: '/', decorateReply: false, wildcard: true, index: ['index.html'] });
+    await app.register(fastifyStatic, {
+      root,
+      prefix: '/',
+      decorateReply: false,
+      wildcard: true,
+      index: ['index.html'],
+    });
   }
 
   app.setNotFoundHandler((req, reply) => {
     const urlPath = req.url.split('?')[0];
     const isService = SERVICE_PREFIXES.some((p) => urlPath.startsWith(p));
-    if (root && !isService && (req.method === 'GET' || req.method === 'HEAD') && fs.existsSync(path.join(root, 'index.html'))) {
+    if (
+      root &&
+      !isService &&
+      (req.method === 'GET' || req.method === 'HEAD') &&
+      fs.existsSync(path.join(root, 'index.html'))
+    ) {
       return reply.type('text/html; charset=utf-8').sendFile('index.html', root);
     }
     return reply.code(404).send(envelope(404, '接口不存在'));
@@ -71,5 +93,8 @@ ${paragraphs}
 }
 
 function escapeHtml(s: string): string {
-  return s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+  return s.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
+  );
 }

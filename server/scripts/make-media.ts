@@ -30,23 +30,63 @@ function main(): void {
     if (only.length && !only.includes(f.id)) continue;
     const avatar = path.join(PUBLIC_DIR, 'persons-icon', `${f.avatarUuid}.jpg`);
     const video = path.join(PUBLIC_DIR, 'persons-video', `${f.videoUuid}.mp4`);
-    encode(paintFrames(f, AVATAR_SIZE, AVATAR_SIZE, 1), AVATAR_SIZE, AVATAR_SIZE, ['-frames:v', '1', '-q:v', '4', avatar]);
+    encode(paintFrames(f, AVATAR_SIZE, AVATAR_SIZE, 1), AVATAR_SIZE, AVATAR_SIZE, [
+      '-frames:v',
+      '1',
+      '-q:v',
+      '4',
+      avatar,
+    ]);
     const text = fs.existsSync(FONT)
-      ? ['-vf', `drawtext=fontfile=${FONT}:text='${f.name}':fontsize=34:fontcolor=0x3b2a1a@0.85:x=(w-text_w)/2:y=22`]
+      ? [
+          '-vf',
+          `drawtext=fontfile=${FONT}:text='${f.name}':fontsize=34:fontcolor=0x3b2a1a@0.85:x=(w-text_w)/2:y=22`,
+        ]
       : [];
     encode(paintFrames(f, VIDEO_W, VIDEO_H, FPS * SECONDS), VIDEO_W, VIDEO_H, [
       ...text,
-      '-an', '-c:v', 'libx264', '-preset', 'veryslow', '-crf', '30', '-pix_fmt', 'yuv420p',
-      '-profile:v', 'baseline', '-movflags', '+faststart', '-r', String(FPS), video,
+      '-an',
+      '-c:v',
+      'libx264',
+      '-preset',
+      'veryslow',
+      '-crf',
+      '30',
+      '-pix_fmt',
+      'yuv420p',
+      '-profile:v',
+      'baseline',
+      '-movflags',
+      '+faststart',
+      '-r',
+      String(FPS),
+      video,
     ]);
-    console.log(`${f.id} ${f.name}: ${fs.statSync(avatar).size} B avatar, ${fs.statSync(video).size} B video`);
+    console.log(
+      `${f.id} ${f.name}: ${fs.statSync(avatar).size} B avatar, ${fs.statSync(video).size} B video`,
+    );
   }
 }
 
 function encode(frames: Buffer, w: number, h: number, output: string[]): void {
   const res = spawnSync(
     'ffmpeg',
-    ['-y', '-loglevel', 'error', '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-s', `${w}x${h}`, '-r', String(FPS), '-i', '-', ...output],
+    [
+      '-y',
+      '-loglevel',
+      'error',
+      '-f',
+      'rawvideo',
+      '-pix_fmt',
+      'rgb24',
+      '-s',
+      `${w}x${h}`,
+      '-r',
+      String(FPS),
+      '-i',
+      '-',
+      ...output,
+    ],
     { input: frames, maxBuffer: 1 << 28 },
   );
   if (res.status !== 0) throw new Error(`ffmpeg failed: ${res.stderr.toString()}`);
@@ -84,7 +124,7 @@ function paintFrames(f: Figure, w: number, h: number, count: number): Buffer {
           c = mix(c, [120, 84, 50], 0.18 * cover(d - s * 0.02));
         }
         for (const layer of layers) {
-          const a = layer.alpha(x, y) ;
+          const a = layer.alpha(x, y);
           if (a > 0) c = mix(c, layer.color, a);
         }
         const i = (n * w * h + py * w + px) * 3;
@@ -107,12 +147,15 @@ function paintFrames(f: Figure, w: number, h: number, count: number): Buffer {
     const cx = 0.5 + p.sway;
     const ell = (ex: number, ey: number, rx: number, ry: number) => (x: number, y: number) =>
       cover((Math.hypot((x - ex) / rx, (y - ey) / ry) - 1) * Math.min(rx, ry) * s);
-    const box = (x0: number, y0: number, x1: number, y1: number, rad = 0) => (x: number, y: number) => {
-      const qx = Math.abs(x - (x0 + x1) / 2) - (x1 - x0) / 2 + rad;
-      const qy = Math.abs(y - (y0 + y1) / 2) - (y1 - y0) / 2 + rad;
-      const d = Math.hypot(Math.max(qx, 0), Math.max(qy, 0)) + Math.min(Math.max(qx, qy), 0) - rad;
-      return cover(d * s);
-    };
+    const box =
+      (x0: number, y0: number, x1: number, y1: number, rad = 0) =>
+      (x: number, y: number) => {
+        const qx = Math.abs(x - (x0 + x1) / 2) - (x1 - x0) / 2 + rad;
+        const qy = Math.abs(y - (y0 + y1) / 2) - (y1 - y0) / 2 + rad;
+        const d =
+          Math.hypot(Math.max(qx, 0), Math.max(qy, 0)) + Math.min(Math.max(qx, qy), 0) - rad;
+        return cover(d * s);
+      };
     const hair: RGB = [30, 24, 22];
     const gold: RGB = [196, 154, 60];
     const layers: { color: RGB; alpha: (x: number, y: number) => number }[] = [
@@ -168,7 +211,9 @@ function hex(h: string): RGB {
 }
 
 function mix(a: RGB, b: RGB, k: number): RGB {
-  return [a[0] + (b[0] - a[0]) * k, a[1] + (b[1] - a[1]) * k, a[2] + (b[2] - a[2]) * k].map(Math.round) as RGB;
+  return [a[0] + (b[0] - a[0]) * k, a[1] + (b[1] - a[1]) * k, a[2] + (b[2] - a[2]) * k].map(
+    Math.round,
+  ) as RGB;
 }
 
 main();
