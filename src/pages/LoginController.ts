@@ -9,8 +9,11 @@ import { LogUtils } from '../utils/LogUtils';
 import { ToastUtils } from '../utils/ToastUtils';
 
 /** The code request control: a code may be requested, a request is being prepared, the countdown runs. */
-export const SmsStatus = { init: 'init', loading: 'loading', counter: 'counter' } as const;
-export type SmsStatus = (typeof SmsStatus)[keyof typeof SmsStatus];
+export enum SmsStatus {
+  init,
+  loading,
+  counter,
+}
 
 export const PHONE_MAX = 11;
 export const CODE_MAX = 6;
