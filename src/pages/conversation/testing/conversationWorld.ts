@@ -18,9 +18,13 @@ import type {
   FileStorePort,
   ProcessingState,
   RangeSource,
+  Recorder,
+  RecorderPort,
   SocketPort,
 } from '../../../platform/ports';
+import type { AppNavigation } from '../../../common/AppNavigation';
 import type { ConversationHost } from '../ConversationController';
+import type { VoiceInputHost } from '../VoiceInputFlow';
 
 export interface World {
   srv: ServerHandle;
@@ -31,6 +35,8 @@ export interface World {
   connectivity: ReturnType<typeof manualConnectivity>;
   /** The texts sent for synthesis, in order. */
   spoken: string[];
+  /** Recognition connections that have ended. */
+  recognitions: { opened: number; ended: number };
   close(): Promise<void>;
 }
 
@@ -41,12 +47,13 @@ export async function startWorld(options: ServerOptions = {}): Promise<World> {
   const saved = Config.speechUrl;
   Config.speechUrl = srv.url.replace(/^http/, 'ws');
   const spoken: string[] = [];
+  const recognitions = { opened: 0, ended: 0 };
   const audio = fakeAudio();
   const video = fakeVideo();
   const files = countingFiles(nodeFileStore());
   const connectivity = manualConnectivity();
   setPlatform({
-    socket: recordingSynthesis(nodeSocket, spoken),
+    socket: recordingSpeech(nodeSocket, spoken, recognitions),
     audioPlayer: audio.port,
     audioSession: audio.session,
     video,
@@ -61,10 +68,14 @@ export async function startWorld(options: ServerOptions = {}): Promise<World> {
     files,
     connectivity,
     spoken,
+    recognitions,
     close: async () => {
       app.dispose();
       Config.speechUrl = saved;
-      await srv.close();
+      const closing = srv.close();
+      // answers a test left streaming would otherwise hold the service open
+      srv.app.server.closeAllConnections();
+      await closing;
     },
   };
 }
@@ -206,24 +217,87 @@ class Gate {
   }
 }
 
-/** A host that counts what the controller asks of the screen. */
-export function recordingHost(): ConversationHost & {
-  redraws: number;
-  scrolls: number;
-  overlay: string[];
-} {
+/** A host that counts what the controller and the voice flow ask of the screen. */
+export function recordingHost(): ConversationHost &
+  VoiceInputHost & {
+    redraws: number;
+    scrolls: number;
+    overlay: string[];
+    /** Routes pushed on the screen's navigator. */
+    pushed: string[];
+  } {
   const host = {
     redraws: 0,
     scrolls: 0,
     overlay: [] as string[],
+    pushed: [] as string[],
     redraw: () => void (host.redraws += 1),
     scrollToEnd: () => void (host.scrolls += 1),
     showAudioRecord: () => void host.overlay.push('show'),
     updateAudioRecord: () => void host.overlay.push('update'),
     hideAudioRecord: () => void host.overlay.push('hide'),
-    permissionContext: () => ({ mounted: true }),
+    permissionContext: () => ({
+      isMounted: () => true,
+      navigation: {
+        push: async (route: string) => {
+          host.pushed.push(route);
+          return undefined;
+        },
+        pop: () => {},
+      } as AppNavigation,
+    }),
   };
   return host;
+}
+
+export interface FakeRecorders {
+  port: RecorderPort;
+  recorders: FakeRecorder[];
+  /** While set, `start` waits until the test calls `releaseStart`. */
+  holdStart: boolean;
+  releaseStart(): void;
+}
+
+export interface FakeRecorder extends Recorder {
+  recording: boolean;
+  /** Delivers one PCM buffer as the microphone would. */
+  speak(bytes: number): void;
+}
+
+/** Microphones that deliver what the test says, when it says so. */
+export function fakeRecorders(): FakeRecorders {
+  const waiting: (() => void)[] = [];
+  const rec: FakeRecorders = {
+    recorders: [],
+    holdStart: false,
+    releaseStart: () => waiting.splice(0).forEach((w) => w()),
+    port: {
+      create() {
+        let sink: ((pcm: Uint8Array) => void) | null = null;
+        const r: FakeRecorder = {
+          recording: false,
+          open: async () => {},
+          close: async () => {
+            r.recording = false;
+          },
+          async start(_settings, onData) {
+            if (rec.holdStart) await new Promise<void>((resolve) => waiting.push(resolve));
+            sink = onData;
+            r.recording = true;
+          },
+          stop: async () => {
+            r.recording = false;
+          },
+          speak(bytes) {
+            if (r.recording) sink?.(new Uint8Array(bytes));
+          },
+        };
+        rec.recorders.push(r);
+        return r;
+      },
+    },
+  };
+  return rec;
 }
 
 /** Waits, on real time, until `condition` holds. */
@@ -261,10 +335,25 @@ function countingFiles(store: NodeFileStore): NodeFileStore & { downloads: strin
   return Object.assign(counted, { dir: store.dir });
 }
 
-/** The real WebSocket port, noting the text of every synthesis request it carries. */
-function recordingSynthesis(inner: SocketPort, spoken: string[]): SocketPort {
+/** The real WebSocket port, noting synthesis texts and the life of recognition connections. */
+function recordingSpeech(inner: SocketPort, spoken: string[], recognitions: World['recognitions']): SocketPort {
   return {
     connect(url, headers, handlers, options) {
+      if (url.endsWith('/api/v2/asr')) {
+        recognitions.opened += 1;
+        return inner.connect(
+          url,
+          headers,
+          {
+            ...handlers,
+            onClose: (code, reason) => {
+              handlers.onClose(code, reason);
+              recognitions.ended += 1;
+            },
+          },
+          options,
+        );
+      }
       const conn = inner.connect(url, headers, handlers, options);
       if (!url.endsWith('/api/v1/tts/ws_binary')) return conn;
       let first = true;

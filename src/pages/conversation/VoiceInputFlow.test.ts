@@ -1,0 +1,155 @@
+import { RECOMMENDED_ID } from '../../config/defaults';
+import { platform, setPlatform } from '../../platform';
+import type { PermissionStatus, SocketPort } from '../../platform/ports';
+import { LoadingStatus } from '../LoadingStatus';
+import { TIP_CANCEL, TIP_COLOR_CANCEL, TIP_SEND } from './AudioStaterecordingState';
+import { ConversationController } from './ConversationController';
+import {
+  fakeRecorders,
+  GatedAnswerer,
+  recordingHost,
+  startWorld,
+  until,
+  type FakeRecorders,
+  type World,
+} from './testing/conversationWorld';
+import { NETWORK_ERROR_TEXT, VoiceInputFlow } from './VoiceInputFlow';
+
+const PHRASE = '你好，请介绍一下你自己';
+
+let world: World;
+let mics: FakeRecorders;
+let permission: PermissionStatus;
+let c: ConversationController;
+let flow: VoiceInputFlow;
+let host: ReturnType<typeof recordingHost>;
+
+beforeAll(() => {
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+beforeEach(async () => {
+  world = await startWorld({ answerer: new GatedAnswerer() });
+  mics = fakeRecorders();
+  permission = 'granted';
+  setPlatform({
+    recorder: mics.port,
+    permissions: {
+      microphoneStatus: async () => permission,
+      requestMicrophone: async () => permission,
+      openAppSettings: async () => true,
+    },
+  });
+  host = recordingHost();
+  c = new ConversationController(RECOMMENDED_ID, host);
+  flow = new VoiceInputFlow(host, (text) => c.submitRecognised(text));
+  c.start();
+  await until(() => c.loadingStatus === LoadingStatus.loading_suc, 'the character');
+});
+
+afterEach(async () => {
+  c.dispose();
+  flow.dispose();
+  await world.close();
+});
+
+/** Holds the button, speaks three chunks, moves the finger through `moves`, releases. */
+async function hold(moves: number[]) {
+  await flow.onPressStart();
+  const mic = mics.recorders[mics.recorders.length - 1];
+  for (let i = 0; i < 3; i++) mic.speak(3200);
+  for (const dy of moves) flow.onMove(dy);
+  await flow.onRelease();
+  await until(() => world.recognitions.ended === world.recognitions.opened, 'the recognition to end');
+}
+
+const questions = () => c.messages.filter((m) => m.role === 'user').map((m) => m.content);
+
+describe('holding the talk button', () => {
+  it.each([
+    ['released where it was pressed', [], true],
+    ['released 149 above the button', [-60, -149], true],
+    ['released 150 above the button', [-60, -150], false],
+    ['slid up to cancel and back down', [-200, -20], true],
+  ])('%s', async (_name, moves, sent) => {
+    await hold(moves);
+    expect(questions()).toEqual(sent ? [PHRASE] : []);
+    expect(c.inputText).toBe('');
+    expect(host.overlay[0]).toBe('show');
+    expect(host.overlay[host.overlay.length - 1]).toBe('hide');
+  });
+
+  it('shows the hint that follows the finger', async () => {
+    await flow.onPressStart();
+    const state = flow.recordingState;
+    expect([state.recording, state.tip, state.status]).toEqual([true, TIP_SEND, 1]);
+    flow.onMove(-150);
+    expect([state.tip, state.tipColor, state.status]).toEqual([TIP_CANCEL, TIP_COLOR_CANCEL, -1]);
+    flow.onMove(-149);
+    expect([state.tip, state.status]).toEqual([TIP_SEND, 1]);
+    expect(host.overlay).toEqual(['show', 'update', 'update']);
+    await flow.onRelease();
+    expect([state.recording, state.tip]).toEqual([false, '']);
+  });
+
+  it('opens the permission page without the permission and records once it is granted', async () => {
+    permission = 'denied';
+    await flow.onPressStart();
+    await flow.onRelease();
+    expect(host.pushed).toEqual(['PermissionRequestPage']);
+    expect(mics.recorders).toEqual([]);
+    expect(host.overlay).toEqual([]);
+
+    permission = 'granted';
+    await hold([]);
+    expect(questions()).toEqual([PHRASE]);
+  });
+
+  it('records nothing when released before the permission check answers', async () => {
+    const pressed = flow.onPressStart();
+    await flow.onRelease();
+    await pressed;
+    expect(mics.recorders).toEqual([]);
+    expect(host.overlay).toEqual([]);
+  });
+
+  it('stops the recorder and shows no overlay when released while it is starting', async () => {
+    mics.holdStart = true;
+    const pressed = flow.onPressStart();
+    await until(() => mics.recorders.length === 1, 'the recorder');
+    await flow.onRelease();
+    mics.releaseStart();
+    await pressed;
+    expect(mics.recorders[0].recording).toBe(false);
+    expect(host.overlay).toEqual([]);
+    await until(() => world.recognitions.ended === 1, 'the recognition to end');
+    expect(questions()).toEqual([]);
+  });
+
+  it('says so when the recogniser cannot connect', async () => {
+    const inner = platform.socket;
+    const offline: SocketPort = {
+      connect: (url, ...rest) => {
+        if (url.endsWith('/api/v2/asr')) throw new Error('no network');
+        return inner.connect(url, ...rest);
+      },
+    };
+    setPlatform({ socket: offline });
+    await flow.onPressStart();
+    expect(world.app.toasts).toContain(NETWORK_ERROR_TEXT);
+    expect(mics.recorders.some((r) => r.recording)).toBe(false);
+    expect(host.overlay).toEqual([]);
+  });
+
+  it('sends nothing that is recognised after the screen has closed', async () => {
+    await flow.onPressStart();
+    mics.recorders[0].speak(3200);
+    const released = flow.onRelease();
+    c.dispose();
+    flow.dispose();
+    await released;
+    await until(() => world.recognitions.ended === world.recognitions.opened, 'the recognition to end');
+    expect(questions()).toEqual([]);
+    expect(mics.recorders[0].recording).toBe(false);
+  });
+});

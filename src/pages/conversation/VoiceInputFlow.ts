@@ -1,0 +1,219 @@
+import { SpeechRecognition } from '../../api/asr/SpeechRecognition';
+import { Global } from '../../common/Global';
+import { RecordingDataController, SoungRecorder } from '../../player/SoungRecorder';
+import { LogUtils } from '../../utils/LogUtils';
+import { permissionCheckAndRequest, type PermissionContext } from '../../utils/permission_request';
+import { ToastUtils } from '../../utils/ToastUtils';
+import {
+  AudioStaterecordingState,
+  TIP_CANCEL,
+  TIP_COLOR_CANCEL,
+  TIP_COLOR_SEND,
+  TIP_SEND,
+} from './AudioStaterecordingState';
+
+/** Logical pixels above the talk button's top edge from which a release cancels. */
+export const CANCEL_DISTANCE = 150;
+export const NETWORK_ERROR_TEXT = '网络出错，请检查网络后重试！';
+
+/** What the voice flow needs of the screen. */
+export interface VoiceInputHost {
+  /** Show the recording overlay over everything else. */
+  showAudioRecord(): void;
+  /** Redraw the overlay from the recording state. */
+  updateAudioRecord(): void;
+  hideAudioRecord(): void;
+  /** The asking screen, for the permission page. */
+  permissionContext(): PermissionContext;
+}
+
+/** Where a recognised utterance goes: into the field, and sent. */
+export type SubmitRecognised = (text: string) => void;
+
+/** One hold of the talk button, with its own recogniser and recorder. */
+interface Utterance {
+  recognition: SpeechRecognition;
+  recorder: SoungRecorder;
+  /** The recorder is still starting. */
+  starting: boolean;
+  released: boolean;
+  /** Taken at the release from the finger's last position. */
+  send: boolean;
+}
+
+/**
+ * Hold to talk: the microphone permission, a recogniser and a recorder per hold, the overlay that
+ * follows the finger, and the recognised text sent unless the finger was slid up to cancel.
+ */
+export class VoiceInputFlow {
+  readonly recordingState = new AudioStaterecordingState();
+  recordPressed = false;
+  /** The overlay is on screen. */
+  recordOverlay = false;
+  private current: Utterance | null = null;
+  /** Utterances whose final text has not come yet, for closing. */
+  private readonly open = new Set<Utterance>();
+  private presses = 0;
+  private lastDy = 0;
+  private closed = false;
+
+  constructor(
+    private readonly host: VoiceInputHost,
+    private readonly submit: SubmitRecognised,
+  ) {}
+
+  get speechRecognition(): SpeechRecognition | null {
+    return this.current?.recognition ?? null;
+  }
+
+  get recorder(): SoungRecorder | null {
+    return this.current?.recorder ?? null;
+  }
+
+  /** The talk button was pressed. */
+  async onPressStart(): Promise<void> {
+    if (this.closed) return;
+    this.recordPressed = true;
+    this.lastDy = 0;
+    const press = ++this.presses;
+    let granted: boolean;
+    try {
+      granted = await permissionCheckAndRequest(this.host.permissionContext());
+    } catch (error) {
+      LogUtils.e(String(error));
+      return;
+    }
+    if (!granted || this.closed || !this.recordPressed || press !== this.presses) return;
+
+    const asr = Global.appConfig.asr;
+    const utterance: Utterance = {
+      recognition: new SpeechRecognition(asr.appId, asr.token, asr.cluster),
+      recorder: new SoungRecorder(),
+      starting: true,
+      released: false,
+      send: false,
+    };
+    // the previous hold's recorder has stopped; its recogniser may still bring its text
+    const previous = this.current;
+    if (previous) previous.recorder.dispose().catch((e: unknown) => LogUtils.e(String(e)));
+    this.current = utterance;
+    this.open.add(utterance);
+    utterance.recognition.onResult = (text) => this.onResult(utterance, text);
+
+    let connected = false;
+    try {
+      connected = utterance.recognition.connect();
+    } catch (error) {
+      LogUtils.e(String(error));
+    }
+    if (!connected) {
+      ToastUtils.showToast(NETWORK_ERROR_TEXT);
+      this.finish(utterance);
+      this.current = null;
+      return;
+    }
+    this.setRecorderStream(utterance);
+    await utterance.recorder.start();
+    utterance.starting = false;
+    if (this.closed) return;
+    if (utterance.released) {
+      // released while the recorder was starting: nothing is shown and nothing is sent
+      await stopQuietly(utterance.recorder);
+      return;
+    }
+    this.follow(this.lastDy);
+    this.showAudioRecord();
+  }
+
+  /** The finger moved; `dy` is its height relative to the button's top edge (negative above). */
+  onMove(dy: number): void {
+    if (this.closed || !this.recordPressed) return;
+    this.lastDy = dy;
+    if (!this.current || this.current.starting) return;
+    this.follow(dy);
+    this.updateAudioRecord();
+  }
+
+  /** The finger was lifted, or the press was cancelled. */
+  async onRelease(): Promise<void> {
+    this.recordPressed = false;
+    this.hideAudioRecord();
+    const state = this.recordingState;
+    const wasShowing = state.recording;
+    state.recording = false;
+    state.tip = '';
+    state.tipColor = TIP_COLOR_SEND;
+    const utterance = this.current;
+    if (!utterance || utterance.released) return;
+    utterance.released = true;
+    utterance.send = wasShowing && state.status === 1;
+    // a recorder still starting is stopped by the press handler once it has started
+    if (!utterance.starting) await stopQuietly(utterance.recorder);
+  }
+
+  showAudioRecord(): void {
+    this.recordOverlay = true;
+    this.host.showAudioRecord();
+  }
+
+  updateAudioRecord(): void {
+    if (this.recordingState.recording && this.recordOverlay) this.host.updateAudioRecord();
+  }
+
+  hideAudioRecord(): void {
+    if (!this.recordOverlay) return;
+    this.recordOverlay = false;
+    this.host.hideAudioRecord();
+  }
+
+  /** Wires the microphone's data to the utterance's recogniser; the end sends the last frame. */
+  setRecorderStream(utterance: Utterance): void {
+    const { recognition, recorder } = utterance;
+    const end = () => recognition.sendData(new Uint8Array(0), true);
+    recorder.recordingDataController = new RecordingDataController({
+      onData: (buffer) => {
+        if (buffer) recognition.sendData(buffer, false);
+      },
+      onError: end,
+      onDone: end,
+    });
+  }
+
+  /** The screen closes: recognisers closed, the recorder released, the overlay gone. */
+  dispose(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.recordPressed = false;
+    this.hideAudioRecord();
+    for (const u of [...this.open]) this.finish(u);
+    this.current?.recorder.dispose().catch((e: unknown) => LogUtils.e(String(e)));
+    this.current = null;
+  }
+
+  private follow(dy: number): void {
+    if (dy > -CANCEL_DISTANCE) this.recordingState.set(true, TIP_SEND, TIP_COLOR_SEND, 1);
+    else this.recordingState.set(true, TIP_CANCEL, TIP_COLOR_CANCEL, -1);
+  }
+
+  private onResult(utterance: Utterance, text: string | null | undefined): void {
+    this.finish(utterance);
+    if (text === null || text === undefined) return;
+    LogUtils.e(text);
+    if (this.closed) return;
+    const send = utterance.released ? utterance.send : this.recordingState.status === 1;
+    if (send) this.submit(text);
+  }
+
+  private finish(utterance: Utterance): void {
+    this.open.delete(utterance);
+    utterance.recognition.close();
+  }
+}
+
+async function stopQuietly(recorder: SoungRecorder): Promise<void> {
+  try {
+    await recorder.stop();
+  } catch (error) {
+    LogUtils.e(String(error));
+  }
+}
