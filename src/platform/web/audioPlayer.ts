@@ -1,0 +1,62 @@
+import type { AudioPlayer, AudioPlayerPort, ProcessingState, RangeSource } from '../ports';
+import { readAll } from '../shared/base64';
+import { Emitter } from '../shared/emitter';
+
+/** An HTMLAudioElement over a Blob URL of the whole source. */
+export const audioPlayer: AudioPlayerPort = {
+  create(): AudioPlayer {
+    const element = new Audio();
+    const states = new Emitter<ProcessingState>();
+    let source: RangeSource | null = null;
+    let url: string | null = null;
+    let released = false;
+    const onEnded = () => states.emit('completed');
+    element.addEventListener('ended', onEnded);
+    const dropUrl = () => {
+      if (url) URL.revokeObjectURL(url);
+      url = null;
+    };
+    const alive = () => {
+      if (released) throw new Error('audio player used after release');
+    };
+    return {
+      async setSource(next) {
+        alive();
+        source = next;
+        states.emit('ready');
+      },
+      async play() {
+        alive();
+        if (!source) throw new Error('no source to play');
+        const bytes = await readAll((await source.request()).stream);
+        if (released) return;
+        if (bytes.length === 0) {
+          setTimeout(() => states.emit('completed'), 0);
+          return;
+        }
+        dropUrl();
+        url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: 'audio/mpeg' }));
+        element.src = url;
+        // rejects when the browser blocks playback; the caller reports it
+        await element.play();
+      },
+      async stop() {
+        alive();
+        element.pause();
+        states.emit('idle');
+      },
+      setVolume(v) {
+        element.volume = v;
+      },
+      onProcessingState: (listener) => states.subscribe(listener),
+      release() {
+        if (released) return;
+        released = true;
+        element.pause();
+        element.removeEventListener('ended', onEnded);
+        element.removeAttribute('src');
+        dropUrl();
+      },
+    };
+  },
+};
