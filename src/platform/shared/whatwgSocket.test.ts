@@ -1,6 +1,6 @@
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
-// eslint-disable-next-line no-restricted-imports -- stands in for the WebSocket of React Native and browsers
+// stands in for the WebSocket of React Native and browsers
 import WebSocket from 'ws';
 
 import { registerSpeech } from '../../../server/speech';
