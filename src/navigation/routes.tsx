@@ -7,6 +7,7 @@ import { AccountPage } from '../pages/AccountPage';
 import { FeedBack } from '../pages/FeedBack';
 import { LoginPage } from '../pages/LoginPage';
 import { PrivacyDialog } from '../dialog/PrivacyDialog';
+import { PermissionRequestPage } from '../pages/PermissionRequestPage';
 
 /** How a route enters: the slide from the right, over the page beneath, or as a full-screen dialog. */
 export type RouteKind = 'slide' | 'transparent' | 'fullScreenDialog';
@@ -28,4 +29,5 @@ export const routes: RouteDef[] = [
   { name: 'AccountPage', component: AccountPage, kind: 'slide' },
   { name: 'FeedBack', component: FeedBack, kind: 'slide' },
   { name: 'PrivacyDialog', component: PrivacyDialog, kind: 'transparent' },
+  { name: 'PermissionRequestPage', component: PermissionRequestPage, kind: 'transparent' },
 ];

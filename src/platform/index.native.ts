@@ -15,8 +15,12 @@ import {
 } from './android/system';
 import { localAnalytics } from './shared/analytics';
 import { http } from './android/http';
+import { audioSession } from './android/audioSession';
+import { audioPlayer } from './android/audioPlayer';
+import { recorder } from './android/recorder';
+import { permissions } from './android/permissions';
+import { socket } from './android/socket';
 import { makeSetPlatform } from './shared/holder';
-import { unavailable } from './shared/unavailable';
 
 export const platform: Platform = {
   os: 'android',
@@ -30,13 +34,13 @@ export const platform: Platform = {
   analytics: localAnalytics(),
   nativeChannel,
   connectivity,
-  permissions: unavailable('permissions'),
+  permissions,
   lifecycle,
   http,
-  socket: unavailable('socket'),
-  audioSession: unavailable('audioSession'),
-  audioPlayer: unavailable('audioPlayer'),
-  recorder: unavailable('recorder'),
+  socket,
+  audioSession,
+  audioPlayer,
+  recorder,
   video,
   fileStore,
 } satisfies Platform;

@@ -6,6 +6,10 @@ import { deviceInfo, packageInfo } from './node/device';
 import { manualConnectivity, manualLifecycle } from './node/events';
 import { http } from './node/http';
 import { socket } from './node/socket';
+import { audioSession } from './node/audioSession';
+import { audioPlayer } from './node/audioPlayer';
+import { recorder } from './node/recorder';
+import { permissions } from './node/permissions';
 import { makeSetPlatform } from './shared/holder';
 import { memoryStorage } from './shared/memoryStorage';
 import {
@@ -14,7 +18,6 @@ import {
   recordingExit,
   recordingMonitoring,
 } from './shared/recorders';
-import { unavailable } from './shared/unavailable';
 
 export const platform: Platform = {
   os: 'node',
@@ -28,13 +31,13 @@ export const platform: Platform = {
   analytics: recordingAnalytics(),
   nativeChannel: recordingChannel(),
   connectivity: manualConnectivity(),
-  permissions: unavailable('permissions'),
+  permissions,
   lifecycle: manualLifecycle(),
   http,
   socket,
-  audioSession: unavailable('audioSession'),
-  audioPlayer: unavailable('audioPlayer'),
-  recorder: unavailable('recorder'),
+  audioSession,
+  audioPlayer,
+  recorder,
   video,
   fileStore,
 };

@@ -15,8 +15,12 @@ import {
 } from './web/system';
 import { localAnalytics } from './shared/analytics';
 import { http } from './web/http';
+import { audioSession } from './web/audioSession';
+import { audioPlayer } from './web/audioPlayer';
+import { recorder } from './web/recorder';
+import { permissions } from './web/permissions';
+import { socket } from './web/socket';
 import { makeSetPlatform } from './shared/holder';
-import { unavailable } from './shared/unavailable';
 
 export const platform: Platform = {
   os: 'web',
@@ -30,13 +34,13 @@ export const platform: Platform = {
   analytics: localAnalytics(),
   nativeChannel,
   connectivity,
-  permissions: unavailable('permissions'),
+  permissions,
   lifecycle,
   http,
-  socket: unavailable('socket'),
-  audioSession: unavailable('audioSession'),
-  audioPlayer: unavailable('audioPlayer'),
-  recorder: unavailable('recorder'),
+  socket,
+  audioSession,
+  audioPlayer,
+  recorder,
   video,
   fileStore,
 } satisfies Platform;
