@@ -9,6 +9,50 @@ export class Utf8Decoder {
 
   /** Decodes the next chunk; the bytes of an unfinished character wait for the next one. */
   decode(chunk: Uint8Array): string {
+    const native = nativeDecoder();
+    if (!native) return this.decodeInJs(chunk);
+    // The platform's decoder takes the run of whole characters; the bytes around it (the rest of
+    // a character begun earlier, one left unfinished at the end) and every malformed input go
+    // through the code below, so results and error texts are the same either way.
+    const startOffset = this.offset;
+    try {
+      let from = 0;
+      let out = '';
+      if (this.pending.length) {
+        from = Math.min(chunk.length, sequenceLength(this.pending[0]) - this.pending.length);
+        out = this.decodeInJs(chunk.subarray(0, from));
+        if (this.pending.length) return out;
+      }
+      const cut = wholeCharactersEnd(chunk, from);
+      if (cut > from) {
+        const whole = from === 0 && cut === chunk.length ? chunk : chunk.subarray(from, cut);
+        let text: string | null = null;
+        if (chunk[cut - 1] < 0x80 || endsWithWholeCharacter(chunk, from, cut)) {
+          try {
+            // nothing can be left inside it, so its "stream" mode (the faster one) is safe
+            text = native.decode(whole, STREAM);
+          } catch {
+            // malformed: let the code below find the byte and say where it is
+            platformDecoder = undefined;
+          }
+        }
+        if (text === null) {
+          out += this.decodeInJs(whole);
+        } else {
+          out += text;
+          this.offset += whole.length;
+        }
+      }
+      if (cut < chunk.length) out += this.decodeInJs(chunk.subarray(cut));
+      return out;
+    } catch (error) {
+      this.offset = startOffset;
+      this.pending = [];
+      throw error;
+    }
+  }
+
+  private decodeInJs(chunk: Uint8Array): string {
     let out = '';
     let units: number[] = [];
     let i = 0;
@@ -74,6 +118,46 @@ export class Utf8Decoder {
 
 export class Utf8DecodeError extends Error {
   override name = 'Utf8DecodeError';
+}
+
+let platformDecoder: TextDecoder | null | undefined;
+const STREAM = { stream: true };
+
+/** The platform's strict decoder, if it has one; a BOM stays a character, as in the JS path. */
+function nativeDecoder(): TextDecoder | null {
+  if (platformDecoder === undefined) {
+    try {
+      platformDecoder =
+        typeof TextDecoder === 'function' ? new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }) : null;
+    } catch {
+      platformDecoder = null;
+    }
+  }
+  return platformDecoder;
+}
+
+/**
+ * Where a character left unfinished at the end of the chunk begins (at most 3 bytes back), or
+ * the chunk's length when it ends on a character boundary or with bytes that are malformed anyway.
+ */
+function wholeCharactersEnd(chunk: Uint8Array, from: number): number {
+  const end = chunk.length;
+  for (let j = end - 1; j >= from && j >= end - 3; j--) {
+    const b = chunk[j];
+    if (b < 0x80) return end;
+    if (b >= 0xc0) return sequenceLength(b) > end - j ? j : end;
+  }
+  return end;
+}
+
+/** Whether `chunk[from, cut)` ends with a whole character (otherwise it is malformed). */
+function endsWithWholeCharacter(chunk: Uint8Array, from: number, cut: number): boolean {
+  for (let j = cut - 1; j >= from && j >= cut - 4; j--) {
+    const b = chunk[j];
+    if (b < 0x80) return j === cut - 1;
+    if (b >= 0xc0) return sequenceLength(b) === cut - j;
+  }
+  return false;
 }
 
 /** Total length of the sequence a lead byte starts; 0 when it cannot start one. */

@@ -1,5 +1,10 @@
 import type { EventSink } from './SSEEventSink';
 
+/** A line receiver that can also take a line as a range of a larger text. */
+export interface InPlaceLineSink extends EventSink<string> {
+  addLine(text: string, start: number, end: number): void;
+}
+
 /**
  * Splits text chunks into lines ended by LF, CRLF or a lone CR (terminators dropped). A line is
  * handed on as soon as its terminator arrives; a CR at the end of a chunk ends its line at once,
@@ -9,31 +14,52 @@ export class LineSplitter implements EventSink<string> {
   private partial = '';
   private skipLf = false;
 
-  constructor(private readonly lines: EventSink<string>) {}
+  /** Set when the receiver can read a line in place, inside the chunk it came in. */
+  private readonly inPlace: InPlaceLineSink | null;
+
+  constructor(private readonly lines: EventSink<string>) {
+    const inPlace = lines as Partial<InPlaceLineSink>;
+    this.inPlace = typeof inPlace.addLine === 'function' ? (lines as InPlaceLineSink) : null;
+  }
 
   add(chunk: string): void {
     let start = 0;
-    let i = 0;
     if (this.skipLf && chunk.length > 0) {
       this.skipLf = false;
-      if (chunk.charCodeAt(0) === LF) start = i = 1;
+      if (chunk.charCodeAt(0) === LF) start = 1;
     }
-    for (; i < chunk.length; i++) {
-      const c = chunk.charCodeAt(i);
-      if (c !== LF && c !== CR) continue;
-      const line = this.partial + chunk.substring(start, i);
-      this.partial = '';
-      if (c === CR) {
-        if (i + 1 < chunk.length) {
-          if (chunk.charCodeAt(i + 1) === LF) i++;
+    // the platform's search finds the terminators; each is searched again only once passed
+    let lf = chunk.indexOf('\n', start);
+    let cr = chunk.indexOf('\r', start);
+    while (lf !== -1 || cr !== -1) {
+      let end: number;
+      let next: number;
+      if (cr === -1 || (lf !== -1 && lf < cr)) {
+        end = lf;
+        next = lf + 1;
+      } else {
+        end = cr;
+        next = cr + 1;
+        if (next < chunk.length) {
+          if (chunk.charCodeAt(next) === LF) next++;
         } else {
           this.skipLf = true;
         }
       }
-      start = i + 1;
-      this.lines.add(line);
+      const lineStart = start;
+      start = next;
+      if (lf !== -1 && lf < start) lf = chunk.indexOf('\n', start);
+      if (cr !== -1 && cr < start) cr = chunk.indexOf('\r', start);
+      if (this.partial === '') {
+        if (this.inPlace) this.inPlace.addLine(chunk, lineStart, end);
+        else this.lines.add(chunk.substring(lineStart, end));
+      } else {
+        const line = this.partial + chunk.substring(lineStart, end);
+        this.partial = '';
+        this.lines.add(line);
+      }
     }
-    this.partial += chunk.substring(start);
+    if (start < chunk.length) this.partial += start === 0 ? chunk : chunk.substring(start);
   }
 
   addError(error: unknown, stackTrace?: string): void {
@@ -52,4 +78,3 @@ export class LineSplitter implements EventSink<string> {
 }
 
 const LF = 0x0a;
-const CR = 0x0d;

@@ -18,23 +18,67 @@ export class SSEEventSink implements EventSink<string> {
 
   /** Values are taken exactly as they follow the colon; a blank after it stays. */
   add(line: string): void {
-    if (line.startsWith('id:')) {
-      this.id = line.substring(3);
-    } else if (line.startsWith('event:')) {
-      this.event = line.substring(6);
-    } else if (line.startsWith('data:')) {
-      // a later data line replaces an earlier one; lines are not joined
-      this.data = line.substring(5);
-    } else if (line.startsWith('retry:')) {
-      this.retry = parseRetry(line.substring(6));
-    } else if (line === '') {
+    this.addLine(line, 0, line.length);
+  }
+
+  /** The line `text[start, end)`, read in place: no string is made for the line itself. */
+  addLine(text: string, start: number, end: number): void {
+    if (start === end) {
       this.sink.add(new SseMessage(this.event, this.data));
       this.id = null;
       this.event = 'message';
       this.data = '';
       this.retry = null;
+      return;
     }
-    // anything else (comments, unknown fields, names without a colon) is ignored
+    // The first character picks the one prefix worth testing; the rest is compared code by code,
+    // which V8 runs several times faster than startsWith with a position.
+    switch (text.charCodeAt(start)) {
+      case 0x69: // i
+        if (end - start >= 3 && text.charCodeAt(start + 1) === 0x64 && text.charCodeAt(start + 2) === 0x3a) {
+          this.id = text.substring(start + 3, end);
+        }
+        break;
+      case 0x65: // e
+        if (
+          end - start >= 6 &&
+          text.charCodeAt(start + 1) === 0x76 &&
+          text.charCodeAt(start + 2) === 0x65 &&
+          text.charCodeAt(start + 3) === 0x6e &&
+          text.charCodeAt(start + 4) === 0x74 &&
+          text.charCodeAt(start + 5) === 0x3a
+        ) {
+          this.event = text.substring(start + 6, end);
+        }
+        break;
+      case 0x64: // d
+        if (
+          end - start >= 5 &&
+          text.charCodeAt(start + 1) === 0x61 &&
+          text.charCodeAt(start + 2) === 0x74 &&
+          text.charCodeAt(start + 3) === 0x61 &&
+          text.charCodeAt(start + 4) === 0x3a
+        ) {
+          // a later data line replaces an earlier one; lines are not joined
+          this.data = text.substring(start + 5, end);
+        }
+        break;
+      case 0x72: // r
+        if (
+          end - start >= 6 &&
+          text.charCodeAt(start + 1) === 0x65 &&
+          text.charCodeAt(start + 2) === 0x74 &&
+          text.charCodeAt(start + 3) === 0x72 &&
+          text.charCodeAt(start + 4) === 0x79 &&
+          text.charCodeAt(start + 5) === 0x3a
+        ) {
+          this.retry = parseRetry(text.substring(start + 6, end));
+        }
+        break;
+      default:
+        // anything else (comments, unknown fields, names without a colon) is ignored
+        break;
+    }
   }
 
   addError(error: unknown, stackTrace?: string): void {
