@@ -166,29 +166,34 @@ export async function run(): Promise<BenchResult> {
     });
   }
 
-  const decode = await race(
-    () => oursDecodeOnly(typical),
-    () => peerDecodeOnly(typical),
-  );
-  figures.push({
-    name: '1 stage: UTF-8 decoding only',
-    value: mbps(typical.bytes, decode.aMs),
-    peer: `${mbps(typical.bytes, decode.bMs)} TextDecoder`,
-    ratio: times(decode.ratio),
-    goal: '',
-    met: '',
-  });
-  const texts = typical.chunks.map((c) => new TextDecoder().decode(c));
-  const text = textPipelines(texts);
-  const lines = await race(text.ours, text.peer);
-  figures.push({
-    name: '1 stage: lines and events only',
-    value: mbps(typical.bytes, lines.aMs),
-    peer: `${mbps(typical.bytes, lines.bMs)} eventsource-parser`,
-    ratio: times(lines.ratio),
-    goal: '',
-    met: '',
-  });
+  for (const [label, stream] of [
+    ['one event per chunk', typical],
+    ['16 KiB reads', coalesced],
+  ] as const) {
+    const decode = await race(
+      () => oursDecodeOnly(stream),
+      () => peerDecodeOnly(stream),
+    );
+    figures.push({
+      name: `1 stage: UTF-8 decoding only, ${label}`,
+      value: mbps(stream.bytes, decode.aMs),
+      peer: `${mbps(stream.bytes, decode.bMs)} TextDecoder`,
+      ratio: times(decode.ratio),
+      goal: '',
+      met: '',
+    });
+    const decoder = new TextDecoder();
+    const text = textPipelines(stream.chunks.map((c) => decoder.decode(c, { stream: true })));
+    const lines = await race(text.ours, text.peer);
+    figures.push({
+      name: `1 stage: lines and events only, ${label}`,
+      value: mbps(stream.bytes, lines.aMs),
+      peer: `${mbps(stream.bytes, lines.bMs)} eventsource-parser`,
+      ratio: times(lines.ratio),
+      goal: '',
+      met: '',
+    });
+  }
   return { script: 'stream-throughput', figures, notes };
 }
 
