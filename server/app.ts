@@ -202,8 +202,14 @@ function clientErrorText(status: number): string {
 // without a body, so an empty JSON body means "no parameters".
 function installJsonParser(app: FastifyInstance): void {
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
-    const textBody = (body as string).trim();
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_req, body, done) => {
+    let textBody: string;
+    try {
+      // JSON is UTF-8: malformed bytes are refused, never stored as U+FFFD
+      textBody = STRICT_UTF8.decode(body as Buffer).trim();
+    } catch {
+      return done(new ApiError(400, '请求体不是合法的 UTF-8'), undefined);
+    }
     if (textBody === '') return done(null, undefined);
     try {
       done(null, JSON.parse(textBody));
@@ -212,3 +218,5 @@ function installJsonParser(app: FastifyInstance): void {
     }
   });
 }
+
+const STRICT_UTF8 = new TextDecoder('utf-8', { fatal: true });

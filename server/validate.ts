@@ -44,7 +44,8 @@ export function text(src: Source, key: string, rule: TextRule): string | undefin
   const value = rule.trim ? raw.trim() : raw;
   if (!rule.empty && value.length === 0) throw badRequest(`参数 ${key} 不能为空`);
   if (charLength(value) > rule.max) throw badRequest(`参数 ${key} 不能超过 ${rule.max} 个字`);
-  if (/[\u0000-\u0008\u000b\u000c\u000e-\u001f]/.test(value))
+  // a lone surrogate (a "\ud800" escape) has no UTF-8 form: it would be stored mangled
+  if (/[\u0000-\u0008\u000b\u000c\u000e-\u001f]|[\ud800-\udfff]/u.test(value))
     throw badRequest(`参数 ${key} 含有非法字符`);
   if (rule.pattern && !rule.pattern.test(value)) throw badRequest(`参数 ${key} 格式不正确`);
   return value;
