@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactElement } from 'react';
+import { useSyncExternalStore } from 'react';
 import { HttpHelper } from './api/HttpHelper';
 import { Config } from './config';
 import { AppMonitorBinding } from './common/AppMonitorBinding';
@@ -26,7 +26,9 @@ export function main(): void {
 
 /** The registered root component: draws whatever root view the runtime binding holds. */
 export function RootView() {
-  const [root, setRoot] = useState<ReactElement | null>(UiBinding.instance.rootView);
-  useEffect(() => UiBinding.instance.onRoot(setRoot), []);
-  return root;
+  // an external store: a root attached before the subscription is still seen
+  return useSyncExternalStore(
+    (onChange) => UiBinding.instance.onRoot(() => onChange()),
+    () => UiBinding.instance.rootView,
+  );
 }
