@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { HttpHelper } from '../api/HttpHelper';
 import { Global } from '../common/Global';
 import { GlobalNotifier } from '../common/GlobalNotifier';
@@ -9,6 +9,9 @@ import { manualConnectivity } from '../platform/node/events';
 import { memoryStorage } from '../platform/shared/memoryStorage';
 import { MainScaffold } from './MainScaffold';
 import { characterPage, fakeHttp, registration, type FakeHttp } from './testing/fakeHttp';
+
+// the conversation tab draws the real conversation, whose input bar follows the keyboard
+jest.mock('react-native-keyboard-controller', () => require('react-native-keyboard-controller/jest'));
 
 const CONFIG = '/yantan/v1/config';
 let http: FakeHttp;
@@ -93,7 +96,11 @@ describe('MainScaffold', () => {
     http.answer(CONFIG, config(12));
     act(() => connectivity.set('wifi'));
     await waitFor(() => expect(screen.getByTestId('conversation-tab-12')).toBeTruthy());
-    expect(screen.queryByText('加载失败', { includeHiddenElements: true })).toBeNull();
+    // (the conversation itself may fail on its own here: this fake service has no characters)
+    for (const t of ['tab-1', 'tab-2']) {
+      expect(within(screen.getByTestId(t, { includeHiddenElements: true })).queryByText('加载失败', { includeHiddenElements: true })).toBeNull();
+    }
+    expect(screen.getByText('人物10', { includeHiddenElements: true })).toBeTruthy();
   });
 
   it('"重新加载" on one tab fetches again for all', async () => {

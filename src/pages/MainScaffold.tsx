@@ -5,7 +5,7 @@ import { useGlobalNotifier } from '../common/GlobalNotifierContext';
 import { theme } from '../common/theme';
 import { useAppNavigation } from '../navigation/useAppNavigation';
 import { BigShootPage } from './BigShootPage';
-import { ConversationTab } from './ConversationTab';
+import { ConversationView } from './conversation/ConversationPage';
 import { LoadingView } from './LoadingView';
 import { MainScaffoldController, type TabIndex } from './MainScaffoldController';
 import { MinePage } from './MinePage';
@@ -55,7 +55,14 @@ export function MainScaffold() {
   return (
     <View style={styles.page}>
       <View style={styles.body}>
-        {tab(0, scaffold.chatStatus, <ConversationTab key={chatId} id={chatId} />)}
+        {tab(
+          0,
+          scaffold.chatStatus,
+          // a new recommended character makes a new conversation
+          <View key={chatId} style={styles.fill} testID={`conversation-tab-${chatId}`}>
+            <ConversationView characterId={chatId} embedded bottomOffset={BAR_HEIGHT + insets.bottom} />
+          </View>,
+        )}
         {tab(1, scaffold.bigShotStatus, <BigShootPage />)}
         {tab(2, scaffold.mimeStatus, <MinePage />)}
       </View>
@@ -83,6 +90,7 @@ export function MainScaffold() {
 }
 
 const GREY = '#9e9e9e';
+const BAR_HEIGHT = 56;
 
 /** A house: a roof over a body with a door. */
 function HouseIcon({ color }: { color: string }) {
@@ -136,7 +144,8 @@ const styles = StyleSheet.create({
     borderTopColor: '#d6d6d6',
     backgroundColor: '#ffffff',
   },
-  item: { flex: 1, height: 56, alignItems: 'center', justifyContent: 'center' },
+  fill: { flex: 1 },
+  item: { flex: 1, height: BAR_HEIGHT, alignItems: 'center', justifyContent: 'center' },
   label: { fontSize: 12, marginTop: 2 },
 });
 
