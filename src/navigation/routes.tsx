@@ -7,6 +7,7 @@ import { AccountPage } from '../pages/AccountPage';
 import { FeedBack } from '../pages/FeedBack';
 import { LoginPage } from '../pages/LoginPage';
 import { PrivacyDialog } from '../dialog/PrivacyDialog';
+import { ConversationPage } from '../pages/conversation/ConversationPage';
 import { PermissionRequestPage } from '../pages/PermissionRequestPage';
 
 /** How a route enters: the slide from the right, over the page beneath, or as a full-screen dialog. */
@@ -23,6 +24,7 @@ export const HOME_ROUTE: RouteDef = { name: 'MainScaffold', component: MainScaff
 /** Every page the app can push, by the name its pusher uses. */
 export const routes: RouteDef[] = [
   { name: 'ResumePage', component: ResumePage, kind: 'slide' },
+  { name: 'ConversationPage', component: ConversationPage, kind: 'slide' },
   { name: 'WebPage', component: WebPage, kind: 'slide' },
   { name: 'LoginPage', component: LoginPage, kind: 'fullScreenDialog' },
   { name: 'AboutPage', component: AboutPage, kind: 'slide' },

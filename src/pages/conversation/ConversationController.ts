@@ -14,6 +14,7 @@ import { LogUtils } from '../../utils/LogUtils';
 import { ToastUtils } from '../../utils/ToastUtils';
 import { LoadingStatus } from '../LoadingStatus';
 import type { LoadingViewHandle } from '../LoadingView';
+import { characterCount, limitInput } from './inputLimits';
 import { MessageCardType } from './MessageCardType';
 import { VoiceAnimation } from './VoiceAnimation';
 
@@ -482,31 +483,6 @@ export class ConversationController {
     }, ms);
     this.pendingTimers.add(handle);
   }
-}
-
-/** Removes line breaks and keeps at most `max` user-perceived characters. */
-export function limitInput(text: string, max: number): string {
-  const oneLine = text.replace(/[\r\n\u2028\u2029]/g, '');
-  const parts = characters(oneLine);
-  return parts.length <= max ? oneLine : parts.slice(0, max).join('');
-}
-
-/** The number of user-perceived characters. */
-export function characterCount(text: string): number {
-  return characters(text).length;
-}
-
-type SegmenterLike = { segment(text: string): Iterable<{ segment: string }> };
-
-const segmenter: SegmenterLike | null = (() => {
-  const Segmenter = (Intl as unknown as { Segmenter?: new (l?: string, o?: object) => SegmenterLike }).Segmenter;
-  return Segmenter ? new Segmenter(undefined, { granularity: 'grapheme' }) : null;
-})();
-
-function characters(text: string): string[] {
-  if (segmenter) return Array.from(segmenter.segment(text), (s) => s.segment);
-  // without grapheme data, code points are the closest measure
-  return Array.from(text);
 }
 
 function hasRole(m: ConversationConversations): boolean {

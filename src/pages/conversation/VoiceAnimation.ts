@@ -12,6 +12,11 @@ export class VoiceAnimation {
   resets = 0;
   private listeners = new Set<Listener>();
 
+  /** The animation's own length, once its file has loaded. */
+  setDuration(ms: number): void {
+    this.durationMs = ms;
+  }
+
   reset(): void {
     this.isAnimating = false;
     this.resets += 1;

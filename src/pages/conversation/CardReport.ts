@@ -1,0 +1,68 @@
+import { Report } from '../../api/Report';
+import { LogUtils } from '../../utils/LogUtils';
+import { ToastUtils } from '../../utils/ToastUtils';
+import { truncate } from './inputLimits';
+
+export const REPORT_TITLES = ['有害/不安全', '色情低俗', '漫骂攻击', '违法犯罪', '其他'] as const;
+export const NOTHING_CHOSEN_TEXT = '请选择举报信息！';
+export const REPORT_FAILED_TEXT = '信息提交失败，请稍后再试！';
+export const REPORT_DONE_TEXT = '举报成功！';
+export const FEEDBACK_MAX_LENGTH = 300;
+
+export interface ReportItem {
+  selected: boolean;
+  title: string;
+}
+
+/**
+ * A card's report: the chosen reason and the comment. It belongs to the card, so it survives
+ * closing and reopening the sheet, and a successful report keeps it.
+ */
+export class CardReport {
+  readonly reportItems: ReportItem[] = REPORT_TITLES.map((title) => ({ selected: false, title }));
+  /** The comment field's text. */
+  feedback = '';
+
+  /** The comment as typed, cut at 300 characters. */
+  setFeedback(text: string): void {
+    this.feedback = truncate(text, FEEDBACK_MAX_LENGTH);
+  }
+
+  /** Selects the reason at `index` and no other. */
+  setReportItemStatus(index: number): void {
+    this.reportItems.forEach((item, i) => {
+      item.selected = i === index;
+    });
+  }
+
+  /** The first selected reason, or "". */
+  getClassification(): string {
+    return this.reportItems.find((item) => item.selected)?.title ?? '';
+  }
+
+  /**
+   * Sends the report of `answer`. On success, and only while the card is still shown, says so and
+   * closes the sheet; a failure leaves the sheet open.
+   */
+  async commit(answer: string, stillShown: () => boolean, close: () => void): Promise<void> {
+    const classification = this.getClassification();
+    const feedback = this.feedback;
+    if (!classification && !feedback) {
+      ToastUtils.showToast(NOTHING_CHOSEN_TEXT);
+      return;
+    }
+    let sent = false;
+    try {
+      sent = (await Report.add(answer, classification, feedback)) !== null;
+    } catch (error) {
+      LogUtils.e(error);
+    }
+    if (!sent) {
+      ToastUtils.showToast(REPORT_FAILED_TEXT);
+      return;
+    }
+    if (!stillShown()) return;
+    ToastUtils.showToast(REPORT_DONE_TEXT);
+    close();
+  }
+}

@@ -1,0 +1,308 @@
+import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Keyboard,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import { KeyboardStickyView } from 'react-native-keyboard-controller';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { theme } from '../../common/theme';
+import type { ConversationConversations } from '../../model/ConversationEntity';
+import { useAppNavigation } from '../../navigation/useAppNavigation';
+import { platform } from '../../platform';
+import { LottieView, type LottieAnimation } from '../../widgets/LottieView';
+import { OLDER_MESSAGES_HEADER_TEXTS, RefreshList, type RefreshListHandle } from '../../widgets/RefreshList';
+import { TitleBar } from '../../widgets/TitleBar';
+import { LoadingStatus } from '../LoadingStatus';
+import { LoadingView } from '../LoadingView';
+import { LogUtils } from '../../utils/LogUtils';
+import { CardReport } from './CardReport';
+import { ChatAudioMask } from './ChatAudioMask';
+import { ConversationController, type ConversationHost } from './ConversationController';
+import { MessageCard, SENDER_CHARACTER, SENDER_USER } from './MessageCard';
+import { MessageCardType } from './MessageCardType';
+import { VoiceInputFlow, type VoiceInputHost } from './VoiceInputFlow';
+
+export const VIDEO_MAX_HEIGHT = 240;
+export const TALK_TEXT = '长按对话';
+export const INPUT_HINT = '输入对话内容';
+export const ERROR_TEXT = '加载失败';
+const LINE_HEIGHT = 20;
+const MAX_LINES = 5;
+
+const voice = require('../../../assets/voice.json') as LottieAnimation;
+
+export interface ConversationPageParams {
+  /** The character's id. */
+  id: number;
+}
+
+export interface ConversationViewProps {
+  characterId: number;
+  /** Inside the main scaffold's first tab: no back control. */
+  embedded?: boolean;
+  /**
+   * Height between the screen's bottom edge and the input bar while the keyboard is closed (the
+   * scaffold's bottom bar when embedded); the bar rises by the keyboard's height less this.
+   * Defaults to the bottom safe-area inset of a pushed page, 0 when embedded.
+   */
+  bottomOffset?: number;
+}
+
+/** The conversation pushed from the catalogue. */
+export function ConversationPage({ route }: { route: { params: ConversationPageParams } }) {
+  return <ConversationView characterId={route.params.id} />;
+}
+
+/** The conversation with one character: title bar, video, messages, and the input bar. */
+export function ConversationView({ characterId, embedded = false, bottomOffset }: ConversationViewProps) {
+  const navigation = useAppNavigation();
+  const insets = useSafeAreaInsets();
+  const { width } = useWindowDimensions();
+  const [tick, redraw] = useReducer((n: number) => n + 1, 0);
+  const [overlay, setOverlay] = useState<number | null>(null);
+  const [session, setSession] = useState<{ c: ConversationController; voice: VoiceInputFlow } | null>(null);
+  const list = useRef<RefreshListHandle>(null);
+  const mounted = useRef(false);
+  const reports = useRef(new WeakMap<ConversationConversations, CardReport>());
+
+  useEffect(() => {
+    mounted.current = true;
+    const host: ConversationHost & VoiceInputHost = {
+      redraw,
+      // after the next frame, once the list has laid out what was just added
+      scrollToEnd: () =>
+        requestAnimationFrame(() => {
+          try {
+            if (mounted.current) list.current?.scrollToEnd(true);
+          } catch (error) {
+            LogUtils.e(error);
+          }
+        }),
+      showAudioRecord: () => setOverlay(0),
+      updateAudioRecord: () => setOverlay((v) => (v === null ? null : v + 1)),
+      hideAudioRecord: () => setOverlay(null),
+      permissionContext: () => ({ navigation, isMounted: () => mounted.current }),
+    };
+    const c = new ConversationController(characterId, host);
+    const flow = new VoiceInputFlow(host, (text) => c.submitRecognised(text));
+    const offAnimation = c.voiceAnimation.subscribe(redraw);
+    setSession({ c, voice: flow });
+    c.start();
+    return () => {
+      mounted.current = false;
+      offAnimation();
+      c.dispose();
+      flow.dispose();
+    };
+  }, [characterId, navigation]);
+
+  const c = session?.c ?? null;
+  const flow = session?.voice ?? null;
+
+  const talkGesture = useMemo(
+    () =>
+      Gesture.Pan()
+        .minDistance(0)
+        .runOnJS(true)
+        .withTestId('talk-button')
+        .onBegin(() => void flow?.onPressStart())
+        .onUpdate((e) => flow?.onMove(e.y))
+        .onFinalize(() => void flow?.onRelease()),
+    [flow],
+  );
+
+  const reportOf = useCallback((m: ConversationConversations) => {
+    let report = reports.current.get(m);
+    if (!report) {
+      report = new CardReport();
+      reports.current.set(m, report);
+    }
+    return report;
+  }, []);
+
+  const renderItem = useCallback(
+    ({ item }: { item: ConversationConversations }) => {
+      if (!c) return null;
+      const isUser = item.role === 'user';
+      const character = c.character;
+      return (
+        <MessageCard
+          content={item.content}
+          sender={isUser ? SENDER_USER : SENDER_CHARACTER}
+          avatar={character?.avatar ?? ''}
+          characterName={character?.name}
+          type={cardType(item.type)}
+          report={reportOf(item)}
+          onAvatarTap={() => {
+            if (!isUser && c.character) void navigation.push('ResumePage', { character: c.character });
+          }}
+          onRetry={() => c.onRetryCard(item)}
+        />
+      );
+    },
+    [c, navigation, reportOf],
+  );
+
+  const title = c?.videoReady && c.character ? c.character.name : '';
+  const muted = c?.muted ?? false;
+
+  return (
+    <View style={styles.page}>
+      <TitleBar
+        title={title}
+        onBack={embedded ? undefined : () => navigation.pop()}
+        right={
+          <LottieView
+            source={voice}
+            playing={c?.voiceAnimation.isAnimating ?? false}
+            style={[styles.voice, muted && styles.voiceMuted]}
+            onLoaded={(ms) => c?.voiceAnimation.setDuration(ms)}
+            onPress={() => c?.onMuteTapped()}
+            accessibilityLabel={muted ? '取消静音' : '静音'}
+            testID="mute-switch"
+          />
+        }
+      />
+      <Pressable style={styles.body} onPress={Keyboard.dismiss} accessible={false}>
+        <LoadingView
+          status={c?.loadingStatus ?? LoadingStatus.loading}
+          errorText={ERROR_TEXT}
+          onRetry={(view) => c?.onLoadRetry(view)}
+        >
+          {c ? (
+            <View style={styles.body}>
+              <VideoArea c={c} width={width} />
+              <RefreshList<ConversationConversations>
+                ref={list}
+                data={c.messages}
+                keyExtractor={(m) => c.keyOf(m)}
+                renderItem={renderItem}
+                extraData={tick}
+                onRefresh={async () => ((await c.onPullDown()) ? 'completed' : 'failed')}
+                headerTexts={OLDER_MESSAGES_HEADER_TEXTS}
+                refreshActionLabel="加载更早的消息"
+                startAtEnd
+                testID="message-list"
+              />
+            </View>
+          ) : null}
+        </LoadingView>
+      </Pressable>
+      <KeyboardStickyView offset={{ closed: 0, opened: bottomOffset ?? (embedded ? 0 : insets.bottom) }}>
+        <View style={[styles.inputBar, { paddingBottom: 8 + (embedded ? 0 : insets.bottom) }]}>
+          <TextInput
+            value={c?.inputText ?? ''}
+            onChangeText={(text) => c?.onTextChanged(text)}
+            onSubmitEditing={() => c?.onSendKey()}
+            onFocus={() => c?.onFocusChanged(true)}
+            onBlur={() => c?.onFocusChanged(false)}
+            placeholder={INPUT_HINT}
+            placeholderTextColor={theme.subText}
+            returnKeyType="send"
+            enterKeyHint="send"
+            multiline
+            {...(Platform.OS === 'web' ? { blurOnSubmit: true } : { submitBehavior: 'submit' as const })}
+            style={[styles.input, { width: c?.inputWidth ?? 120 }]}
+            accessibilityLabel={INPUT_HINT}
+            testID="question-input"
+          />
+          <GestureDetector gesture={talkGesture}>
+            <View
+              style={styles.talk}
+              accessible
+              accessibilityRole="button"
+              accessibilityLabel={TALK_TEXT}
+              accessibilityHint="按住说话，上滑取消"
+              testID="talk-button"
+            >
+              <Text style={styles.talkText}>{TALK_TEXT}</Text>
+            </View>
+          </GestureDetector>
+        </View>
+      </KeyboardStickyView>
+      {overlay !== null && flow ? <ChatAudioMask recordingState={flow.recordingState} /> : null}
+    </View>
+  );
+}
+
+/** The character's video at its own aspect ratio, at most 240 high; a spinner until it is ready. */
+function VideoArea({ c, width }: { c: ConversationController; width: number }) {
+  const ctl = c.videoController;
+  if (!c.videoReady || !ctl) {
+    if (!c.character?.video) return null;
+    return (
+      <View style={[styles.video, { height: VIDEO_MAX_HEIGHT }]}>
+        <ActivityIndicator color={theme.primary} accessibilityLabel="视频加载中" />
+      </View>
+    );
+  }
+  const size = c.videoSize;
+  const aspect = size && size.width > 0 && size.height > 0 ? size.width / size.height : 3 / 4;
+  const height = Math.min(VIDEO_MAX_HEIGHT, width / aspect);
+  return (
+    <View style={[styles.video, { height }]}>
+      <platform.video.Surface
+        controller={ctl}
+        style={{ width: height * aspect, height }}
+        accessibilityLabel={`${c.character?.name ?? ''}的视频`}
+      />
+    </View>
+  );
+}
+
+function cardType(type: number): MessageCardType {
+  return type === MessageCardType.error || type === MessageCardType.loading ? type : MessageCardType.text;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: theme.background },
+  body: { flex: 1 },
+  voice: { width: 32, height: 32 },
+  voiceMuted: { opacity: 0.5 },
+  video: { width: '100%', alignItems: 'center', justifyContent: 'center', backgroundColor: '#000000' },
+  inputBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 10,
+    paddingTop: 8,
+    backgroundColor: '#ffffff',
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: '#e0e0e0',
+  },
+  input: {
+    minHeight: LINE_HEIGHT + 16,
+    maxHeight: LINE_HEIGHT * MAX_LINES + 16,
+    borderWidth: 1,
+    borderColor: '#bdbdbd',
+    borderRadius: 18,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    fontSize: 15,
+    lineHeight: LINE_HEIGHT,
+    color: '#212121',
+    textAlignVertical: 'center',
+  },
+  talk: {
+    flex: 1,
+    height: 40,
+    marginLeft: 10,
+    borderRadius: 20,
+    backgroundColor: theme.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+    elevation: 3,
+    shadowColor: '#000000',
+    shadowOpacity: 0.25,
+    shadowRadius: 3,
+    shadowOffset: { width: 0, height: 2 },
+  },
+  talkText: { color: '#ffffff', fontSize: 15 },
+});

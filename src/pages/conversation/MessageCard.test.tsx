@@ -1,0 +1,186 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { HttpHelper } from '../../api/HttpHelper';
+import { setPlatform } from '../../platform';
+import { ToastUtils } from '../../utils/ToastUtils';
+import { fakeHttp, registration, type FakeHttp } from '../testing/fakeHttp';
+import { CardReport, NOTHING_CHOSEN_TEXT, REPORT_DONE_TEXT, REPORT_FAILED_TEXT } from './CardReport';
+import { MessageCard, type MessageCardProps } from './MessageCard';
+import { MessageCardType } from './MessageCardType';
+
+jest.mock('react-native-keyboard-controller', () => jest.requireActual('react-native-keyboard-controller/jest'));
+
+const REPORT = '/yantan/v1/report';
+let http: FakeHttp;
+let toasts: string[];
+let offToasts: () => void;
+
+beforeEach(() => {
+  HttpHelper.token = null;
+  http = fakeHttp();
+  http.answer('/account/v1/user/login', registration());
+  http.answer(REPORT, { code: 200, msg: 'ok' });
+  setPlatform({ http });
+  toasts = [];
+  offToasts = ToastUtils.subscribe((t) => {
+    if (t) toasts.push(t.message);
+  });
+});
+afterEach(() => {
+  offToasts();
+  jest.useRealTimers();
+});
+
+function card(props: Partial<MessageCardProps> = {}) {
+  return (
+    <MessageCard
+      content="天下英雄，唯使君与操耳"
+      sender={2}
+      avatar="http://127.0.0.1:1/a.jpg"
+      type={MessageCardType.text}
+      onAvatarTap={() => {}}
+      onRetry={() => {}}
+      characterName="曹操"
+      {...props}
+    />
+  );
+}
+
+const reports = () =>
+  http.requests.filter((r) => r.url.endsWith(REPORT)).map((r) => JSON.parse(r.body ?? '{}'));
+
+/** Long press on the bubble's text, then "举报" in the menu. */
+function openSheet(text = '天下英雄，唯使君与操耳') {
+  fireEvent(screen.getByText(text), 'longPress', { nativeEvent: { pageX: 120, pageY: 300 } });
+  fireEvent.press(screen.getByRole('menuitem', { name: '举报' }));
+  expect(screen.getByTestId('report-sheet')).toBeTruthy();
+}
+
+const settle = () => act(async () => new Promise((r) => setImmediate(r)));
+
+describe('MessageCard', () => {
+  it('draws a loading card as the typing indicator, cycling its three pictures 300 ms each', () => {
+    jest.useFakeTimers();
+    render(card({ type: MessageCardType.loading, content: '尚未显示' }));
+    expect(screen.queryByText('尚未显示')).toBeNull();
+    const frames: string[] = [];
+    for (let i = 0; i < 4; i++) {
+      frames.push(screen.getByLabelText('正在输入').props.testID);
+      act(() => jest.advanceTimersByTime(300));
+    }
+    expect(frames).toEqual(['loading-1', 'loading-2', 'loading-3', 'loading-1']);
+  });
+
+  it('runs the retry from the error mark and the avatar tap from either avatar', () => {
+    const onRetry = jest.fn();
+    const onAvatarTap = jest.fn();
+    const { rerender } = render(card({ type: MessageCardType.error, onRetry, onAvatarTap }));
+    fireEvent.press(screen.getByRole('button', { name: '重新发送' }));
+    expect(onRetry).toHaveBeenCalledTimes(1);
+    fireEvent.press(screen.getByLabelText('曹操的头像，查看简历'));
+    rerender(card({ sender: 1, onAvatarTap }));
+    fireEvent.press(screen.getByLabelText('我的头像'));
+    expect(onAvatarTap).toHaveBeenCalledTimes(2);
+    expect(screen.queryByRole('button', { name: '重新发送' })).toBeNull();
+  });
+
+  it('reports an error card with its text', async () => {
+    render(card({ type: MessageCardType.error, content: '出错了' }));
+    openSheet('出错了');
+    fireEvent.press(screen.getByRole('radio', { name: '其他' }));
+    fireEvent.press(screen.getByRole('button', { name: '提交' }));
+    await settle();
+    expect(reports()).toEqual([{ answer: '出错了', class: '其他', feadback: '' }]);
+  });
+});
+
+describe('the report sheet', () => {
+  it('keeps exactly one reason selected and sends the last one chosen', async () => {
+    render(card());
+    openSheet();
+    fireEvent.press(screen.getByRole('radio', { name: '色情低俗' }));
+    fireEvent.press(screen.getByRole('radio', { name: '其他' }));
+    fireEvent.press(screen.getByRole('radio', { name: '其他' }));
+    const selected = screen.getAllByRole('radio').filter((r) => r.props.accessibilityState?.selected);
+    expect(selected.map((r) => r.props.accessibilityLabel)).toEqual(['其他']);
+
+    fireEvent.press(screen.getByRole('button', { name: '提交' }));
+    await settle();
+    expect(reports()).toEqual([{ answer: '天下英雄，唯使君与操耳', class: '其他', feadback: '' }]);
+    expect(toasts).toEqual([REPORT_DONE_TEXT]);
+    expect(screen.queryByTestId('report-sheet')).toBeNull();
+  });
+
+  it('asks for a reason or a comment, and a comment alone is enough', async () => {
+    render(card());
+    openSheet();
+    fireEvent.press(screen.getByRole('button', { name: '提交' }));
+    await settle();
+    expect(toasts).toEqual([NOTHING_CHOSEN_TEXT]);
+    expect(reports()).toEqual([]);
+
+    await act(() => new Promise((r) => setTimeout(r, 320))); // past the submit button's pause
+    fireEvent.changeText(screen.getByLabelText('请输入您的反馈'), '答非所问');
+    fireEvent.press(screen.getByRole('button', { name: '提交' }));
+    await settle();
+    expect(reports()).toEqual([{ answer: '天下英雄，唯使君与操耳', class: '', feadback: '答非所问' }]);
+  });
+
+  it('keeps the reason and the comment when reopened on the same card', () => {
+    render(card());
+    openSheet();
+    fireEvent.press(screen.getByRole('radio', { name: '漫骂攻击' }));
+    fireEvent.changeText(screen.getByLabelText('请输入您的反馈'), '语气不好');
+    fireEvent.press(screen.getByRole('button', { name: '关闭' }));
+    expect(screen.queryByTestId('report-sheet')).toBeNull();
+    openSheet();
+    expect(screen.getByRole('radio', { name: '漫骂攻击' }).props.accessibilityState.selected).toBe(true);
+    expect(screen.getByLabelText('请输入您的反馈').props.value).toBe('语气不好');
+    expect(screen.getByText('4/300')).toBeTruthy();
+  });
+
+  it('accepts no 301st character in the comment', () => {
+    render(card());
+    openSheet();
+    fireEvent.changeText(screen.getByLabelText('请输入您的反馈'), '长'.repeat(301));
+    expect(screen.getByLabelText('请输入您的反馈').props.value).toBe('长'.repeat(300));
+    expect(screen.getByText('300/300')).toBeTruthy();
+  });
+
+  it('stays open and says so when the service refuses the report', async () => {
+    http.answer(REPORT, { code: 500, msg: 'no' });
+    render(card());
+    openSheet();
+    fireEvent.press(screen.getByRole('radio', { name: '违法犯罪' }));
+    fireEvent.press(screen.getByRole('button', { name: '提交' }));
+    await settle();
+    expect(toasts).toContain(REPORT_FAILED_TEXT);
+    expect(screen.getByTestId('report-sheet')).toBeTruthy();
+  });
+
+  it.each([
+    [200, 1],
+    [400, 2],
+  ])('two taps on submit %d ms apart send %d report(s)', async (gap, sent) => {
+    jest.useFakeTimers();
+    render(card());
+    openSheet();
+    fireEvent.press(screen.getByRole('radio', { name: '有害/不安全' }));
+    http.answer(REPORT, { code: 500, msg: 'no' }); // the sheet stays open for the second tap
+    fireEvent.press(screen.getByRole('button', { name: '提交' }));
+    act(() => jest.advanceTimersByTime(gap));
+    fireEvent.press(screen.getByRole('button', { name: '提交' }));
+    jest.useRealTimers();
+    await settle();
+    expect(reports()).toHaveLength(sent);
+  });
+});
+
+describe('CardReport', () => {
+  it('gives the first selected reason, or none', () => {
+    const report = new CardReport();
+    expect(report.getClassification()).toBe('');
+    report.setReportItemStatus(3);
+    expect(report.getClassification()).toBe('违法犯罪');
+    expect(report.reportItems.filter((i) => i.selected)).toHaveLength(1);
+  });
+});

@@ -1,0 +1,182 @@
+import { memo, useState } from 'react';
+import {
+  Image,
+  Modal,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+  type GestureResponderEvent,
+  type ImageSourcePropType,
+} from 'react-native';
+import { NetworkImage } from '../../platform/components';
+import { CardReport } from './CardReport';
+import { InputLoadingWidget } from './InputLoadingWidget';
+import { MessageCardType } from './MessageCardType';
+import { ReportSheet } from './ReportSheet';
+
+export const SENDER_USER = 1;
+export const SENDER_CHARACTER = 2;
+export const USER_BUBBLE = '#BBA8A1';
+export const CHARACTER_BUBBLE = '#F5DEB3';
+
+export interface MessageCardProps {
+  content: string;
+  /** 1: the user's message; 2: the character's. */
+  sender: number;
+  /** URL of the character's picture ("" when none). */
+  avatar: string;
+  type: MessageCardType;
+  onAvatarTap: () => void;
+  onRetry: () => void;
+  /** The card's report, kept by the owner so it outlives a recycled view; the card makes its own otherwise. */
+  report?: CardReport;
+  /** Name for the avatar's label. */
+  characterName?: string;
+}
+
+const defaultAvatar = require('../../../assets/default_avatar.png') as number;
+const errorMark = require('../../../assets/error.png') as ImageSourcePropType;
+const MENU_WIDTH = 96;
+const MENU_HEIGHT = 44;
+
+/** One message: avatar and bubble, the typing indicator, or the error bubble with its retry mark. */
+export const MessageCard = memo(function MessageCard(props: MessageCardProps) {
+  const { content, sender, avatar, type, onAvatarTap, onRetry, characterName } = props;
+  const [ownReport] = useState(() => new CardReport());
+  const report = props.report ?? ownReport;
+  const [menuAt, setMenuAt] = useState<{ x: number; y: number } | null>(null);
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const isUser = sender === SENDER_USER;
+
+  const avatarView = (
+    <Pressable
+      onPress={onAvatarTap}
+      accessibilityRole="imagebutton"
+      accessibilityLabel={isUser ? '我的头像' : `${characterName ?? '角色'}的头像，查看简历`}
+      style={styles.avatarBox}
+    >
+      {isUser ? (
+        <Image source={defaultAvatar} style={styles.avatar} />
+      ) : (
+        <NetworkImage uri={avatar} fallback={defaultAvatar} style={styles.avatar} />
+      )}
+    </Pressable>
+  );
+
+  const onLongPress = (e: GestureResponderEvent) => setMenuAt({ x: e.nativeEvent.pageX, y: e.nativeEvent.pageY });
+
+  const textBubble = (
+    <Pressable
+      onLongPress={onLongPress}
+      android_ripple={{ color: 'rgba(0,0,0,0.08)' }}
+      style={[styles.bubble, { backgroundColor: isUser ? USER_BUBBLE : CHARACTER_BUBBLE }]}
+      accessibilityHint="长按可举报"
+      accessibilityActions={[{ name: 'longpress', label: '举报' }]}
+      onAccessibilityAction={(e) => {
+        if (e.nativeEvent.actionName === 'longpress') setSheetOpen(true);
+      }}
+    >
+      <Text style={styles.text} selectable={false}>
+        {content}
+      </Text>
+    </Pressable>
+  );
+
+  let bubble;
+  if (type === MessageCardType.loading) {
+    bubble = (
+      <View style={styles.loading}>
+        <InputLoadingWidget width={40} height={40} />
+      </View>
+    );
+  } else if (type === MessageCardType.error) {
+    bubble = (
+      <View style={styles.errorRow}>
+        <View style={styles.shrink}>{textBubble}</View>
+        <Pressable onPress={onRetry} hitSlop={8} accessibilityRole="button" accessibilityLabel="重新发送" style={styles.mark}>
+          <Image source={errorMark} style={styles.markImage} />
+        </Pressable>
+      </View>
+    );
+  } else {
+    bubble = textBubble;
+  }
+
+  return (
+    <View style={[styles.row, type === MessageCardType.loading && styles.centred]}>
+      {isUser ? null : avatarView}
+      <View style={[styles.bubbleArea, isUser ? styles.alignEnd : styles.alignStart]}>{bubble}</View>
+      {isUser ? avatarView : null}
+      {menuAt ? (
+        <ReportMenu
+          at={menuAt}
+          onClose={() => setMenuAt(null)}
+          onReport={() => {
+            setMenuAt(null);
+            setSheetOpen(true);
+          }}
+        />
+      ) : null}
+      {sheetOpen ? (
+        <ReportSheet visible answer={content} report={report} onClose={() => setSheetOpen(false)} />
+      ) : null}
+    </View>
+  );
+});
+
+/** The pop-up menu at the pressed point, with its one entry. */
+function ReportMenu({ at, onClose, onReport }: { at: { x: number; y: number }; onClose: () => void; onReport: () => void }) {
+  const { width, height } = useWindowDimensions();
+  const left = Math.max(8, Math.min(at.x, width - MENU_WIDTH - 8));
+  const top = Math.max(8, Math.min(at.y, height - MENU_HEIGHT - 8));
+  return (
+    <Modal visible transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent>
+      <Pressable style={styles.fill} onPress={onClose} accessibilityLabel="关闭菜单" accessibilityRole="button">
+        <View style={[styles.menu, { left, top }]}>
+          <Pressable
+            onPress={onReport}
+            style={({ pressed }) => [styles.menuItem, pressed && styles.menuItemPressed]}
+            accessibilityRole="menuitem"
+            accessibilityLabel="举报"
+          >
+            <Text style={styles.menuText}>举报</Text>
+          </Pressable>
+        </View>
+      </Pressable>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'flex-start', paddingHorizontal: 12, paddingVertical: 6 },
+  centred: { alignItems: 'center' },
+  avatarBox: { width: 40, height: 40 },
+  avatar: { width: 40, height: 40, borderRadius: 20, overflow: 'hidden' },
+  bubbleArea: { flex: 1, marginHorizontal: 8 },
+  alignStart: { alignItems: 'flex-start' },
+  alignEnd: { alignItems: 'flex-end' },
+  bubble: { borderRadius: 10, paddingHorizontal: 12, paddingVertical: 9, maxWidth: '100%' },
+  text: { fontSize: 15, lineHeight: 22, color: '#212121' },
+  loading: { height: 40, justifyContent: 'center' },
+  errorRow: { flexDirection: 'row', alignItems: 'flex-end', maxWidth: '100%' },
+  shrink: { flexShrink: 1 },
+  mark: { marginLeft: 6, marginBottom: 2 },
+  markImage: { width: 20, height: 20 },
+  fill: { flex: 1 },
+  menu: {
+    position: 'absolute',
+    width: MENU_WIDTH,
+    backgroundColor: '#ffffff',
+    borderRadius: 4,
+    elevation: 8,
+    shadowColor: '#000000',
+    shadowOpacity: 0.2,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+  },
+  menuItem: { height: MENU_HEIGHT, justifyContent: 'center', paddingHorizontal: 16 },
+  menuItemPressed: { backgroundColor: '#f5f5f5' },
+  menuText: { fontSize: 15, color: '#212121' },
+});

@@ -1,0 +1,179 @@
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { Modal, Pressable, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
+import { KeyboardAvoidingView } from 'react-native-keyboard-controller';
+import { theme } from '../../common/theme';
+import { CommonUtil } from '../../utils/CommonUtil';
+import { FEEDBACK_MAX_LENGTH, type CardReport } from './CardReport';
+import { characterCount } from './inputLimits';
+
+export interface ReportSheetProps {
+  visible: boolean;
+  /** The reported bubble's text. */
+  answer: string;
+  report: CardReport;
+  onClose: () => void;
+}
+
+const CELL_MAX_WIDTH = 150;
+const CELL_ASPECT = 2.5;
+const GAP = 10;
+const PADDING = 16;
+
+/** The bottom sheet of a card's report: five reasons, a comment, and the submit button. */
+export function ReportSheet({ visible, answer, report, onClose }: ReportSheetProps) {
+  const { height } = useWindowDimensions();
+  const [, redraw] = useState(0);
+  const [gridWidth, setGridWidth] = useState(0);
+  const shown = useRef(true);
+  const latest = useRef({ answer, onClose });
+  const debounced = useRef<(() => void) | null>(null);
+  const submit = () => {
+    // one debounced submit for the sheet's life, so its pause survives redraws
+    debounced.current ??= CommonUtil.debounce(() =>
+      report.commit(
+        latest.current.answer,
+        () => shown.current,
+        () => latest.current.onClose(),
+      ),
+    );
+    debounced.current();
+  };
+
+  useLayoutEffect(() => {
+    latest.current = { answer, onClose };
+  });
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const columns = Math.max(1, Math.ceil((gridWidth + GAP) / (CELL_MAX_WIDTH + GAP)));
+  const cellWidth = gridWidth > 0 ? (gridWidth - GAP * (columns - 1)) / columns : CELL_MAX_WIDTH;
+
+  return (
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose} statusBarTranslucent>
+      <KeyboardAvoidingView behavior="padding" style={styles.fill}>
+        <Pressable style={styles.fill} onPress={onClose} accessibilityLabel="关闭举报" accessibilityRole="button" />
+        <View style={[styles.panel, { height: height / 2 }]} testID="report-sheet">
+          <View style={styles.header}>
+            <Text style={styles.title} accessibilityRole="header">
+              举报
+            </Text>
+            <Pressable
+              onPress={onClose}
+              style={styles.close}
+              hitSlop={8}
+              accessibilityRole="button"
+              accessibilityLabel="关闭"
+            >
+              <Text style={styles.cross}>✕</Text>
+            </Pressable>
+          </View>
+          <View style={styles.divider} />
+          <View style={styles.body}>
+            <View style={styles.grid} onLayout={(e) => setGridWidth(e.nativeEvent.layout.width)}>
+              {report.reportItems.map((item, index) => (
+                <Pressable
+                  key={item.title}
+                  onPress={() => {
+                    report.setReportItemStatus(index);
+                    redraw((n) => n + 1);
+                  }}
+                  style={[
+                    styles.reason,
+                    { width: cellWidth, height: cellWidth / CELL_ASPECT },
+                    item.selected && styles.reasonSelected,
+                  ]}
+                  accessibilityRole="radio"
+                  accessibilityState={{ selected: item.selected, checked: item.selected }}
+                  accessibilityLabel={item.title}
+                >
+                  <Text style={[styles.reasonText, item.selected && styles.reasonTextSelected]}>{item.title}</Text>
+                </Pressable>
+              ))}
+            </View>
+            <View style={styles.field}>
+              <TextInput
+                value={report.feedback}
+                onChangeText={(text) => {
+                  report.setFeedback(text);
+                  redraw((n) => n + 1);
+                }}
+                placeholder="请输入您的反馈"
+                placeholderTextColor={theme.subText}
+                multiline
+                numberOfLines={3}
+                textAlignVertical="top"
+                style={styles.input}
+                accessibilityLabel="请输入您的反馈"
+              />
+              <Text style={styles.counter}>{`${characterCount(report.feedback)}/${FEEDBACK_MAX_LENGTH}`}</Text>
+            </View>
+            <Pressable
+              onPress={submit}
+              style={({ pressed }) => [styles.submit, pressed && styles.submitPressed]}
+              accessibilityRole="button"
+              accessibilityLabel="提交"
+            >
+              <Text style={styles.submitText}>提 交</Text>
+            </Pressable>
+          </View>
+        </View>
+      </KeyboardAvoidingView>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  panel: {
+    backgroundColor: '#ffffff',
+    borderTopLeftRadius: 12,
+    borderTopRightRadius: 12,
+    overflow: 'hidden',
+  },
+  header: { height: 48, alignItems: 'center', justifyContent: 'center' },
+  title: { fontSize: 16, fontWeight: 'bold', color: '#000000' },
+  close: { position: 'absolute', right: 12, top: 0, bottom: 0, justifyContent: 'center', paddingHorizontal: 4 },
+  cross: { fontSize: 18, color: '#616161' },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#e0e0e0' },
+  body: { flex: 1, padding: PADDING },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: GAP },
+  reason: {
+    borderWidth: 1,
+    borderColor: theme.primary,
+    borderRadius: 6,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'transparent',
+  },
+  reasonSelected: { backgroundColor: theme.primary },
+  reasonText: { color: '#000000', fontSize: 13 },
+  reasonTextSelected: { color: '#ffffff' },
+  field: { marginTop: 16 },
+  input: {
+    borderWidth: 1,
+    borderColor: '#bdbdbd',
+    borderRadius: 6,
+    minHeight: 76,
+    maxHeight: 76,
+    paddingHorizontal: 10,
+    paddingVertical: 8,
+    fontSize: 14,
+    color: '#000000',
+  },
+  counter: { alignSelf: 'flex-end', color: theme.subText, fontSize: 12, marginTop: 4 },
+  submit: {
+    marginTop: 16,
+    height: 44,
+    borderRadius: 6,
+    backgroundColor: theme.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  submitPressed: { backgroundColor: theme.primaryDark },
+  submitText: { color: '#ffffff', fontSize: 16 },
+});
