@@ -11,7 +11,7 @@ import { MainScaffold } from './MainScaffold';
 import { characterPage, fakeHttp, registration, type FakeHttp } from './testing/fakeHttp';
 
 // the conversation tab draws the real conversation, whose input bar follows the keyboard
-jest.mock('react-native-keyboard-controller', () => require('react-native-keyboard-controller/jest'));
+jest.mock('react-native-keyboard-controller', () => jest.requireActual('react-native-keyboard-controller/jest'));
 
 const CONFIG = '/yantan/v1/config';
 let http: FakeHttp;
