@@ -345,7 +345,7 @@ async function send(path: string, bytes: Buffer, withToken: string | null) {
       'content-type': 'application/json',
       ...(withToken ? { Authorization: withToken } : {}),
     },
-    body: bytes,
+    body: new Uint8Array(bytes),
   });
   const text = await res.text();
   let body: unknown;
