@@ -1,16 +1,25 @@
 import { useSyncExternalStore } from 'react';
 import { HttpHelper } from './api/HttpHelper';
 import { Config } from './config';
+import { checkDeploymentSettings, deploymentRefusalText } from './config/checkDeploymentSettings';
 import { AppMonitorBinding } from './common/AppMonitorBinding';
 import { Global } from './common/Global';
 import { MonitoringClient } from './common/MonitoringClient';
 import { UiBinding } from './common/UiBinding';
 import { MainApp } from './MainApp';
+import { DeploymentRefusedPage } from './pages/DeploymentRefusedPage';
 import { platform } from './platform';
 import { LogUtils } from './utils/LogUtils';
 
 /** The entry: start through the monitoring client, portrait only, HTTP helper and logs ready first. */
 export function main(): void {
+  // a build whose addresses would send tokens and answers in the clear does not start at all
+  const refused = checkDeploymentSettings(Config);
+  if (refused.length > 0) {
+    console.error(deploymentRefusalText(refused));
+    UiBinding.instance.attachRoot(<DeploymentRefusedPage problems={refused} />);
+    return;
+  }
   const client = new MonitoringClient(AppMonitorBinding.ensureInitialized, (error) => {
     console.log(String(error));
   });
