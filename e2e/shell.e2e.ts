@@ -26,6 +26,10 @@ test('consent, the agreement page above the dialog, the tabs, sign-in, about, fe
   await page.getByText('欢迎使用砚谈').waitFor({ state: 'detached' });
   expect(await page.evaluate(() => localStorage.getItem('privacy-agree'))).toBe('true');
 
+  // the first tab is the conversation with the recommended character
+  await page.getByText('长按对话').waitFor();
+  await app.screenshot('shell-conversation');
+
   // the catalogue loads once the configuration is in
   await page.getByRole('tab', { name: '大人物' }).click();
   await page.getByText('李白').waitFor();
@@ -64,4 +68,18 @@ test('consent, the agreement page above the dialog, the tabs, sign-in, about, fe
   await page.getByRole('button', { name: '点击登录' }).waitFor();
   await app.screenshot('shell-signed-out');
   expect(app.pageErrors).toEqual([]);
+});
+
+test('"不同意" closes the app; nothing is stored, so the dialog comes back at the next start', async () => {
+  const context = await app.browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
+  const page = await context.newPage();
+  try {
+    await page.goto(app.server.url);
+    await page.getByRole('button', { name: '不同意' }).click({ timeout: 30_000 });
+    await page.getByRole('status').filter({ hasText: '砚谈已关闭' }).waitFor();
+    await page.reload();
+    await page.getByText('欢迎使用砚谈').waitFor({ timeout: 30_000 });
+  } finally {
+    await context.close();
+  }
 });
