@@ -223,6 +223,14 @@ describe('the conversation screen', () => {
     expect(toasts).toEqual(['消息不能超过200个字']);
   });
 
+  it('draws only the cards near the viewport of 2,000 messages', async () => {
+    const many = Array.from({ length: 2000 }, (_, i) => ({ content: `消息${i}`, role: i % 2 ? 'user' : 'assistant', type: 0 }));
+    http.answer(HISTORY, { code: 200, data: { total: 2000, conversations: many } });
+    render(<ConversationView characterId={18} />);
+    await waitFor(() => expect(screen.queryAllByText(/^消息\d+$/).length).toBeGreaterThan(0));
+    expect(screen.queryAllByText(/^消息\d+$/).length).toBeLessThan(100);
+  });
+
   it('switches the speech off and on from the title bar', async () => {
     await shown();
     fireEvent.press(screen.getByRole('button', { name: '静音' }));
