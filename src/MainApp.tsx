@@ -1,5 +1,5 @@
 import { NavigationContainer, DefaultTheme } from '@react-navigation/native';
-import { createStackNavigator } from '@react-navigation/stack';
+import { CardStyleInterpolators, createStackNavigator } from '@react-navigation/stack';
 import { useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
@@ -27,7 +27,13 @@ function optionsFor(route: RouteDef) {
     case 'transparent':
       return { headerShown: false, presentation: 'transparentModal' as const, cardOverlayEnabled: false };
     case 'fullScreenDialog':
-      return { headerShown: false, presentation: 'modal' as const, gestureEnabled: false };
+      // a whole page that rises from the bottom, on Android as on iOS
+      return {
+        headerShown: false,
+        presentation: 'modal' as const,
+        gestureEnabled: false,
+        cardStyleInterpolator: CardStyleInterpolators.forVerticalIOS,
+      };
     default:
       return ui_util.createRoute();
   }
