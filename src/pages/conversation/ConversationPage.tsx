@@ -267,7 +267,7 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   voice: { width: 32, height: 32 },
   voiceMuted: { opacity: 0.5 },
-  video: { width: '100%', alignItems: 'center', justifyContent: 'center', backgroundColor: '#000000' },
+  video: { width: '100%', alignItems: 'center', justifyContent: 'center' },
   inputBar: {
     flexDirection: 'row',
     alignItems: 'center',
