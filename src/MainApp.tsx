@@ -3,6 +3,7 @@ import { CardStyleInterpolators, createStackNavigator } from '@react-navigation/
 import { useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { KeyboardProvider } from 'react-native-keyboard-controller';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Global } from './common/Global';
 import { GlobalNotifier } from './common/GlobalNotifier';
@@ -25,7 +26,11 @@ const navTheme = {
 function optionsFor(route: RouteDef) {
   switch (route.kind) {
     case 'transparent':
-      return { headerShown: false, presentation: 'transparentModal' as const, cardOverlayEnabled: false };
+      return {
+        headerShown: false,
+        presentation: 'transparentModal' as const,
+        cardOverlayEnabled: false,
+      };
     case 'fullScreenDialog':
       // a whole page that rises from the bottom, on Android as on iOS
       return {
@@ -50,30 +55,37 @@ export function MainApp(props: { observer: NavigationObserver }) {
 
   return (
     <GestureHandlerRootView style={styles.fill}>
-      <SafeAreaProvider>
-        <GlobalNotifierProvider notifier={notifier}>
-          <View style={styles.fill}>
-            <NavigationContainer
-              ref={navigationRef}
-              theme={navTheme}
-              documentTitle={{ formatter: () => '砚谈' }}
-              onReady={onReady}
-              onStateChange={(state) => {
-                settleRemovedRoutes(state);
-                props.observer.onRouteChange(navigationRef.getCurrentRoute()?.name);
-              }}
-            >
-              <Stack.Navigator initialRouteName={HOME_ROUTE.name}>
-                {[HOME_ROUTE, ...routes].map((r) => (
-                  <Stack.Screen key={r.name} name={r.name} component={r.component} options={optionsFor(r)} />
-                ))}
-              </Stack.Navigator>
-            </NavigationContainer>
-            <LoadingOverlayHost />
-            <ToastHost />
-          </View>
-        </GlobalNotifierProvider>
-      </SafeAreaProvider>
+      <KeyboardProvider>
+        <SafeAreaProvider>
+          <GlobalNotifierProvider notifier={notifier}>
+            <View style={styles.fill}>
+              <NavigationContainer
+                ref={navigationRef}
+                theme={navTheme}
+                documentTitle={{ formatter: () => '砚谈' }}
+                onReady={onReady}
+                onStateChange={(state) => {
+                  settleRemovedRoutes(state);
+                  props.observer.onRouteChange(navigationRef.getCurrentRoute()?.name);
+                }}
+              >
+                <Stack.Navigator initialRouteName={HOME_ROUTE.name}>
+                  {[HOME_ROUTE, ...routes].map((r) => (
+                    <Stack.Screen
+                      key={r.name}
+                      name={r.name}
+                      component={r.component}
+                      options={optionsFor(r)}
+                    />
+                  ))}
+                </Stack.Navigator>
+              </NavigationContainer>
+              <LoadingOverlayHost />
+              <ToastHost />
+            </View>
+          </GlobalNotifierProvider>
+        </SafeAreaProvider>
+      </KeyboardProvider>
     </GestureHandlerRootView>
   );
 }
