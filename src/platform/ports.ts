@@ -168,6 +168,8 @@ export interface SocketConnection {
 export interface SocketOptions {
   /** Fails the connection (onError, then onClose) when it is not open in time. No limit when absent. */
   connectTimeoutMs?: number;
+  /** Fails the open connection (onError, then onClose) when nothing arrives for this long. No limit when absent. */
+  silenceTimeoutMs?: number;
 }
 
 export interface SocketPort {

@@ -8,6 +8,13 @@ const TTS_PATH = '/api/v1/tts/ws_binary';
 
 /** Streaming synthesis: one connection per text, MP3 chunks handed on as they arrive. */
 export class TTsImplement {
+  /**
+   * A synthesis that cannot connect, or goes silent, ends as failed instead of holding the answer
+   * back for ever (its text is shown when its speech begins). Tests shorten them.
+   */
+  static connectTimeoutMs = 10_000;
+  static silenceTimeoutMs = 10_000;
+
   constructor(
     readonly appId: string,
     readonly token: string,
@@ -48,6 +55,7 @@ export class TTsImplement {
             onDone();
           },
         },
+        { connectTimeoutMs: TTsImplement.connectTimeoutMs, silenceTimeoutMs: TTsImplement.silenceTimeoutMs },
       );
       connection.send(request);
     } catch (e) {

@@ -28,6 +28,7 @@ export function socketLife(handlers: SocketHandlers, options: SocketOptions = {}
   const queue: Uint8Array[] = [];
   let pendingClose: { code?: number; reason?: string } | null = null;
   let timer: ReturnType<typeof setTimeout> | null = null;
+  let silence: ReturnType<typeof setTimeout> | null = null;
 
   const call = (name: keyof SocketHandlers, fn: () => void) => {
     try {
@@ -60,6 +61,7 @@ export function socketLife(handlers: SocketHandlers, options: SocketOptions = {}
       if (state !== 'connecting') return;
       if (timer) clearTimeout(timer);
       state = 'open';
+      listenForSilence();
       call('onOpen', () => handlers.onOpen());
       for (const data of queue.splice(0)) raw?.sendNow(data);
       if (pendingClose) {
@@ -69,6 +71,7 @@ export function socketLife(handlers: SocketHandlers, options: SocketOptions = {}
     },
     message(data) {
       if (state === 'closed') return;
+      listenForSilence();
       call('onMessage', () => handlers.onMessage(data));
     },
     failed(error) {
@@ -78,11 +81,25 @@ export function socketLife(handlers: SocketHandlers, options: SocketOptions = {}
     closed(code, reason) {
       if (state === 'closed') return;
       if (timer) clearTimeout(timer);
+      if (silence) clearTimeout(silence);
       state = 'closed';
       queue.length = 0;
       call('onClose', () => handlers.onClose(code, reason));
     },
   };
+
+  // a peer that stops talking without closing would otherwise hold the connection for ever
+  function listenForSilence(): void {
+    const ms = options.silenceTimeoutMs;
+    if (ms === undefined) return;
+    if (silence) clearTimeout(silence);
+    silence = setTimeout(() => {
+      if (state === 'closed') return;
+      life.failed(new Error(`WebSocket silent for ${ms} ms`));
+      raw?.abort();
+      life.closed(1006, 'silence timeout');
+    }, ms);
+  }
 
   if (options.connectTimeoutMs !== undefined) {
     const ms = options.connectTimeoutMs;
