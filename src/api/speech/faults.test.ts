@@ -23,7 +23,8 @@ type Fault =
   | 'bad gzip'
   | 'unknown message type'
   | 'early close'
-  | 'connection reset';
+  | 'connection reset'
+  | 'silence';
 
 let fault: Fault = 'none';
 let server: WebSocketServer;
@@ -48,7 +49,7 @@ const audio = (seq: number, bytes: number[]) =>
 
 /** What each fault looks like on each socket; `then` continues as a healthy service would. */
 const FAULTS: Record<
-  Exclude<Fault, 'none' | 'refused handshake'>,
+  Exclude<Fault, 'none' | 'refused handshake' | 'silence'>,
   { asr: Buffer | 'close' | 'reset'; tts: Buffer | 'close' | 'reset' }
 > = {
   'truncated frame': {
@@ -88,6 +89,7 @@ function serveSynthesis(ws: WebSocket): void {
   ws.once('message', () => {
     ws.send(ack);
     ws.send(audio(1, [1, 2, 3]));
+    if (fault === 'silence') return; // and never a word more, nor a close
     if (fault !== 'none') act(ws, FAULTS[fault as keyof typeof FAULTS].tts);
     // after an unknown frame only the client's own close can end the synthesis
     if (ws.readyState === WebSocket.OPEN && fault !== 'unknown message type')
@@ -245,6 +247,19 @@ describe('synthesis', () => {
     expect(reports).toHaveLength(readable(f) ? 1 : 0);
     fault = 'none';
     expect(await synthesise(tts)).toEqual({ seen: ['done'], bytes: [1, 2, 3, 4, 5] });
+  });
+
+  test('silence after the first chunk: the silence limit ends it with the audio so far', async () => {
+    TTsImplement.silenceTimeoutMs = 200;
+    try {
+      const tts = new TTsImplement('app', 'tok', 'BV158_streaming');
+      fault = 'silence';
+      expect(await synthesise(tts)).toEqual({ seen: ['error', 'done'], bytes: [1, 2, 3] });
+      fault = 'none';
+      expect(await synthesise(tts)).toEqual({ seen: ['done'], bytes: [1, 2, 3, 4, 5] });
+    } finally {
+      TTsImplement.silenceTimeoutMs = 10_000;
+    }
   });
 
   test('connection reset: the audio so far, one end, and the next text is synthesised', async () => {
