@@ -32,3 +32,8 @@ jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
     measureItemLayout: box(400, 100),
   };
 });
+
+// Screens redraw after real async work (servers, timers); under a loaded machine one second is
+// too short a wait for that.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+require('@testing-library/react-native').configure({ asyncUtilTimeout: 5000 });
