@@ -1,4 +1,4 @@
-import { DotLottieReact, setWasmUrl, type DotLottie } from '@lottiefiles/dotlottie-react';
+import type { DotLottie } from '@lottiefiles/dotlottie-react';
 import { useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { View } from 'react-native';
 import type { LottiePlayerProps } from '../componentTypes';
@@ -6,6 +6,8 @@ import { ownWasmUrl } from './lottieWasm';
 
 type WasmState = 'checking' | 'ready' | 'missing';
 let wasmState: Promise<WasmState> | null = null;
+// Loaded with the first animation rather than with the app: it is a sixth of the web bundle.
+let dotLottieModule: typeof import('@lottiefiles/dotlottie-react') | null = null;
 
 /**
  * The dotLottie player, with its wasm served from our own origin. The player falls back to a
@@ -50,7 +52,8 @@ export function LottiePlayer({ source, loop, style, onLoaded, ref }: LottiePlaye
     [],
   );
 
-  if (state !== 'ready') return <View style={style} />;
+  if (state !== 'ready' || !dotLottieModule) return <View style={style} />;
+  const { DotLottieReact } = dotLottieModule;
   return (
     <View style={style}>
       <DotLottieReact
@@ -77,10 +80,11 @@ function ensureWasm(): Promise<WasmState> {
     wasmState =
       url === null
         ? Promise.resolve('missing')
-        : fetch(url, { method: 'HEAD' })
-            .then((r): WasmState => {
+        : Promise.all([fetch(url, { method: 'HEAD' }), import('@lottiefiles/dotlottie-react')])
+            .then(([r, module]): WasmState => {
               if (!r.ok) return 'missing';
-              setWasmUrl(url);
+              module.setWasmUrl(url);
+              dotLottieModule = module;
               return 'ready';
             })
             .catch((): WasmState => 'missing');

@@ -1,5 +1,3 @@
-import { AudioStudioModule } from '@siteed/audio-studio';
-
 import type { Recorder, RecorderPort } from '../ports';
 
 interface AudioDataEvent {
@@ -11,7 +9,22 @@ interface WebStudio {
   startRecording(config: object): Promise<unknown>;
   stopRecording(): Promise<unknown>;
 }
-const studio = () => (AudioStudioModule as (props: object) => WebStudio)({});
+type StudioPackage = typeof import('@siteed/audio-studio');
+// A sixteenth of the web bundle: fetched when the page is idle a few seconds after start-up (or
+// by the first recording, if that comes sooner) rather than with the app.
+let studioPackage: Promise<StudioPackage> | null = null;
+let loaded: StudioPackage | null = null;
+const loadStudio = () =>
+  (studioPackage ??= import('@siteed/audio-studio').then(
+    (p) => (loaded = p),
+    (e: unknown) => {
+      studioPackage = null; // a failed download is tried again next time
+      throw e;
+    },
+  ));
+const studio = () => (loaded!.AudioStudioModule as (props: object) => WebStudio)({});
+const prefetch = () => void loadStudio().catch(() => undefined);
+setTimeout(() => (typeof requestIdleCallback === 'function' ? requestIdleCallback(prefetch) : prefetch()), 3000);
 
 /** The microphone through @siteed/audio-studio's AudioWorklet recorder, resampled to 16 kHz. */
 export const recorder: RecorderPort = {
@@ -29,6 +42,7 @@ export const recorder: RecorderPort = {
       async open() {},
       async start(settings, onData) {
         if (recording) throw new Error('already recording');
+        await loadStudio();
         subscription = studio().addListener('AudioData', (e) => {
           if (e.deltaSize === 0 || !e.buffer) return;
           onData(pcm16Bytes(e.buffer));
