@@ -90,7 +90,8 @@ describe('the answer fails', () => {
     world.srv.db.prepare('DELETE FROM sessions').run();
     c.onSubmit('会话还在吗');
     await until(() => c.messages[1].type === MessageCardType.error, 'the error card');
-    expect(world.app.toasts).toEqual(['当前登录已过期，请重新登录！']);
+    // (the first history page may have been refused too, with its own toasts)
+    expect(world.app.toasts).toContain('当前登录已过期，请重新登录！');
     // the new session comes with the re-registration after the 401
     await until(
       () => !!HttpHelper.token && HttpHelper.token.content !== forgotten,
