@@ -92,3 +92,56 @@ describe('Utf8Decoder', () => {
     expect(() => d.end()).toThrow('Unfinished');
   });
 });
+
+describe('Utf8Decoder with and without the platform decoder', () => {
+  /** The module loaded afresh while the runtime has no TextDecoder: its own code decodes all. */
+  function jsOnlyDecoder(): typeof Utf8Decoder {
+    const saved = globalThis.TextDecoder;
+    let Decoder!: typeof Utf8Decoder;
+    try {
+      // @ts-expect-error -- a runtime without TextDecoder, as some mobile engines are
+      delete globalThis.TextDecoder;
+      jest.isolateModules(() => {
+        Decoder = (require('../Utf8Decoder') as typeof import('../Utf8Decoder')).Utf8Decoder;
+      });
+      new Decoder().decode(new Uint8Array(0)); // looks for the platform's decoder, finds none
+    } finally {
+      globalThis.TextDecoder = saved;
+    }
+    return Decoder;
+  }
+
+  /** Each chunk's text or error, then the end's. */
+  function run(Decoder: typeof Utf8Decoder, chunks: number[][]): string[] {
+    const d = new Decoder();
+    const out = chunks.map((c) => {
+      try {
+        return d.decode(Uint8Array.from(c));
+      } catch (e) {
+        return `error: ${(e as Error).message}`;
+      }
+    });
+    try {
+      out.push(d.end());
+    } catch (e) {
+      out.push(`error: ${(e as Error).message}`);
+    }
+    return out;
+  }
+
+  const enc = (s: string) => [...new TextEncoder().encode(s)];
+  it.each<[string, number[][]]>([
+    ['whole characters', [enc('event:message\ndata:{"answer":"苏轼"}\n\n'), enc('😀 a')]],
+    ['a character split across chunks', [enc('答：月').slice(0, 4), enc('答：月').slice(4)]],
+    ['a four-byte character in three chunks', [[0x61, 0xf0], [0x9f, 0x98], [0x80, 0x62]]],
+    ['a BOM stays a character', [enc('\ufeff苏')]],
+    ['malformed in the middle of a long chunk', [[...enc('苏轼'.repeat(20)), 0xe8, 0x41, ...enc('ok')]]],
+    ['a lead byte followed by another lead', [[0x61, 0xdf], [0xef, 0xbb, 0xbf]]],
+    ['a lone lead byte before a split character', [[0x61, 0xdf, 0xe8, 0x8b]]],
+    ['stray continuation bytes at the end', [[0xc3, 0xa9, 0x80, 0x80]]],
+    ['an unfinished character at the end of the input', [[0x61, 0xe8, 0x8b]]],
+    ['decoding goes on after an error', [[0xff], enc('苏')]],
+  ])('%s: the same texts and errors', (_name, chunks) => {
+    expect(run(Utf8Decoder, chunks)).toEqual(run(jsOnlyDecoder(), chunks));
+  });
+});
