@@ -102,6 +102,7 @@ describe('Utf8Decoder with and without the platform decoder', () => {
       // @ts-expect-error -- a runtime without TextDecoder, as some mobile engines are
       delete globalThis.TextDecoder;
       jest.isolateModules(() => {
+        // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh copy of the module
         Decoder = (require('../Utf8Decoder') as typeof import('../Utf8Decoder')).Utf8Decoder;
       });
       new Decoder().decode(new Uint8Array(0)); // looks for the platform's decoder, finds none
