@@ -1,6 +1,7 @@
 // npm start: build the web preview when it is missing or stale, then run the reference service
 // with the preview on the same origin.
 import { spawn } from 'node:child_process';
+import { join } from 'node:path';
 import { buildWebIfStale, dist } from './build-web.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -12,10 +13,11 @@ try {
   process.exit(1);
 }
 
-const server = spawn('npx', ['tsx', 'server/main.ts'], {
+const tsx = join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs');
+const server = spawn(process.execPath, [tsx, 'server/main.ts'], {
   cwd: root,
   stdio: 'inherit',
-  env: { ...process.env, YANTAN_WEB_ROOT: dist },
+  env: { LOG_LEVEL: 'warn', ...process.env, YANTAN_WEB_ROOT: dist },
 });
 const stop = (signal) => server.kill(signal);
 process.on('SIGINT', () => stop('SIGINT'));
