@@ -5,11 +5,11 @@ const transformIgnorePatterns = [
 ];
 
 module.exports = {
+  // the first test of a file also pays for loading its modules, slow on a loaded machine
+  testTimeout: 20000,
   projects: [
     {
       displayName: 'node',
-      // the first test of a file also pays for loading its modules, slow on a loaded machine
-      testTimeout: 20000,
       testEnvironment: 'node',
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/server/**/*.test.ts'],
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
@@ -17,7 +17,6 @@ module.exports = {
     },
     {
       displayName: 'android',
-      testTimeout: 20000,
       preset: 'jest-expo/android',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       resolver: 'react-native-worklets/jest/resolver',
