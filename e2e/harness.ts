@@ -1,4 +1,5 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { createServer, type ServerHandle, type ServerOptions } from '../server/app';
@@ -7,7 +8,8 @@ const root = join(__dirname, '..');
 export const artifacts = join(root, 'e2e', 'artifacts');
 
 export interface App {
-  server: ServerHandle;
+  /** The running service; a new handle after `startServer`. */
+  readonly server: ServerHandle;
   browser: Browser;
   context: BrowserContext;
   page: Page;
@@ -16,7 +18,18 @@ export interface App {
   /** Errors that escaped the page. */
   pageErrors: string[];
   screenshot(name: string): Promise<void>;
+  /**
+   * Stops the service; the page stays loaded but its requests fail. Only with `persistent`.
+   */
+  stopServer(): Promise<void>;
+  /** Starts the service again on the same port (the page's origin) over the same data. */
+  startServer(): Promise<void>;
   close(): Promise<void>;
+}
+
+export interface StartOptions extends ServerOptions {
+  /** Keep the data in a temporary folder, so the service can be stopped and started again. */
+  persistent?: boolean;
 }
 
 export function chromiumPath(): string {
@@ -26,8 +39,11 @@ export function chromiumPath(): string {
 }
 
 /** The reference service with the web build, and a portrait phone-sized page with a fake microphone. */
-export async function startApp(opts: ServerOptions = {}): Promise<App> {
-  const server = await createServer({ port: 0, dataDir: null, webRoot: join(root, 'dist'), ...opts });
+export async function startApp({ persistent = false, ...opts }: StartOptions = {}): Promise<App> {
+  const dataDir = persistent ? mkdtempSync(join(tmpdir(), 'yantan-e2e-')) : null;
+  const serverOptions: ServerOptions = { port: 0, dataDir, webRoot: join(root, 'dist'), ...opts };
+  let server: ServerHandle | null = await createServer(serverOptions);
+  const port = Number(new URL(server.url).port);
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: [
@@ -50,13 +66,17 @@ export async function startApp(opts: ServerOptions = {}): Promise<App> {
     locale: 'zh-CN',
     permissions: ['microphone'],
   });
+  await context.addInitScript(MEDIA_PROBE);
   const page = await context.newPage();
   const consoleLines: string[] = [];
   const pageErrors: string[] = [];
   page.on('console', (m) => consoleLines.push(m.text()));
   page.on('pageerror', (e) => pageErrors.push(String(e)));
   return {
-    server,
+    get server() {
+      if (!server) throw new Error('the service is stopped');
+      return server;
+    },
     browser,
     context,
     page,
@@ -66,9 +86,65 @@ export async function startApp(opts: ServerOptions = {}): Promise<App> {
       mkdirSync(artifacts, { recursive: true });
       await page.screenshot({ path: join(artifacts, `${name}.png`) });
     },
+    async stopServer() {
+      if (!dataDir) throw new Error('start the app with persistent: true to stop its service');
+      const running = server;
+      server = null;
+      await running?.close();
+    },
+    async startServer() {
+      if (server) return;
+      server = await createServer({ ...serverOptions, port });
+    },
     async close() {
       await browser.close();
-      await server.close();
+      await server?.close();
+      server = null;
+      if (dataDir) rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }
+
+/** What the page's audio and video elements were doing when asked. */
+export interface MediaState {
+  tag: 'AUDIO' | 'VIDEO';
+  currentTime: number;
+  paused: boolean;
+  ended: boolean;
+  volume: number;
+  muted: boolean;
+  /** The media events it fired, in order ("playing", "pause", "ended", "volumechange"). */
+  events: string[];
+}
+
+/** Every audio or video element the page has asked to play, oldest first. */
+export function mediaStates(page: Page): Promise<MediaState[]> {
+  return page.evaluate(MEDIA_STATES) as Promise<MediaState[]>;
+}
+
+// Kept as plain text so that nothing the test transpiler adds ends up in the page.
+const MEDIA_PROBE = `(() => {
+  const seen = [];
+  window.__yantanMedia = seen;
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function () {
+    if (!seen.includes(this)) {
+      seen.push(this);
+      this.__yantanEvents = [];
+      for (const type of ['playing', 'pause', 'ended', 'volumechange']) {
+        this.addEventListener(type, () => this.__yantanEvents.push(type));
+      }
+    }
+    return play.apply(this, arguments);
+  };
+})()`;
+
+const MEDIA_STATES = `(window.__yantanMedia || []).map((m) => ({
+  tag: m.tagName,
+  currentTime: m.currentTime,
+  paused: m.paused,
+  ended: m.ended,
+  volume: m.volume,
+  muted: m.muted,
+  events: m.__yantanEvents.slice(),
+}))`;
