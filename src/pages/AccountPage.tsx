@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { theme } from '../common/theme';
+import { Modal, StyleSheet, View } from 'react-native';
 import { useAppNavigation } from '../navigation/useAppNavigation';
+import { AlertBox, alertBarrier } from '../widgets/AlertBox';
 import { ClickableList, type ClickableItemProps } from '../widgets/ClickableItem';
 import { TitleBar } from '../widgets/TitleBar';
 import { AccountController } from './AccountController';
@@ -53,51 +53,36 @@ export function AccountPage() {
           if (!deleting) setConfirming(false);
         }}
       >
-        <View style={styles.barrier}>
-          <View style={styles.alert} accessibilityViewIsModal accessibilityRole="alert">
-            <View style={styles.alertBody}>
-              <Text style={styles.alertTitle}>{DELETE_TITLE}</Text>
-              <Text style={styles.alertMessage}>{DELETE_MESSAGE}</Text>
-            </View>
-            <View style={styles.alertButtons}>
-              <Pressable
-                style={styles.alertButton}
-                onPress={() => void confirm()}
-                disabled={deleting}
-                accessibilityRole="button"
-                accessibilityLabel="确认"
-                accessibilityState={{ disabled: deleting, busy: deleting }}
-              >
-                {deleting ? <ActivityIndicator size="small" color={theme.primary} /> : <Text style={styles.confirm}>确认</Text>}
-              </Pressable>
-              <View style={styles.buttonDivider} />
-              <Pressable
-                style={styles.alertButton}
-                onPress={() => setConfirming(false)}
-                disabled={deleting}
-                accessibilityRole="button"
-                accessibilityLabel="取消"
-              >
-                <Text style={styles.destructive}>取消</Text>
-              </Pressable>
-            </View>
-          </View>
+        <View style={alertBarrier}>
+          <AlertBox
+            title={DELETE_TITLE}
+            message={DELETE_MESSAGE}
+            actions={[
+              {
+                label: '确认',
+                onPress: () => void confirm(),
+                color: CONFIRM_BLUE,
+                disabled: deleting,
+                busy: deleting,
+              },
+              {
+                label: '取消',
+                onPress: () => setConfirming(false),
+                color: CANCEL_RED,
+                disabled: deleting,
+              },
+            ]}
+          />
         </View>
       </Modal>
     </View>
   );
 }
 
+// the platform alert's own colours
+const CONFIRM_BLUE = '#007aff';
+const CANCEL_RED = '#ff3b30';
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#f5f5f5' },
-  barrier: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', alignItems: 'center', justifyContent: 'center' },
-  alert: { width: 270, borderRadius: 14, backgroundColor: '#f9f9f9', overflow: 'hidden' },
-  alertBody: { paddingHorizontal: 16, paddingTop: 18, paddingBottom: 16, alignItems: 'center' },
-  alertTitle: { fontSize: 17, fontWeight: '600', color: '#000000', textAlign: 'center' },
-  alertMessage: { fontSize: 13, color: '#333333', textAlign: 'center' },
-  alertButtons: { flexDirection: 'row', borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#c8c8c8' },
-  alertButton: { flex: 1, height: 44, alignItems: 'center', justifyContent: 'center' },
-  buttonDivider: { width: StyleSheet.hairlineWidth, backgroundColor: '#c8c8c8' },
-  confirm: { fontSize: 17, color: '#007aff' },
-  destructive: { fontSize: 17, color: '#ff3b30' },
 });

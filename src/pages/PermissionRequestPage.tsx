@@ -1,9 +1,10 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, StyleSheet, View } from 'react-native';
 
 import { theme } from '../common/theme';
 import { useAppNavigation } from '../navigation/useAppNavigation';
 import { platform } from '../platform';
+import { AlertBox, alertBarrier } from '../widgets/AlertBox';
 import type { PermissionStatus } from '../platform/ports';
 
 export interface PermissionRequestPageParams {
@@ -38,7 +39,11 @@ interface Dialog {
  * Obtains one runtime permission through alert dialogs, over the screen beneath (a transparent
  * route). It pops itself once the permission is granted or the user cancels.
  */
-export function PermissionRequestPage({ route }: { route: { params: PermissionRequestPageParams } }) {
+export function PermissionRequestPage({
+  route,
+}: {
+  route: { params: PermissionRequestPageParams };
+}) {
   const { name } = route.params;
   const navigation = useAppNavigation();
   const msgList = useMemo(() => buildMsgList(name), [name]);
@@ -145,42 +150,29 @@ export function PermissionRequestPage({ route }: { route: { params: PermissionRe
           if (top) _popDialogAndPage(top);
         }}
       >
-        <View style={styles.barrier}>
+        <View style={alertBarrier}>
           {dialogs.map((dialog, i) => (
-            <View
+            <AlertBox
               key={dialog.id}
-              style={styles.alert}
-              accessibilityRole="alert"
-              // only the top dialog is reachable; one beneath it waits for its turn
-              accessibilityViewIsModal={i === dialogs.length - 1}
-              importantForAccessibility={i === dialogs.length - 1 ? 'auto' : 'no-hide-descendants'}
-            >
-              <View style={styles.alertBody}>
-                <Text style={styles.alertTitle} accessibilityRole="header">
-                  {TITLE}
-                </Text>
-                <Text style={styles.alertMessage}>{dialog.message}</Text>
-              </View>
-              <View style={styles.alertButtons}>
-                <Pressable
-                  style={styles.alertButton}
-                  onPress={() => _popDialogAndPage(dialog)}
-                  accessibilityRole="button"
-                  accessibilityLabel={dialog.cancelLabel}
-                >
-                  <Text style={styles.cancel}>{dialog.cancelLabel}</Text>
-                </Pressable>
-                <View style={styles.buttonDivider} />
-                <Pressable
-                  style={styles.alertButton}
-                  onPress={() => onConfirm(dialog)}
-                  accessibilityRole="button"
-                  accessibilityLabel={dialog.confirmLabel}
-                >
-                  <Text style={styles.confirm}>{dialog.confirmLabel}</Text>
-                </Pressable>
-              </View>
-            </View>
+              // a dialog shown while another is open stands above it, in the same place
+              style={styles.stacked}
+              title={TITLE}
+              message={dialog.message}
+              topmost={i === dialogs.length - 1}
+              actions={[
+                {
+                  label: dialog.cancelLabel,
+                  onPress: () => _popDialogAndPage(dialog),
+                  color: theme.primary,
+                },
+                {
+                  label: dialog.confirmLabel,
+                  onPress: () => onConfirm(dialog),
+                  color: theme.primary,
+                  bold: true,
+                },
+              ]}
+            />
           ))}
         </View>
       </Modal>
@@ -190,21 +182,5 @@ export function PermissionRequestPage({ route }: { route: { params: PermissionRe
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: 'transparent' },
-  barrier: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', alignItems: 'center', justifyContent: 'center' },
-  // a dialog shown while another is open stands above it, in the same place
-  alert: {
-    position: 'absolute',
-    width: 270,
-    borderRadius: 14,
-    backgroundColor: '#f9f9f9',
-    overflow: 'hidden',
-  },
-  alertBody: { paddingHorizontal: 16, paddingTop: 18, paddingBottom: 16, alignItems: 'center' },
-  alertTitle: { fontSize: 17, fontWeight: '600', color: '#000000', textAlign: 'center', marginBottom: 4 },
-  alertMessage: { fontSize: 13, lineHeight: 18, color: '#333333', textAlign: 'center' },
-  alertButtons: { flexDirection: 'row', borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#c8c8c8' },
-  alertButton: { flex: 1, height: 44, alignItems: 'center', justifyContent: 'center' },
-  buttonDivider: { width: StyleSheet.hairlineWidth, backgroundColor: '#c8c8c8' },
-  cancel: { fontSize: 17, color: theme.primary },
-  confirm: { fontSize: 17, fontWeight: '600', color: theme.primary },
+  stacked: { position: 'absolute' },
 });
