@@ -31,32 +31,53 @@ export class LineSplitter implements EventSink<string> {
     // the platform's search finds the terminators; each is searched again only once passed
     let lf = chunk.indexOf('\n', start);
     let cr = chunk.indexOf('\r', start);
-    while (lf !== -1 || cr !== -1) {
-      let end: number;
-      let next: number;
-      if (cr === -1 || (lf !== -1 && lf < cr)) {
-        end = lf;
-        next = lf + 1;
-      } else {
-        end = cr;
-        next = cr + 1;
-        if (next < chunk.length) {
-          if (chunk.charCodeAt(next) === LF) next++;
-        } else {
-          this.skipLf = true;
-        }
-      }
-      const lineStart = start;
-      start = next;
-      if (lf !== -1 && lf < start) lf = chunk.indexOf('\n', start);
-      if (cr !== -1 && cr < start) cr = chunk.indexOf('\r', start);
-      if (this.partial === '') {
-        if (this.inPlace) this.inPlace.addLine(chunk, lineStart, end);
-        else this.lines.add(chunk.substring(lineStart, end));
-      } else {
-        const line = this.partial + chunk.substring(lineStart, end);
+    if (lf !== -1 && this.partial !== '') {
+      // the first line completes the text left over from the chunk before
+      if (cr === -1 || lf < cr) {
+        const line = this.partial + chunk.substring(start, lf);
         this.partial = '';
+        start = lf + 1;
+        lf = chunk.indexOf('\n', start);
         this.lines.add(line);
+      }
+    }
+    const inPlace = this.partial === '' ? this.inPlace : null;
+    if (cr === -1 && inPlace) {
+      // the usual case: no CR in the chunk, a receiver that reads lines in place
+      while (lf !== -1) {
+        const lineStart = start;
+        start = lf + 1;
+        lf = chunk.indexOf('\n', start);
+        inPlace.addLine(chunk, lineStart, start - 1);
+      }
+    } else {
+      while (lf !== -1 || cr !== -1) {
+        let end: number;
+        let next: number;
+        if (cr === -1 || (lf !== -1 && lf < cr)) {
+          end = lf;
+          next = lf + 1;
+        } else {
+          end = cr;
+          next = cr + 1;
+          if (next < chunk.length) {
+            if (chunk.charCodeAt(next) === LF) next++;
+          } else {
+            this.skipLf = true;
+          }
+        }
+        const lineStart = start;
+        start = next;
+        if (lf !== -1 && lf < start) lf = chunk.indexOf('\n', start);
+        if (cr !== -1 && cr < start) cr = chunk.indexOf('\r', start);
+        if (this.partial === '') {
+          if (this.inPlace) this.inPlace.addLine(chunk, lineStart, end);
+          else this.lines.add(chunk.substring(lineStart, end));
+        } else {
+          const line = this.partial + chunk.substring(lineStart, end);
+          this.partial = '';
+          this.lines.add(line);
+        }
       }
     }
     if (start < chunk.length) this.partial += start === 0 ? chunk : chunk.substring(start);
