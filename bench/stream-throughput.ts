@@ -13,7 +13,7 @@ import { emit, isMain, type BenchResult, type Figure } from './lib/report';
 import { fmt, median, pause, times } from './lib/stats';
 
 const STREAM_BYTES = 10 * 1024 * 1024;
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 9);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 15);
 const WARMUP = 2;
 
 interface Tally {

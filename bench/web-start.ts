@@ -3,7 +3,7 @@
 // bundle is made of, by package. Run alone: npx tsx bench/web-start.ts
 import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
 
@@ -22,6 +22,12 @@ const MAPS_DIR = process.env.BENCH_MAPS_DIR ?? '/tmp/yantan-bench-web-maps';
 interface Start {
   /** Navigation start to the content, in the page's own clock. */
   contentMs: number;
+  /** The bundle has run (DOMContentLoaded: the script is deferred). */
+  scriptedMs: number;
+  firstPaintMs: number;
+  /** The first call to the service starts, and the last one before the content ends. */
+  firstCallMs: number;
+  lastCallEndMs: number;
   /** JavaScript run (parse, compile, execute) until then, from the browser's metrics. */
   scriptMs: number;
   heapBytes: number;
@@ -35,6 +41,20 @@ function ourContent(): number | false {
   const text = (tab.innerText || '').trim();
   if (text === '' || text.includes('加载失败')) return false;
   return performance.now();
+}
+
+function milestones(contentMs: number) {
+  const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
+  const paint = performance.getEntriesByName('first-paint')[0];
+  const calls = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
+    (r) => /\/(account|yantan)\//.test(new URL(r.name).pathname) && r.startTime <= contentMs,
+  );
+  return {
+    scriptedMs: nav ? nav.domContentLoadedEventEnd : Number.NaN,
+    firstPaintMs: paint ? paint.startTime : Number.NaN,
+    firstCallMs: calls.length ? Math.min(...calls.map((c) => c.startTime)) : Number.NaN,
+    lastCallEndMs: calls.length ? Math.max(...calls.map((c) => c.responseEnd)) : Number.NaN,
+  };
 }
 
 function blankContent(text: string): number | false {
@@ -56,34 +76,63 @@ async function coldStart(browser: Browser, url: string, ours: boolean): Promise<
     const contentMs = (await handle.jsonValue()) as number;
     const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
     const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? Number.NaN;
-    return { contentMs, scriptMs: metric('ScriptDuration') * 1000, heapBytes: metric('JSHeapUsedSize') };
+    const marks = await page.evaluate(milestones, contentMs);
+    return { contentMs, ...marks, scriptMs: metric('ScriptDuration') * 1000, heapBytes: metric('JSHeapUsedSize') };
   } finally {
     await context.close();
   }
 }
 
-function bundleOf(dist: string): { path: string; bytes: number; gzipBytes: number } {
-  const dir = join(dist, '_expo', 'static', 'js', 'web');
-  const files = readdirSync(dir).filter((f) => f.endsWith('.js'));
-  let bytes = 0;
-  let gzipBytes = 0;
-  for (const f of files) {
-    const code = readFileSync(join(dir, f));
-    bytes += code.length;
-    gzipBytes += gzipSync(code, { level: 6 }).length;
-  }
-  return { path: join(dir, files[0]), bytes, gzipBytes };
+interface Bundle {
+  /** The script index.html starts with. */
+  entry: string;
+  entryBytes: number;
+  entryGzip: number;
+  /** Every JavaScript file of the build, chunks loaded on demand included. */
+  allBytes: number;
+  allGzip: number;
+  files: string[];
 }
 
-function exportWithMaps(): string {
+function bundleOf(dist: string): Bundle {
+  const html = readFileSync(join(dist, 'index.html'), 'utf8');
+  const src = /<script[^>]+src="([^"]+\.js)"/.exec(html)?.[1];
+  if (!src) throw new Error(`no script in ${dist}/index.html`);
+  const dir = join(dist, '_expo', 'static', 'js', 'web');
+  const files = readdirSync(dir)
+    .filter((f) => f.endsWith('.js'))
+    .map((f) => join(dir, f));
+  const entry = join(dist, src);
+  const out: Bundle = { entry, entryBytes: 0, entryGzip: 0, allBytes: 0, allGzip: 0, files };
+  for (const f of files) {
+    const code = readFileSync(f);
+    const gz = gzipSync(code, { level: 6 }).length;
+    out.allBytes += code.length;
+    out.allGzip += gz;
+    if (f === entry) {
+      out.entryBytes = code.length;
+      out.entryGzip = gz;
+    }
+  }
+  return out;
+}
+
+function exportWithMaps(): Bundle {
   const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', MAPS_DIR, '--source-maps'], {
     cwd: ROOT,
     stdio: ['ignore', 'pipe', 'pipe'],
     env: { ...process.env, CI: '1' },
   });
   if (r.status !== 0) throw new Error(`the source-mapped export failed:\n${r.stderr.toString()}`);
-  return bundleOf(MAPS_DIR).path;
+  return bundleOf(MAPS_DIR);
 }
+
+const listed = (m: Map<string, number>, min: number) =>
+  [...m]
+    .filter(([, bytes]) => bytes >= min)
+    .sort((a, b) => b[1] - a[1])
+    .map(([name, bytes]) => `${name} ${fmt(bytes / 1024)} KiB`)
+    .join(', ');
 
 export async function run(): Promise<BenchResult> {
   const build = spawnSync('node', [join(ROOT, 'scripts', 'build-web.mjs')], { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] });
@@ -132,7 +181,23 @@ export async function run(): Promise<BenchResult> {
       met: startRatio <= 2 ? 'yes' : 'no',
     },
     {
-      name: '4 … of which JavaScript run',
+      name: '4 … bundle run (DOMContentLoaded)',
+      value: ms(med(ours, 'scriptedMs')),
+      peer: `${ms(med(blank, 'scriptedMs'))} blank`,
+      ratio: times(med(ours, 'scriptedMs') / med(blank, 'scriptedMs')),
+      goal: '',
+      met: '',
+    },
+    {
+      name: '4 … first service call starts, last one before the content ends',
+      value: `${ms(med(ours, 'firstCallMs'))}, ${ms(med(ours, 'lastCallEndMs'))}`,
+      peer: 'blank: none',
+      ratio: '',
+      goal: '',
+      met: '',
+    },
+    {
+      name: '4 … JavaScript run until the content',
       value: ms(med(ours, 'scriptMs')),
       peer: `${ms(med(blank, 'scriptMs'))} blank`,
       ratio: times(med(ours, 'scriptMs') / med(blank, 'scriptMs')),
@@ -148,10 +213,18 @@ export async function run(): Promise<BenchResult> {
       met: '',
     },
     {
-      name: '4 web JavaScript, gzipped',
-      value: kib(oursBundle.gzipBytes),
-      peer: `${kib(blankBundle.gzipBytes)} blank`,
-      ratio: `${times(oursBundle.gzipBytes / blankBundle.gzipBytes)} (${kib(oursBundle.bytes)} vs ${kib(blankBundle.bytes)} minified)`,
+      name: '4 start-up JavaScript, gzipped',
+      value: kib(oursBundle.entryGzip),
+      peer: `${kib(blankBundle.entryGzip)} blank`,
+      ratio: `${times(oursBundle.entryGzip / blankBundle.entryGzip)} (${kib(oursBundle.entryBytes)} vs ${kib(blankBundle.entryBytes)} minified)`,
+      goal: '',
+      met: '',
+    },
+    {
+      name: '4 all JavaScript with on-demand chunks, gzipped',
+      value: kib(oursBundle.allGzip),
+      peer: `${kib(blankBundle.allGzip)} blank`,
+      ratio: `${times(oursBundle.allGzip / blankBundle.allGzip)} (${oursBundle.files.length} files)`,
       goal: '',
       met: '',
     },
@@ -162,17 +235,14 @@ export async function run(): Promise<BenchResult> {
   ];
   if (process.env.BENCH_BUNDLE !== '0') {
     const mapped = exportWithMaps();
-    const blankMapped = bundleOf(buildBlankExpo(ROOT, { sourceMaps: true })).path;
-    const mine = bytesByPackage(mapped, mapped + '.map');
-    const floor = bytesByPackage(blankMapped, blankMapped + '.map');
-    const rows = [...mine]
-      .filter(([name]) => !floor.has(name))
-      .sort((a, b) => b[1] - a[1])
-      .filter(([, bytes]) => bytes >= 10 * 1024);
-    notes.push(
-      'minified bytes beyond the blank app, by package (≥ 10 KiB): ' +
-        rows.map(([name, bytes]) => `${name} ${fmt(bytes / 1024)} KiB`).join(', '),
-    );
+    const blankMapped = bundleOf(buildBlankExpo(ROOT, { sourceMaps: true }));
+    const floor = bytesByPackage(blankMapped.entry, blankMapped.entry + '.map');
+    const startUp = bytesByPackage(mapped.entry, mapped.entry + '.map');
+    for (const name of floor.keys()) startUp.delete(name);
+    notes.push(`start-up bundle beyond the blank app's packages, minified, by package (≥ 10 KiB): ${listed(startUp, 10 * 1024)}`);
+    for (const chunk of mapped.files.filter((f) => f !== mapped.entry)) {
+      notes.push(`on-demand chunk ${basename(chunk)}: ${listed(bytesByPackage(chunk, chunk + '.map'), 10 * 1024)}`);
+    }
   }
   return { script: 'web-start', figures, notes };
 }

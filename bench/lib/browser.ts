@@ -22,8 +22,8 @@ export async function launchChromium(): Promise<Browser> {
 }
 
 /** A fresh profile (no cache, no storage) in the browser tests' portrait phone viewport. */
-export function phoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({
+export async function phoneContext(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: false,
@@ -31,4 +31,7 @@ export function phoneContext(browser: Browser): Promise<BrowserContext> {
     locale: 'zh-CN',
     permissions: ['microphone'],
   });
+  // functions handed to page.evaluate are compiled by tsx, which names them with this helper
+  await context.addInitScript('globalThis.__name = globalThis.__name || ((fn) => fn);');
+  return context;
 }
