@@ -2,17 +2,15 @@
 // the conversation screen page by page (ten a page, by pulls as a user would) and scrolled from
 // the first to the last: JS heap, DOM size and frame times, against the same screen holding its
 // first page. Run alone: npx tsx bench/long-conversation.ts
-import { spawnSync } from 'node:child_process';
-import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 
 import { createServer, type ServerHandle } from '../server/app';
 import { answerPieces } from './lib/answerStream';
 import { launchChromium, phoneContext } from './lib/browser';
+import { webPreview } from './lib/webPreview';
 import { emit, isMain, type BenchResult, type Figure } from './lib/report';
 import { fmt, kib, median, ms, percentile, times } from './lib/stats';
 
-const ROOT = join(__dirname, '..');
 const MESSAGES = Number(process.env.BENCH_MESSAGES ?? 2000);
 const CHARACTER_ID = 18; // the recommended character, shown by the first tab
 const LIST = '[data-testid="message-list"]';
@@ -126,9 +124,8 @@ function frameFigures(label: string, scroll: { deltas: number[]; px: number }, i
 }
 
 export async function run(): Promise<BenchResult> {
-  const build = spawnSync('node', [join(ROOT, 'scripts', 'build-web.mjs')], { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] });
-  if (build.status !== 0) throw new Error('the web preview did not build');
-  const server = await createServer({ port: 0, dataDir: null, webRoot: join(ROOT, 'dist') });
+  const dist = webPreview();
+  const server = await createServer({ port: 0, dataDir: null, webRoot: dist });
   const browser = await launchChromium();
   try {
     const context = await phoneContext(browser);

@@ -11,6 +11,7 @@ import { createServer } from '../server/app';
 import { BLANK_TEXT, buildBlankExpo } from './lib/blankExpo';
 import { launchChromium, phoneContext } from './lib/browser';
 import { bytesByPackage } from './lib/bundleMap';
+import { webPreview, webSource } from './lib/webPreview';
 import { emit, isMain, type BenchResult, type Figure } from './lib/report';
 import { fmt, kib, median, ms, pause, times } from './lib/stats';
 
@@ -119,7 +120,7 @@ function bundleOf(dist: string): Bundle {
 
 function exportWithMaps(): Bundle {
   const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', MAPS_DIR, '--source-maps'], {
-    cwd: ROOT,
+    cwd: webSource(),
     stdio: ['ignore', 'pipe', 'pipe'],
     env: { ...process.env, CI: '1' },
   });
@@ -135,10 +136,9 @@ const listed = (m: Map<string, number>, min: number) =>
     .join(', ');
 
 export async function run(): Promise<BenchResult> {
-  const build = spawnSync('node', [join(ROOT, 'scripts', 'build-web.mjs')], { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] });
-  if (build.status !== 0) throw new Error('the web preview did not build');
+  const dist = webPreview();
   const blankDist = buildBlankExpo(ROOT);
-  const oursDist = join(ROOT, 'dist');
+  const oursDist = dist;
 
   const oursServer = await createServer({ port: 0, dataDir: null, webRoot: oursDist });
   const blankServer = await createServer({ port: 0, dataDir: null, webRoot: blankDist });
