@@ -14,11 +14,18 @@ import { fmt, kib, median, ms, percentile, times } from './lib/stats';
 const MESSAGES = Number(process.env.BENCH_MESSAGES ?? 2000);
 const CHARACTER_ID = 18; // the recommended character, shown by the first tab
 const LIST = '[data-testid="message-list"]';
-const SCROLL_STEP_PX = 40;
+// a steady reading scroll, and a fling
+const SCROLL_STEPS_PX = [40, 200];
 
 interface Snapshot {
   heapBytes: number;
   nodes: number;
+}
+
+/** Seconds the page's main thread has spent on tasks so far. */
+async function busySeconds(cdp: CDPSession): Promise<number> {
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
+  return metrics.find((m) => m.name === 'TaskDuration')?.value ?? Number.NaN;
 }
 
 async function snapshot(cdp: CDPSession): Promise<Snapshot> {
@@ -82,7 +89,7 @@ async function pullOlder(page: Page, pages: number[]): Promise<number> {
 }
 
 /** Scrolls the list from its top to its end a step a frame; the intervals between frames. */
-async function scrollThrough(page: Page): Promise<{ deltas: number[]; px: number }> {
+async function scrollThrough(page: Page, stepPx: number): Promise<{ deltas: number[]; px: number }> {
   await markScroller(page);
   return page.evaluate(async (step) => {
     const el = document.querySelector('[data-bench-scroller]') as HTMLElement;
@@ -105,18 +112,21 @@ async function scrollThrough(page: Page): Promise<{ deltas: number[]; px: number
       requestAnimationFrame(frame);
     });
     return { deltas, px: el.scrollTop };
-  }, SCROLL_STEP_PX);
+  }, stepPx);
 }
 
-function frameFigures(label: string, scroll: { deltas: number[]; px: number }, idle: number[]): Figure[] {
-  const { deltas, px } = scroll;
+function frameFigures(label: string, scroll: { deltas: number[]; px: number; busy?: number }, idle: number[]): Figure[] {
+  const { deltas, px, busy } = scroll;
+  const wall = deltas.reduce((a, b) => a + b, 0) / 1000;
   const over = (limit: number) => deltas.filter((d) => d > limit).length / deltas.length;
   return [
     {
       name: `5 ${label} (${fmt(px / 1000)}k px, ${deltas.length} frames): frame interval median / p99`,
       value: `${ms(median(deltas))} / ${ms(percentile(deltas, 99))}`,
       peer: `idle page ${ms(median(idle))} / ${ms(percentile(idle, 99))}`,
-      ratio: `${fmt(100 * over(1.5 * median(idle)))}% of frames late, ${fmt(100 * over(50))}% over 50 ms`,
+      ratio:
+        `${fmt(100 * over(1.5 * median(idle)))}% of frames late, ${fmt(100 * over(50))}% over 50 ms` +
+        (busy === undefined ? '' : `; main thread busy ${fmt((100 * busy) / wall, 2)}% of the time`),
       goal: '',
       met: '',
     },
@@ -180,7 +190,7 @@ export async function run(): Promise<BenchResult> {
         }),
     );
     const first = await snapshot(cdp);
-    const firstScroll = await scrollThrough(page);
+    const firstScroll = await scrollThrough(page, SCROLL_STEPS_PX[0]);
 
     const pullStarted = Date.now();
     const pullTimes: number[] = [];
@@ -194,7 +204,13 @@ export async function run(): Promise<BenchResult> {
     }
     const pullSeconds = (Date.now() - pullStarted) / 1000;
     const full = await snapshot(cdp);
-    const fullScroll = await scrollThrough(page);
+    const fullScrolls = [];
+    for (const step of SCROLL_STEPS_PX) {
+      const busyBefore = await busySeconds(cdp);
+      const scroll = await scrollThrough(page, step);
+      const busy = (await busySeconds(cdp)) - busyBefore;
+      fullScrolls.push({ step, busy, ...scroll });
+    }
     const after = await snapshot(cdp);
     await context.close();
 
@@ -223,7 +239,7 @@ export async function run(): Promise<BenchResult> {
         goal: '',
         met: '',
       },
-      ...frameFigures(`scroll through ${loaded} messages`, fullScroll, idle),
+      ...fullScrolls.flatMap((f) => frameFigures(`scroll through ${loaded} messages at ${f.step} px a frame`, f, idle)),
       ...frameFigures('scroll through the first page', firstScroll, idle),
       {
         name: '5 one pull for an older page (load, draw, header back)',
@@ -238,7 +254,7 @@ export async function run(): Promise<BenchResult> {
       script: 'long-conversation',
       figures,
       notes: [
-        `headless Chromium, 390×844 viewport; scrolled ${SCROLL_STEP_PX} px a frame; heap after a forced GC; a frame is late when its interval is over 1.5× the idle page's median`,
+        `headless Chromium, 390×844 viewport; the list's scroll position moved a step each frame; heap after a forced GC; a frame is late when its interval is over 1.5× the idle page's median`,
       ],
     };
   } finally {
