@@ -13,6 +13,7 @@ import { theme } from './common/theme';
 import { navigationRef, rootNavigation, settleRemovedRoutes } from './navigation/RootNavigation';
 import { HOME_ROUTE, routes, type RouteDef } from './navigation/routes';
 import { ui_util } from './utils/ui_util';
+import { AppOverlayHost } from './widgets/AppOverlay';
 import { LoadingOverlayHost } from './widgets/LoadingOverlayHost';
 import { ToastHost } from './widgets/ToastHost';
 
@@ -80,6 +81,7 @@ export function MainApp(props: { observer: NavigationObserver }) {
                   ))}
                 </Stack.Navigator>
               </NavigationContainer>
+              <AppOverlayHost />
               <LoadingOverlayHost />
               <ToastHost />
             </View>

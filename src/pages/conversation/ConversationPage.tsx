@@ -17,6 +17,7 @@ import { theme } from '../../common/theme';
 import type { ConversationConversations } from '../../model/ConversationEntity';
 import { useAppNavigation } from '../../navigation/useAppNavigation';
 import { platform } from '../../platform';
+import { AppOverlay } from '../../widgets/AppOverlay';
 import { LottieView, type LottieAnimation } from '../../widgets/LottieView';
 import { OLDER_MESSAGES_HEADER_TEXTS, RefreshList, type RefreshListHandle } from '../../widgets/RefreshList';
 import { TitleBar } from '../../widgets/TitleBar';
@@ -228,7 +229,11 @@ export function ConversationView({ characterId, embedded = false, bottomOffset }
           </GestureDetector>
         </View>
       </KeyboardStickyView>
-      {overlay !== null && flow ? <ChatAudioMask recordingState={flow.recordingState} /> : null}
+      {overlay !== null && flow ? (
+        <AppOverlay>
+          <ChatAudioMask recordingState={flow.recordingState} />
+        </AppOverlay>
+      ) : null}
     </View>
   );
 }
