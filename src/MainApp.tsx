@@ -10,6 +10,7 @@ import { GlobalNotifier } from './common/GlobalNotifier';
 import { GlobalNotifierProvider } from './common/GlobalNotifierContext';
 import type { NavigationObserver } from './common/MonitoringClient';
 import { theme } from './common/theme';
+import { offstage } from './platform/components';
 import { navigationRef, rootNavigation, settleRemovedRoutes } from './navigation/RootNavigation';
 import { HOME_ROUTE, routes, type RouteDef } from './navigation/routes';
 import { ui_util } from './utils/ui_util';
@@ -70,7 +71,12 @@ export function MainApp(props: { observer: NavigationObserver }) {
                   props.observer.onRouteChange(navigationRef.getCurrentRoute()?.name);
                 }}
               >
-                <Stack.Navigator initialRouteName={HOME_ROUTE.name}>
+                <Stack.Navigator
+                  initialRouteName={HOME_ROUTE.name}
+                  screenOptions={
+                    offstage.detachCoveredPages ? undefined : { detachPreviousScreen: false }
+                  }
+                >
                   {[HOME_ROUTE, ...routes].map((r) => (
                     <Stack.Screen
                       key={r.name}

@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useGlobalNotifier } from '../common/GlobalNotifierContext';
 import { theme } from '../common/theme';
 import { useAppNavigation } from '../navigation/useAppNavigation';
+import { offstage } from '../platform/components';
 import { BigShootPage } from './BigShootPage';
 import { ConversationView } from './conversation/ConversationPage';
 import { LoadingView } from './LoadingView';
@@ -34,7 +35,7 @@ export function MainScaffold() {
   const tab = (index: TabIndex, status: typeof scaffold.chatStatus, child: ReactNode) => (
     <View
       key={index}
-      style={[styles.tab, scaffold.currentIndex !== index && styles.hidden]}
+      style={[styles.tab, scaffold.currentIndex !== index && offstage.hidden]}
       // the hidden tabs stay alive, out of sight and out of the screen reader's way
       importantForAccessibility={scaffold.currentIndex === index ? 'auto' : 'no-hide-descendants'}
       accessibilityElementsHidden={scaffold.currentIndex !== index}
@@ -137,7 +138,6 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#ffffff' },
   body: { flex: 1 },
   tab: { ...StyleSheet.absoluteFill },
-  hidden: { display: 'none' },
   bar: {
     flexDirection: 'row',
     borderTopWidth: StyleSheet.hairlineWidth,

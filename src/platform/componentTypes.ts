@@ -41,3 +41,11 @@ export interface LottiePlayerProps {
   onLoaded?: () => void;
   ref?: Ref<LottiePlayerHandle>;
 }
+
+/** How a view kept alive out of sight is hidden (inactive tabs), and the pages beneath the top one. */
+export interface Offstage {
+  /** Style of a kept-alive view while it is out of sight. */
+  hidden: ViewStyle;
+  /** Whether the navigator may detach the pages covered by the top one. */
+  detachCoveredPages: boolean;
+}

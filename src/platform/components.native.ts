@@ -1,5 +1,6 @@
 // Android: the native components that screens draw through.
 export { LottiePlayer } from './android/LottiePlayer';
 export { NetworkImage } from './shared/NetworkImage';
+export { offstage } from './android/offstage';
 export { WebView } from './android/WebView';
 export type * from './componentTypes';
