@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createRef } from 'react';
-import { Text } from 'react-native';
+import { ScrollView, Text } from 'react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import {
@@ -195,3 +195,31 @@ describe('virtualised list', () => {
     act(() => ref.current!.scrollToEnd());
   });
 });
+
+describe('paging by scrolling', () => {
+  it('loads the next page when the first scroll lands at the end at once (a fling, a scrollbar drag)', () => {
+    const onLoadMore = jest.fn(() => deferred().promise);
+    render(list({ data: items(30), onLoadMore }));
+    // 30 items of 100 in an 800-high viewport; FlashList checks the end before passing the event on
+    fireEvent.scroll(UNSAFE_scrollView(), {
+      nativeEvent: {
+        contentOffset: { x: 0, y: 2250 },
+        contentSize: { width: 400, height: 3050 },
+        layoutMeasurement: { width: 400, height: 800 },
+      },
+    });
+    advance(0);
+    expect(onLoadMore).toHaveBeenCalledTimes(1);
+  });
+
+  it('does not load by itself in a list too short to scroll', () => {
+    const onLoadMore = jest.fn(() => deferred().promise);
+    render(list({ data: items(3), onLoadMore }));
+    advance(0);
+    expect(onLoadMore).not.toHaveBeenCalled();
+  });
+});
+
+function UNSAFE_scrollView() {
+  return screen.UNSAFE_getByType(ScrollView);
+}

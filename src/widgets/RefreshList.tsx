@@ -460,8 +460,12 @@ class PullController {
    * page, waits for a pull or a tap.
    */
   endReached = (): void => {
-    if (this.owner.count > 0 && this.edges.y > 0 && this.state.footer === 'idle')
-      this.startLoadMore();
+    // FlashList decides this before it hands the scroll event on, so read the offset after that:
+    // a first scroll that lands at the end at once would otherwise look like no scroll at all
+    queueMicrotask(() => {
+      if (this.mounted && this.owner.count > 0 && this.edges.y > 0 && this.state.footer === 'idle')
+        this.startLoadMore();
+    });
   };
 
   private choose(dy: number): 'down' | 'up' | null {
