@@ -10,6 +10,7 @@ import {
   type ComponentType,
   type ReactElement,
   type Ref,
+  type RefObject,
 } from 'react';
 import {
   ActivityIndicator,
@@ -76,6 +77,7 @@ export const HEADER_HEIGHT = 50;
 const FOOTER_HEIGHT = 50;
 const FRICTION = 0.5;
 const SLOP = 8;
+const END_SCROLL_ATTEMPTS = 5;
 const RETRACT_MS = 200;
 
 export type HeaderState = 'idle' | 'release' | 'loading' | 'completed' | 'failed';
@@ -153,7 +155,7 @@ export function RefreshList<T>(props: RefreshListProps<T>) {
   useImperativeHandle(
     ref,
     () => ({
-      scrollToEnd: (animated = false) => list.current?.scrollToEnd({ animated }),
+      scrollToEnd: (animated = false) => scrollToEnd(list, animated, END_SCROLL_ATTEMPTS),
       scrollToOffset: (y, animated = false) =>
         list.current?.scrollToOffset({ offset: y, animated }),
     }),
@@ -293,6 +295,24 @@ function headerText(state: HeaderState, texts: RefreshHeaderTexts): string {
     default:
       return '';
   }
+}
+
+/**
+ * FlashList looks up the last item's layout, which it may not have yet in the frames right after
+ * the data grew; its promise then rejects. Try again on the next frames.
+ */
+function scrollToEnd<T>(
+  list: RefObject<FlashListRef<T> | null>,
+  animated: boolean,
+  attempts: number,
+) {
+  const flash = list.current;
+  if (!flash) return;
+  Promise.resolve()
+    .then(() => flash.scrollToEnd({ animated }))
+    .catch(() => {
+      if (attempts > 1) requestAnimationFrame(() => scrollToEnd(list, animated, attempts - 1));
+    });
 }
 
 function settle(run: () => Promise<LoadOutcome>): Promise<LoadOutcome> {
