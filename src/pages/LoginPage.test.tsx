@@ -36,7 +36,7 @@ describe('LoginPage', () => {
     expect(screen.getByRole('button', { name: '获取验证码' })).toBeTruthy();
     expect(screen.getByRole('button', { name: '验证登录' })).toBeTruthy();
     expect(screen.getByText('我已阅读并同意《隐私政策》《用户服务协议》未注册手机号将自动注册账号')).toBeTruthy();
-    expect(screen.getByRole('checkbox').props.accessibilityState.checked).toBe(false);
+    expect(screen.getByRole('checkbox')).not.toBeChecked();
   });
 
   it('filters the fields, and the clear icon empties the phone', () => {
@@ -52,12 +52,12 @@ describe('LoginPage', () => {
   it('the agreement: the box and the plain text toggle it, the links open the documents', () => {
     render(<LoginPage />);
     fireEvent.press(screen.getByText('我已阅读并同意'));
-    expect(screen.getByRole('checkbox').props.accessibilityState.checked).toBe(true);
+    expect(screen.getByRole('checkbox')).toBeChecked();
     fireEvent.press(screen.getByRole('checkbox'));
-    expect(screen.getByRole('checkbox').props.accessibilityState.checked).toBe(false);
+    expect(screen.getByRole('checkbox')).not.toBeChecked();
     fireEvent.press(screen.getByText('《隐私政策》'));
     fireEvent.press(screen.getByText('《用户服务协议》'));
-    expect(screen.getByRole('checkbox').props.accessibilityState.checked).toBe(false);
+    expect(screen.getByRole('checkbox')).not.toBeChecked();
     expect(pushes).toEqual([
       ['WebPage', { title: '隐私政策', url: `${Config.staticBaseUrl}/base-files/privacy.html` }],
       ['WebPage', { title: '用户服务协议', url: `${Config.staticBaseUrl}/base-files/service-agreement.html` }],

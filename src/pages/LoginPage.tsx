@@ -104,7 +104,7 @@ export function LoginPage() {
             <Pressable
               onPress={() => login.toggleAgreed()}
               accessibilityRole="checkbox"
-              accessibilityState={{ checked: login.agreed }}
+              aria-checked={login.agreed}
               accessibilityLabel="我已阅读并同意《隐私政策》《用户服务协议》"
               hitSlop={8}
               style={[styles.box, login.agreed && styles.boxTicked]}

@@ -71,10 +71,12 @@ describe('MainScaffold', () => {
   it('the bottom bar: three items, the first selected; the others stay alive when switching', async () => {
     show();
     await waitFor(() => expect(screen.getByTestId('conversation-tab-18')).toBeTruthy());
-    expect(['对话', '大人物', '我的'].map((n) => tabButton(n).props.accessibilityState.selected)).toEqual([true, false, false]);
+    expect(tabButton('对话')).toBeSelected();
+    expect(tabButton('大人物')).not.toBeSelected();
+    expect(tabButton('我的')).not.toBeSelected();
     await waitFor(() => expect(screen.getByText('人物10', { includeHiddenElements: true })).toBeTruthy());
     fireEvent.press(tabButton('我的'));
-    expect(tabButton('我的').props.accessibilityState.selected).toBe(true);
+    expect(tabButton('我的')).toBeSelected();
     expect(screen.getByText('点击登录')).toBeTruthy();
     // the hidden tabs keep their content
     expect(screen.getByTestId('conversation-tab-18', { includeHiddenElements: true })).toBeTruthy();

@@ -78,7 +78,7 @@ export function MainScaffold() {
               onPress={() => scaffold.select(index as TabIndex)}
               accessibilityRole="tab"
               accessibilityLabel={item.label}
-              accessibilityState={{ selected }}
+              aria-selected={selected}
             >
               <item.Icon color={color} />
               <Text style={[styles.label, { color }]}>{item.label}</Text>

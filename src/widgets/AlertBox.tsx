@@ -51,7 +51,8 @@ export function AlertBox(props: {
               disabled={a.disabled}
               accessibilityRole="button"
               accessibilityLabel={a.label}
-              accessibilityState={{ disabled: !!a.disabled, busy: !!a.busy }}
+              aria-disabled={!!a.disabled}
+              aria-busy={!!a.busy}
             >
               {a.busy ? (
                 <ActivityIndicator size="small" color={a.color} />

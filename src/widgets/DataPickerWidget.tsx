@@ -82,7 +82,7 @@ export function DataPickerWidget({
                 key={i}
                 style={[styles.row, { height: pitch }]}
                 accessibilityRole="button"
-                accessibilityState={{ selected: i === centre }}
+                aria-selected={i === centre}
                 onPress={() => {
                   // a tap turns the wheel to the row
                   scroll.current?.scrollTo({ y: i * pitch, animated: true });

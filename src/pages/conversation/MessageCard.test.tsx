@@ -100,7 +100,7 @@ describe('the report sheet', () => {
     fireEvent.press(screen.getByRole('radio', { name: '色情低俗' }));
     fireEvent.press(screen.getByRole('radio', { name: '其他' }));
     fireEvent.press(screen.getByRole('radio', { name: '其他' }));
-    const selected = screen.getAllByRole('radio').filter((r) => r.props.accessibilityState?.selected);
+    const selected = screen.getAllByRole('radio', { checked: true });
     expect(selected.map((r) => r.props.accessibilityLabel)).toEqual(['其他']);
 
     fireEvent.press(screen.getByRole('button', { name: '提交' }));
@@ -133,7 +133,7 @@ describe('the report sheet', () => {
     fireEvent.press(screen.getByRole('button', { name: '关闭' }));
     expect(screen.queryByTestId('report-sheet')).toBeNull();
     openSheet();
-    expect(screen.getByRole('radio', { name: '漫骂攻击' }).props.accessibilityState.selected).toBe(true);
+    expect(screen.getByRole('radio', { name: '漫骂攻击' })).toBeChecked();
     expect(screen.getByLabelText('请输入您的反馈').props.value).toBe('语气不好');
     expect(screen.getByText('4/300')).toBeTruthy();
   });

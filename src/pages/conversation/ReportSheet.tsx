@@ -88,7 +88,7 @@ export function ReportSheet({ visible, answer, report, onClose }: ReportSheetPro
                     item.selected && styles.reasonSelected,
                   ]}
                   accessibilityRole="radio"
-                  accessibilityState={{ selected: item.selected, checked: item.selected }}
+                  aria-checked={item.selected}
                   accessibilityLabel={item.title}
                 >
                   <Text style={[styles.reasonText, item.selected && styles.reasonTextSelected]}>{item.title}</Text>
