@@ -1,0 +1,305 @@
+import type { Page, WebSocket } from 'playwright-core';
+import { mediaStates, startApp, type App } from './harness';
+
+// The stand-in's recogniser hears this phrase whatever is said.
+const HEARD = '你好，请介绍一下你自己';
+const QUESTION = '你好，东坡先生';
+
+type Box = { x: number; y: number; width: number; height: number };
+
+let app: App;
+let page: Page;
+
+beforeAll(async () => {
+  app = await startApp();
+  page = app.page;
+  await page.goto(app.server.url);
+  await page.getByRole('button', { name: '同意', exact: true }).click({ timeout: 30_000 });
+  await page.getByRole('heading', { name: '苏轼' }).waitFor({ timeout: 30_000 });
+});
+
+afterAll(async () => {
+  await app?.close();
+});
+
+afterEach(() => {
+  expect(app.pageErrors).toEqual([]);
+});
+
+describe('the recommended character', () => {
+  test('a typed question streams in and is spoken while the video plays; mute silences it', async () => {
+    const streamed = page.waitForResponse((r) => r.url().endsWith('/yantan/v1/chat/query'));
+    const input = page.getByRole('textbox', { name: '输入对话内容' });
+    await input.fill(QUESTION);
+    await input.press('Enter');
+    await page.getByText(QUESTION, { exact: true }).waitFor();
+    // the answer is written unseen behind the typing indicator until the character speaks
+    await page.getByLabel('正在输入').waitFor();
+    await app.screenshot('conversation-typing');
+
+    const body = await (await streamed).text();
+    const chunks = body.split('\n').filter((l) => l.startsWith('event:message')).length;
+    expect(chunks).toBeGreaterThan(1);
+    expect(body).toContain('event:finish');
+    const answer = lastStored('assistant');
+
+    await page.waitForFunction(
+      `(window.__yantanMedia || []).some((m) => m.tagName === 'AUDIO' && m.currentTime > 0.3 && !m.paused)`,
+      null,
+      { timeout: 60_000 },
+    );
+    await page.getByText(answer, { exact: true }).waitFor();
+    expect(await page.getByLabel('正在输入').count()).toBe(0);
+    let [video, audio] = await videoAndAudio();
+    expect(video.paused).toBe(false);
+    expect(video.muted || video.volume === 0).toBe(true);
+    expect(audio.volume).toBe(1);
+    await app.screenshot('conversation-speaking');
+
+    await page.getByRole('button', { name: '静音' }).click();
+    await page.getByRole('button', { name: '取消静音' }).waitFor();
+    [video, audio] = await videoAndAudio();
+    expect(audio.volume === 0 || audio.muted).toBe(true);
+    expect(audio.paused).toBe(false);
+    expect(video.paused).toBe(false);
+    await page.getByRole('button', { name: '取消静音' }).click();
+    await page.getByRole('button', { name: '静音' }).waitFor();
+    [, audio] = await videoAndAudio();
+    expect(audio.volume).toBe(1);
+
+    // at the end of the speech the video goes back to its first frame and stops
+    await page.waitForFunction(
+      `(window.__yantanMedia || []).some((m) => m.tagName === 'AUDIO' && m.ended)`,
+      null,
+      { timeout: 60_000 },
+    );
+    await page.waitForFunction(
+      `(window.__yantanMedia || []).some((m) => m.tagName === 'VIDEO' && m.paused && m.currentTime === 0)`,
+    );
+    await app.screenshot('conversation-answer');
+  });
+
+  test('hold-to-talk sends what the recogniser heard; sliding up cancels', async () => {
+    const talk = page.getByRole('button', { name: '长按对话' });
+    const box = (await talk.boundingBox())!;
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+
+    // hold, let some audio reach the recogniser, release where we pressed
+    let recognition = nextRecognition();
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.getByText('松开 发送').waitFor();
+    await page.getByTestId('record-box-send').waitFor();
+    await (
+      await recognition
+    ).audioSent;
+    await expectCoversTheApp(page.getByTestId('chat-audio-mask'));
+    await app.screenshot('record-send');
+    const asked = page.waitForRequest((r) => r.url().endsWith('/yantan/v1/chat/query'));
+    await page.mouse.up();
+    await page.getByTestId('chat-audio-mask').waitFor({ state: 'detached' });
+    expect((await asked).postDataJSON()).toMatchObject({ question: HEARD });
+    await page.getByText(HEARD, { exact: true }).waitFor();
+    await waitUntilSpoken(2);
+
+    // hold, slide 200 px up, release: nothing is sent
+    const questions = app.server.db.prepare(
+      "SELECT COUNT(*) AS n FROM messages WHERE role = 'user'",
+    );
+    const before = (questions.get() as { n: number }).n;
+    let sent = 0;
+    const count = (r: { url(): string }) => {
+      if (r.url().endsWith('/yantan/v1/chat/query')) sent++;
+    };
+    page.on('request', count);
+    recognition = nextRecognition();
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.getByText('松开 发送').waitFor();
+    await page.mouse.move(x, box.y - 200, { steps: 5 });
+    await page.getByText('松开 取消').waitFor();
+    await page.getByTestId('record-box-cancel').waitFor();
+    const r = await recognition;
+    await r.audioSent;
+    await app.screenshot('record-cancel');
+    // back down below the line and up again: it is the last position that counts
+    await page.mouse.move(x, y, { steps: 3 });
+    await page.getByText('松开 发送').waitFor();
+    await page.mouse.move(x, box.y - 200, { steps: 3 });
+    await page.getByText('松开 取消').waitFor();
+    await page.mouse.up();
+    await r.closed;
+    await page.getByTestId('chat-audio-mask').waitFor({ state: 'detached' });
+    page.off('request', count);
+    expect(sent).toBe(0);
+    expect((questions.get() as { n: number }).n).toBe(before);
+    expect(await page.getByText(HEARD, { exact: true }).count()).toBe(1);
+  });
+
+  test('a long press on an answer reports it', async () => {
+    const answer = lastStored('assistant');
+    const bubble = page.getByText(answer, { exact: true }).last();
+    const box = (await bubble.boundingBox())!;
+    await page.mouse.move(box.x + 20, box.y + 10);
+    await page.mouse.down();
+    await page.getByRole('menuitem', { name: '举报' }).waitFor();
+    await page.mouse.up();
+    await page.getByRole('menuitem', { name: '举报' }).click();
+    await page.getByPlaceholder('请输入您的反馈').waitFor();
+
+    // nothing chosen and nothing typed
+    await page.getByRole('button', { name: '提交' }).click();
+    await page.getByText('请选择举报信息！').waitFor();
+    await page.getByRole('radio', { name: '色情低俗' }).click();
+    await page.getByRole('radio', { name: '其他' }).click();
+    expect(await page.getByRole('radio', { name: '色情低俗' }).isChecked()).toBe(false);
+    expect(await page.getByRole('radio', { name: '其他' }).isChecked()).toBe(true);
+    await page.getByPlaceholder('请输入您的反馈').fill('答非所问');
+    await app.screenshot('report-sheet');
+    await page.getByRole('button', { name: '提交' }).click();
+    await page.getByText('举报成功！').waitFor();
+    await page.getByPlaceholder('请输入您的反馈').waitFor({ state: 'detached' });
+    const rows = app.server.db.prepare('SELECT answer, class, feadback FROM reports').all();
+    expect(rows).toEqual([{ answer, class: '其他', feadback: '答非所问' }]);
+  });
+
+  test('the next start shows no dialog; older messages come page by page; the avatar opens the résumé', async () => {
+    // twelve newer messages, so the questions asked above are on the second page
+    const deviceId = await page.evaluate(() => localStorage.getItem('device_id'));
+    const user = app.server.db
+      .prepare('SELECT id FROM users WHERE device_id = ?')
+      .get(deviceId) as { id: number };
+    const add = app.server.db.prepare(
+      "INSERT INTO messages (user_id, character_id, role, content, created_at) VALUES (?, 18, ?, ?, strftime('%s'))",
+    );
+    for (let i = 1; i <= 12; i++) add.run(user.id, i % 2 ? 'user' : 'assistant', `第${i}条`);
+
+    await page.reload();
+    await page.getByText('第12条', { exact: true }).waitFor({ timeout: 30_000 });
+    expect(await page.getByText('欢迎使用砚谈').count()).toBe(0);
+    expect(await page.getByText('第2条', { exact: true }).count()).toBe(0);
+    expect(await page.getByText(QUESTION, { exact: true }).count()).toBe(0);
+
+    // the list starts at the newest message, and another tab and back keeps it there
+    const newest = await settledOffset();
+    expect(newest).toBeGreaterThan(0);
+    await page.getByRole('tab', { name: '大人物' }).click();
+    await page.getByText('李白').waitFor();
+    await page.getByRole('tab', { name: '对话' }).click();
+    await page.getByRole('heading', { name: '苏轼' }).waitFor();
+    expect(await settledOffset()).toBe(newest);
+
+    const list = (await page.getByTestId('message-list').boundingBox())!;
+    const x = list.x + list.width / 2;
+    // the résumé from an avatar on screen, tapped where it is (a locator click would scroll it
+    // into view first), and back to the same place
+    const avatar = await onScreen(page.getByLabel('苏轼的头像，查看简历'), list);
+    await page.mouse.click(avatar.x + avatar.width / 2, avatar.y + avatar.height / 2);
+    await page.getByRole('heading', { name: '苏轼的简历' }).waitFor();
+    // the résumé is the service's page in a web view
+    await page.frameLocator('iframe').getByText('北宋（1037—1101）').waitFor();
+    await app.screenshot('resume');
+    await page.getByRole('button', { name: '返回' }).click();
+    await page.getByRole('heading', { name: '苏轼的简历' }).waitFor({ state: 'detached' });
+    expect(await settledOffset()).toBe(newest);
+
+    // to the top of the list, then pull it down
+    await page.mouse.move(x, list.y + 100);
+    await page.mouse.wheel(0, -5000);
+    await page.getByText('第3条', { exact: true }).waitFor();
+    await page.waitForFunction(`(${listOffset})() === 0`);
+    await page.mouse.move(x, list.y + 20);
+    await page.mouse.down();
+    await page.mouse.move(x, list.y + 200, { steps: 8 });
+    await page.getByText('- 松开加载更多 -').waitFor();
+    await app.screenshot('conversation-pull');
+    await page.mouse.up();
+    await page.getByText('- 没有更多数据 -').waitFor();
+    await page.getByText('第1条', { exact: true }).waitFor({ state: 'attached' });
+    await page.getByText(QUESTION, { exact: true }).waitFor({ state: 'attached' });
+    // the rows on screen stay where they were
+    await page.getByText('第3条', { exact: true }).waitFor();
+    await page.getByText('- 没有更多数据 -').waitFor({ state: 'hidden' });
+    await app.screenshot('conversation-older');
+  });
+});
+
+/** The scroll offset of the message list (a function written out for the page). */
+const listOffset = `() => {
+  const list = document.querySelector('[data-testid="message-list"]');
+  const scroller = [...list.querySelectorAll('div')].find((d) => ['auto', 'scroll'].includes(getComputedStyle(d).overflowY));
+  return Math.round(scroller.scrollTop);
+}`;
+
+async function onScreen(items: ReturnType<Page['getByLabel']>, area: Box): Promise<Box> {
+  for (const item of await items.all()) {
+    const box = await item.boundingBox();
+    if (box && box.y >= area.y && box.y + box.height <= area.y + area.height) return box;
+  }
+  throw new Error('none of them is on screen');
+}
+
+/** The list's offset once it has stopped moving (a wheel scrolls smoothly). */
+async function settledOffset(): Promise<number> {
+  const settled = await page.waitForFunction(
+    `(() => {
+      const now = (${listOffset})();
+      const same = window.__yantanOffset === now;
+      window.__yantanOffset = now;
+      return same ? { now } : false;
+    })()`,
+    null,
+    { polling: 150 },
+  );
+  return ((await settled.jsonValue()) as { now: number }).now;
+}
+
+function lastStored(role: 'user' | 'assistant'): string {
+  const row = app.server.db
+    .prepare('SELECT content FROM messages WHERE role = ? ORDER BY id DESC LIMIT 1')
+    .get(role) as { content: string };
+  return row.content;
+}
+
+async function videoAndAudio() {
+  const all = await mediaStates(page);
+  const video = all.find((m) => m.tag === 'VIDEO')!;
+  const audio = all.filter((m) => m.tag === 'AUDIO').at(-1)!;
+  return [video, audio] as const;
+}
+
+/** Waits until `n` answers have been spoken to their end. */
+async function waitUntilSpoken(n: number) {
+  await page.waitForFunction(
+    `(window.__yantanMedia || []).filter((m) => m.tagName === 'AUDIO').flatMap((m) => m.__yantanEvents).filter((e) => e === 'ended').length >= ${n}`,
+    null,
+    { timeout: 60_000 },
+  );
+}
+
+/** The next recognition socket: resolves once it has carried some audio, and once it has closed. */
+function nextRecognition(): Promise<{ audioSent: Promise<void>; closed: Promise<void> }> {
+  return new Promise((resolve) => {
+    const onSocket = (ws: WebSocket) => {
+      if (!ws.url().endsWith('/api/v2/asr')) return;
+      page.off('websocket', onSocket);
+      const audioSent = new Promise<void>((done) => {
+        let frames = 0;
+        // the full client request, then a few audio frames
+        ws.on('framesent', () => {
+          if (++frames === 4) done();
+        });
+      });
+      const closed = new Promise<void>((done) => ws.on('close', () => done()));
+      resolve({ audioSent, closed });
+    };
+    page.on('websocket', onSocket);
+  });
+}
+
+async function expectCoversTheApp(layer: ReturnType<Page['getByTestId']>) {
+  const box = (await layer.boundingBox())!;
+  const viewport = page.viewportSize()!;
+  expect(box).toEqual({ x: 0, y: 0, width: viewport.width, height: viewport.height });
+}
