@@ -10,7 +10,7 @@ import { GlobalNotifier } from './common/GlobalNotifier';
 import { GlobalNotifierProvider } from './common/GlobalNotifierContext';
 import type { NavigationObserver } from './common/MonitoringClient';
 import { theme } from './common/theme';
-import { offstage } from './platform/components';
+import { OfflinePictures, offstage } from './platform/components';
 import { navigationRef, rootNavigation, settleRemovedRoutes } from './navigation/RootNavigation';
 import { HOME_ROUTE, routes, type RouteDef } from './navigation/routes';
 import { ui_util } from './utils/ui_util';
@@ -87,6 +87,7 @@ export function MainApp(props: { observer: NavigationObserver }) {
                   ))}
                 </Stack.Navigator>
               </NavigationContainer>
+              <OfflinePictures />
               <AppOverlayHost />
               <LoadingOverlayHost />
               <ToastHost />

@@ -1,6 +1,7 @@
 // Android: the native components that screens draw through.
 export { LottiePlayer } from './android/LottiePlayer';
 export { NetworkImage } from './shared/NetworkImage';
+export { OfflinePictures } from './android/OfflinePictures';
 export { offstage } from './android/offstage';
 export { WebView } from './android/WebView';
 export type * from './componentTypes';

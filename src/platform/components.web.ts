@@ -1,6 +1,7 @@
 // Web preview: browser stand-ins for the native components.
 export { LottiePlayer } from './web/LottiePlayer';
 export { NetworkImage } from './shared/NetworkImage';
+export { OfflinePictures } from './web/OfflinePictures';
 export { offstage } from './web/offstage';
 export { WebView } from './web/WebView';
 export type * from './componentTypes';

@@ -1,0 +1,4 @@
+/** The app's pictures are bundled with it on the phone: nothing to keep at hand. */
+export function OfflinePictures() {
+  return null;
+}
