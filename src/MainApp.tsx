@@ -3,14 +3,13 @@ import { CardStyleInterpolators, createStackNavigator } from '@react-navigation/
 import { useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { KeyboardProvider } from 'react-native-keyboard-controller';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Global } from './common/Global';
 import { GlobalNotifier } from './common/GlobalNotifier';
 import { GlobalNotifierProvider } from './common/GlobalNotifierContext';
 import type { NavigationObserver } from './common/MonitoringClient';
 import { theme } from './common/theme';
-import { OfflinePictures, offstage } from './platform/components';
+import { KeyboardProvider, OfflinePictures, offstage } from './platform/components';
 import { navigationRef, rootNavigation, settleRemovedRoutes } from './navigation/RootNavigation';
 import { HOME_ROUTE, routes, type RouteDef } from './navigation/routes';
 import { ui_util } from './utils/ui_util';

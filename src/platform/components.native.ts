@@ -1,4 +1,5 @@
 // Android: the native components that screens draw through.
+export { KeyboardAvoidingView, KeyboardProvider, KeyboardStickyView } from './android/keyboard';
 export { LottiePlayer } from './android/LottiePlayer';
 export { NetworkImage } from './shared/NetworkImage';
 export { OfflinePictures } from './android/OfflinePictures';

@@ -1,4 +1,5 @@
 // Web preview: browser stand-ins for the native components.
+export { KeyboardAvoidingView, KeyboardProvider, KeyboardStickyView } from './web/keyboard';
 export { LottiePlayer } from './web/LottiePlayer';
 export { NetworkImage } from './shared/NetworkImage';
 export { OfflinePictures } from './web/OfflinePictures';

@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
-import { KeyboardAvoidingView } from 'react-native-keyboard-controller';
 import { theme } from '../../common/theme';
+import { KeyboardAvoidingView } from '../../platform/components';
 import { CommonUtil } from '../../utils/CommonUtil';
 import { FEEDBACK_MAX_LENGTH, type CardReport } from './CardReport';
 import { characterCount } from './inputLimits';
