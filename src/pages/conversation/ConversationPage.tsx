@@ -36,6 +36,7 @@ export const TALK_TEXT = '长按对话';
 export const INPUT_HINT = '输入对话内容';
 export const ERROR_TEXT = '加载失败';
 const LINE_HEIGHT = 20;
+const INPUT_BORDER = 1;
 const MAX_LINES = 5;
 
 const voice = require('../../../assets/voice.json') as LottieAnimation;
@@ -69,6 +70,7 @@ export function ConversationView({ characterId, embedded = false, bottomOffset }
   const { width } = useWindowDimensions();
   const [tick, redraw] = useReducer((n: number) => n + 1, 0);
   const [overlay, setOverlay] = useState<number | null>(null);
+  const [webInputHeight, setWebInputHeight] = useState<number | null>(null);
   const [session, setSession] = useState<{ c: ConversationController; voice: VoiceInputFlow } | null>(null);
   const list = useRef<RefreshListHandle>(null);
   const mounted = useRef(false);
@@ -210,8 +212,20 @@ export function ConversationView({ characterId, embedded = false, bottomOffset }
             returnKeyType="send"
             enterKeyHint="send"
             multiline
-            {...(Platform.OS === 'web' ? { blurOnSubmit: true } : { submitBehavior: 'submit' as const })}
-            style={[styles.input, { width: c?.inputWidth ?? 120 }]}
+            {...(Platform.OS === 'web'
+              ? {
+                  blurOnSubmit: true,
+                  // a browser's text area starts two rows high and does not grow by itself
+                  rows: 1,
+                  onContentSizeChange: (e: { nativeEvent: { contentSize: { height: number } } }) =>
+                    setWebInputHeight(e.nativeEvent.contentSize.height + INPUT_BORDER * 2),
+                }
+              : { submitBehavior: 'submit' as const })}
+            style={[
+              styles.input,
+              { width: c?.inputWidth ?? 120 },
+              webInputHeight !== null && c?.inputText ? { height: webInputHeight } : null,
+            ]}
             accessibilityLabel={INPUT_HINT}
             testID="question-input"
           />
@@ -283,9 +297,10 @@ const styles = StyleSheet.create({
     borderTopColor: '#e0e0e0',
   },
   input: {
-    minHeight: LINE_HEIGHT + 16,
-    maxHeight: LINE_HEIGHT * MAX_LINES + 16,
-    borderWidth: 1,
+    // the border is inside the height
+    minHeight: LINE_HEIGHT + 16 + INPUT_BORDER * 2,
+    maxHeight: LINE_HEIGHT * MAX_LINES + 16 + INPUT_BORDER * 2,
+    borderWidth: INPUT_BORDER,
     borderColor: '#bdbdbd',
     borderRadius: 18,
     paddingHorizontal: 12,
