@@ -79,6 +79,22 @@ describe('the recommended character', () => {
     await app.screenshot('conversation-answer');
   });
 
+  test('the question field is one line high, grows to five with its text, and shrinks when emptied', async () => {
+    const input = page.getByRole('textbox', { name: '输入对话内容' });
+    const height = async () => (await input.boundingBox())!.height;
+    const oneLine = await height();
+    expect(oneLine).toBeLessThan(45);
+    await input.fill('东坡先生，请问您最喜欢自己的哪一首词？'.repeat(6));
+    const grown = await height();
+    // five lines of 20 at most, with the padding and the border
+    expect(grown).toBeGreaterThan(oneLine + 60);
+    expect(grown).toBeLessThanOrEqual(5 * 20 + 18);
+    await app.screenshot('conversation-long-question');
+    await input.fill('');
+    expect(await height()).toBe(oneLine);
+    await page.getByRole('heading', { name: '苏轼' }).click();
+  });
+
   test('hold-to-talk sends what the recogniser heard; sliding up cancels', async () => {
     const talk = page.getByRole('button', { name: '长按对话' });
     const box = (await talk.boundingBox())!;
