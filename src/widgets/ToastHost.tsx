@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { theme } from '../common/theme';
 import { ToastUtils, type ShownToast } from '../utils/ToastUtils';
@@ -6,10 +6,17 @@ import { ToastUtils, type ShownToast } from '../utils/ToastUtils';
 /** The platform's short toast lasts about two seconds. */
 const SHORT_MS = 2000;
 
+/**
+ * Draws the current toast. A modal window (a bottom sheet) that covers the app's own host mounts a
+ * host of its own; only the host mounted last draws, so a toast is neither hidden nor drawn twice.
+ */
 export function ToastHost() {
   const [toast, setToast] = useState<ShownToast | null>(null);
+  const [id] = useState(() => hosts.newId());
+  const onTop = useSyncExternalStore(hosts.subscribe, () => hosts.top() === id, () => hosts.top() === id);
 
   useEffect(() => ToastUtils.subscribe(setToast), []);
+  useLayoutEffect(() => hosts.add(id), [id]);
 
   useEffect(() => {
     if (!toast) return;
@@ -17,7 +24,7 @@ export function ToastHost() {
     return () => clearTimeout(t);
   }, [toast]);
 
-  if (!toast) return null;
+  if (!toast || !onTop) return null;
   return (
     <View style={styles.layer} pointerEvents="none">
       <View style={styles.box} accessibilityRole="alert" accessibilityLiveRegion="polite">
@@ -26,6 +33,36 @@ export function ToastHost() {
     </View>
   );
 }
+
+/** The mounted hosts, in the order they came. */
+const hosts = {
+  ids: [] as number[],
+  next: 1,
+  listeners: new Set<() => void>(),
+  newId(): number {
+    return this.next++;
+  },
+  top(): number | undefined {
+    return this.ids[this.ids.length - 1];
+  },
+  add(id: number): () => void {
+    this.ids.push(id);
+    this.changed();
+    return () => {
+      this.ids = this.ids.filter((i) => i !== id);
+      this.changed();
+    };
+  },
+  subscribe(listener: () => void): () => void {
+    hosts.listeners.add(listener);
+    return () => {
+      hosts.listeners.delete(listener);
+    };
+  },
+  changed(): void {
+    for (const l of [...this.listeners]) l();
+  },
+};
 
 const styles = StyleSheet.create({
   layer: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center', zIndex: 1000 },

@@ -116,6 +116,8 @@ describe('the report sheet', () => {
     fireEvent.press(screen.getByRole('button', { name: '提交' }));
     await settle();
     expect(toasts).toEqual([NOTHING_CHOSEN_TEXT]);
+    // the sheet is a window above the app's own toast layer: it shows the toast on itself
+    expect(screen.getByText(NOTHING_CHOSEN_TEXT)).toBeTruthy();
     expect(reports()).toEqual([]);
 
     await act(() => new Promise((r) => setTimeout(r, 320))); // past the submit button's pause

@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
+import { ToastHost } from '../../widgets/ToastHost';
 import { theme } from '../../common/theme';
 import { KeyboardAvoidingView } from '../../platform/components';
 import { CommonUtil } from '../../utils/CommonUtil';
@@ -123,6 +124,8 @@ export function ReportSheet({ visible, answer, report, onClose }: ReportSheetPro
           </View>
         </View>
       </KeyboardAvoidingView>
+      {/* the sheet is a window of its own above the app's toasts: it draws them too */}
+      <ToastHost />
     </Modal>
   );
 }

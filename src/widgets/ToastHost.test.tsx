@@ -1,0 +1,32 @@
+import { act, render, screen, within } from '@testing-library/react-native';
+import { View } from 'react-native';
+import { ToastUtils } from '../utils/ToastUtils';
+import { ToastHost } from './ToastHost';
+
+function App({ sheetOpen }: { sheetOpen: boolean }) {
+  return (
+    <View>
+      <View testID="root-layer">
+        <ToastHost />
+      </View>
+      {sheetOpen ? (
+        <View testID="sheet-window">
+          <ToastHost />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+describe('ToastHost', () => {
+  it('draws a toast once, in the window on top: a sheet over the app, then the app again', () => {
+    const { rerender } = render(<App sheetOpen />);
+    act(() => ToastUtils.showToast('信息提交失败，请稍后再试！'));
+    expect(screen.getAllByText('信息提交失败，请稍后再试！')).toHaveLength(1);
+    expect(within(screen.getByTestId('sheet-window')).getByText('信息提交失败，请稍后再试！')).toBeTruthy();
+
+    // the sheet closes while the toast is still up
+    rerender(<App sheetOpen={false} />);
+    expect(within(screen.getByTestId('root-layer')).getByText('信息提交失败，请稍后再试！')).toBeTruthy();
+  });
+});
