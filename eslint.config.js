@@ -18,6 +18,7 @@ const nativeModules = [
   'expo-asset',
   '@lottiefiles/*',
   'ws',
+  'react-native-keyboard-controller',
 ];
 
 module.exports = defineConfig([

@@ -11,12 +11,12 @@ import {
   useWindowDimensions,
 } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
-import { KeyboardStickyView } from 'react-native-keyboard-controller';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { theme } from '../../common/theme';
 import type { ConversationConversations } from '../../model/ConversationEntity';
 import { useAppNavigation } from '../../navigation/useAppNavigation';
 import { platform } from '../../platform';
+import { KeyboardStickyView } from '../../platform/components';
 import { AppOverlay } from '../../widgets/AppOverlay';
 import { LottieView, type LottieAnimation } from '../../widgets/LottieView';
 import { OLDER_MESSAGES_HEADER_TEXTS, RefreshList, type RefreshListHandle } from '../../widgets/RefreshList';
