@@ -166,7 +166,12 @@ describe('the recommended character', () => {
 
     // nothing chosen and nothing typed
     await page.getByRole('button', { name: '提交' }).click();
-    await page.getByText('请选择举报信息！').waitFor();
+    // the toast is drawn on the sheet, not under it
+    const nothingChosen = page.getByText('请选择举报信息！');
+    await nothingChosen.first().waitFor();
+    expect(
+      await nothingChosen.evaluateAll((els) => els.some((e) => e.closest('[aria-modal="true"]'))),
+    ).toBe(true);
     await page.getByRole('radio', { name: '色情低俗' }).click();
     await page.getByRole('radio', { name: '其他' }).click();
     expect(await page.getByRole('radio', { name: '色情低俗' }).isChecked()).toBe(false);
@@ -174,7 +179,7 @@ describe('the recommended character', () => {
     await page.getByPlaceholder('请输入您的反馈').fill('答非所问');
     await app.screenshot('report-sheet');
     await page.getByRole('button', { name: '提交' }).click();
-    await page.getByText('举报成功！').waitFor();
+    await page.getByText('举报成功！').first().waitFor();
     await page.getByPlaceholder('请输入您的反馈').waitFor({ state: 'detached' });
     const rows = app.server.db.prepare('SELECT answer, class, feadback FROM reports').all();
     expect(rows).toEqual([{ answer, class: '其他', feadback: '答非所问' }]);

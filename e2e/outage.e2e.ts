@@ -29,6 +29,8 @@ test('the service stopped: the error views; started again: the content, without 
   for (const tab of ['大人物', '对话', '我的']) {
     await page.getByRole('tab', { name: tab }).click();
     await expectErrorView();
+    // the failed requests' toast ("系统内部异常！") has gone before the picture is taken
+    await page.getByRole('alert').waitFor({ state: 'detached' });
     await app.screenshot(`outage-${['大人物', '对话', '我的'].indexOf(tab)}`);
   }
 
