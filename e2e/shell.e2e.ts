@@ -58,7 +58,8 @@ test('consent, the agreement page above the dialog, the tabs, sign-in, about, fe
   await page.getByRole('textbox', { name: '反馈内容' }).fill('希望加入更多宋代人物');
   await page.getByRole('button', { name: '提交' }).click();
   await page.getByText('反馈提交成功，感谢您的反馈！').waitFor();
-  const row = server.db.prepare('SELECT content FROM feedback').get() as { content: string } | undefined;
+  const row = server.db.prepare('SELECT content FROM feedback').get() as
+    { content: string } | undefined;
   expect(row?.content).toBe('希望加入更多宋代人物');
 
   // sign-out goes back to the profile tab, signed out
@@ -71,7 +72,10 @@ test('consent, the agreement page above the dialog, the tabs, sign-in, about, fe
 });
 
 test('"不同意" closes the app; nothing is stored, so the dialog comes back at the next start', async () => {
-  const context = await app.browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
+  const context = await app.browser.newContext({
+    viewport: { width: 390, height: 844 },
+    locale: 'zh-CN',
+  });
   const page = await context.newPage();
   try {
     await page.goto(app.server.url);
