@@ -6,7 +6,7 @@ import { join } from 'node:path';
 const root = new URL('..', import.meta.url).pathname;
 export const dist = join(root, 'dist');
 const stampFile = join(dist, '.build-env.json');
-const sources = ['src', 'assets', 'public', 'index.ts', 'app.config.ts', 'package-lock.json'];
+const sources = ['src', 'assets', 'public', 'modules', 'index.ts', 'app.config.ts', 'metro.config.js', 'babel.config.js', 'package-lock.json'];
 
 /** The preview talks to the origin that serves it unless the build names other addresses. */
 function buildEnv() {
