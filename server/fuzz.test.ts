@@ -294,15 +294,15 @@ const QUERY_CASES: { path: string; params: Record<string, string[]> }[] = [
   },
 ];
 
-function badQuery(rng: Rng, spec: (typeof QUERY_CASES)[number]): string {
-  const keys = Object.keys(spec.params);
+function badQuery(rng: Rng, queryCase: (typeof QUERY_CASES)[number]): string {
+  const keys = Object.keys(queryCase.params);
   const bad = rng.pick(keys);
   const parts = keys.map((k) => {
-    const v = k === bad ? rng.pick(spec.params[k]) : '1';
+    const v = k === bad ? rng.pick(queryCase.params[k]) : '1';
     return `${k}=${v.replace(/ /g, '%20').replace(/'/g, '%27').replace(/</g, '%3C').replace(/>/g, '%3E')}`;
   });
   if (rng.chance(0.2)) parts.push(`${bad}=1`); // a repeated key is refused too
-  return `${spec.path}?${parts.join('&')}`;
+  return `${queryCase.path}?${parts.join('&')}`;
 }
 
 const TOKEN_CHARS =
@@ -398,9 +398,9 @@ describe('generated bad bodies', () => {
   test('bad query parameters get a 400 envelope', async () => {
     const rng = new Rng(SEED + 100);
     const wrong: string[] = [];
-    for (const spec of QUERY_CASES) {
+    for (const queryCase of QUERY_CASES) {
       for (let n = 0; n < 40; n++) {
-        const path = badQuery(rng, spec);
+        const path = badQuery(rng, queryCase);
         const res = await call(svc.url, 'GET', path, { token });
         if (res.status !== 400 || !isEnvelope(res.body, 400))
           wrong.push(`${path}: ${res.status} ${res.text}`);
