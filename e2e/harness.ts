@@ -1,8 +1,9 @@
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { createServer, type ServerHandle, type ServerOptions } from '../server/app';
+import { launchChromium, phoneContext } from './browser';
 
 const root = join(__dirname, '..');
 export const artifacts = join(root, 'e2e', 'artifacts');
@@ -32,40 +33,14 @@ export interface StartOptions extends ServerOptions {
   persistent?: boolean;
 }
 
-export function chromiumPath(): string {
-  const found = process.env.YANTAN_CHROMIUM;
-  if (!found) throw new Error('no Chromium: run the browser flows through npm test');
-  return found;
-}
-
 /** The reference service with the web build, and a portrait phone-sized page with a fake microphone. */
 export async function startApp({ persistent = false, ...opts }: StartOptions = {}): Promise<App> {
   const dataDir = persistent ? mkdtempSync(join(tmpdir(), 'yantan-e2e-')) : null;
   const serverOptions: ServerOptions = { port: 0, dataDir, webRoot: join(root, 'dist'), ...opts };
   let server: ServerHandle | null = await createServer(serverOptions);
   const port = Number(new URL(server.url).port);
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      '--autoplay-policy=no-user-gesture-required',
-    ],
-  });
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: false,
-    hasTouch: true,
-    locale: 'zh-CN',
-    permissions: ['microphone'],
-  });
+  const browser = await launchChromium();
+  const context = await phoneContext(browser);
   await context.addInitScript(MEDIA_PROBE);
   const page = await context.newPage();
   const consoleLines: string[] = [];

@@ -1,0 +1,47 @@
+import { execFileSync } from 'node:child_process';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+
+/**
+ * Headless Chromium as the browser flows and benchmarks drive it: no background traffic, a fake
+ * microphone that needs no prompt, and media that may play without a gesture.
+ */
+export async function launchChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      '--autoplay-policy=no-user-gesture-required',
+    ],
+  });
+}
+
+/** A fresh profile (no cache, no storage) in a portrait phone-sized viewport with the microphone allowed. */
+export function phoneContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: false,
+    hasTouch: true,
+    locale: 'zh-CN',
+    permissions: ['microphone'],
+  });
+}
+
+/** The Chromium that npm test found, or the one scripts/find-chromium.mjs finds now. */
+function chromiumPath(): string {
+  if (process.env.YANTAN_CHROMIUM) return process.env.YANTAN_CHROMIUM;
+  try {
+    const script = join(__dirname, '..', 'scripts', 'find-chromium.mjs');
+    return execFileSync(process.execPath, [script], { encoding: 'utf8' }).trim();
+  } catch {
+    throw new Error('no Chromium found: set CHROME_PATH or install chromium');
+  }
+}
