@@ -1,53 +1,25 @@
-import type { IncomingHttpHeaders } from 'http';
 import { gunzipSync, gzipSync } from 'zlib';
-// eslint-disable-next-line no-restricted-imports -- the test plays the speech service
-import WebSocket, { WebSocketServer } from 'ws';
 
 import { Config } from '../../config';
 import { platform, setPlatform } from '../../platform';
 import { socket } from '../../platform/node/socket';
+import { startPeerServer, type PeerServer, type SpeechPeer as Peer } from '../speech/testing/peerServer';
 import { AsrClient } from './AsrClient';
 import { SpeechRecognition } from './SpeechRecognition';
 
 // A small recognition peer on 127.0.0.1 whose replies each test scripts by hand.
-interface Peer {
-  headers: IncomingHttpHeaders;
-  frames: Buffer[];
-  ws: WebSocket;
-  clientClosed: boolean;
-}
-
-let server: WebSocketServer;
-let peers: Peer[] = [];
-let onFrame: (peer: Peer, frame: Buffer) => void = () => {};
+let server: PeerServer;
 let logs: string[] = [];
 
 beforeAll(async () => {
   setPlatform({ socket });
-  server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
-  await new Promise((r) => server.once('listening', r));
-  Config.speechUrl = `ws://127.0.0.1:${(server.address() as { port: number }).port}`;
-  server.on('connection', (ws, req) => {
-    const peer: Peer = { headers: req.headers, frames: [], ws, clientClosed: false };
-    peers.push(peer);
-    ws.on('message', (data: Buffer) => {
-      peer.frames.push(data);
-      onFrame(peer, data);
-    });
-    ws.on('close', () => {
-      peer.clientClosed = true;
-    });
-  });
+  server = await startPeerServer();
 });
 
-afterAll(async () => {
-  for (const c of server.clients) c.terminate();
-  await new Promise((r) => server.close(r));
-});
+afterAll(() => server.close());
 
 beforeEach(() => {
-  peers = [];
-  onFrame = () => {};
+  server.reset();
   logs = [];
   jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
     logs.push(args.map(String).join(' '));
@@ -91,7 +63,7 @@ function recognizer(texts: (string | null | undefined)[]) {
 
 function peerOf(rec: SpeechRecognition | AsrClient): Peer | undefined {
   const client = rec instanceof AsrClient ? rec : rec.asrClient;
-  return peers.find((p) => p.headers.authorization === `Bearer; ${client.token}`);
+  return server.peers.find((p) => p.headers.authorization === `Bearer; ${client.token}`);
 }
 
 describe('AsrClient connection', () => {
@@ -155,10 +127,10 @@ describe('AsrClient connection', () => {
       expect(rec.connect()).toBe(false);
       rec.close();
     }
-    await until(() => peers.filter((p) => p.headers.authorization === 'Bearer; t').length === 2, 'two peers');
+    await until(() => server.peers.filter((p) => p.headers.authorization === 'Bearer; t').length === 2, 'two peers');
     await new Promise((r) => setTimeout(r, 20));
     // a missing app id or cluster fails after the channel was opened: it stays open but silent
-    const opened = peers.filter((p) => p.headers.authorization === 'Bearer; t');
+    const opened = server.peers.filter((p) => p.headers.authorization === 'Bearer; t');
     expect(opened.map((p) => p.frames.length)).toEqual([0, 0]);
   });
 
@@ -197,7 +169,7 @@ describe('AsrClient connection', () => {
 describe('AsrClient results', () => {
   it('ignores interim results and delivers the first text of the final one once', async () => {
     const texts: (string | null | undefined)[] = [];
-    onFrame = (peer, frame) => {
+    server.onFrame = (peer, frame) => {
       if (frame[1] === 0x20) peer.ws.send(serverResponse(result(peer.frames.length - 1, '你')));
       if (frame[1] === 0x22) peer.ws.send(serverResponse(result(-3, '你好', '泥嚎')));
     };
@@ -220,7 +192,7 @@ describe('AsrClient results', () => {
     ['missing', undefined],
   ])('delivers nothing for a final result whose list is %s', async (_name, list) => {
     const texts: unknown[] = [];
-    onFrame = (peer, frame) => {
+    server.onFrame = (peer, frame) => {
       if (frame[1] === 0x22) {
         peer.ws.send(serverResponse({ code: 1000, sequence: -1, result: list }));
         peer.ws.close();
@@ -235,7 +207,7 @@ describe('AsrClient results', () => {
 
   it('closes its side on a code other than 1000 and still delivers a final text', async () => {
     const texts: unknown[] = [];
-    onFrame = (peer, frame) => {
+    server.onFrame = (peer, frame) => {
       if (frame[1] === 0x10) peer.ws.send(serverResponse({ code: 1013, sequence: -1, result: [{ text: '静音' }] }));
     };
     const rec = recognizer(texts as string[]);
@@ -248,7 +220,7 @@ describe('AsrClient results', () => {
 
   it('delivers the interim text when the service ends the connection without a final result', async () => {
     const texts: unknown[] = [];
-    onFrame = (peer, frame) => {
+    server.onFrame = (peer, frame) => {
       if (frame[1] === 0x20) {
         peer.ws.send(serverResponse(result(1, '请介绍')));
         peer.ws.close(1000);
@@ -265,7 +237,7 @@ describe('AsrClient results', () => {
   it('delivers nothing after close, neither a late result nor the done event', async () => {
     const texts: unknown[] = [];
     let release: () => void = () => {};
-    onFrame = (peer, frame) => {
+    server.onFrame = (peer, frame) => {
       if (frame[1] === 0x10) {
         release = () => {
           peer.ws.send(serverResponse(result(-2, '太迟了')));
@@ -297,7 +269,7 @@ describe('AsrClient bad frames', () => {
   ])('reports a %s frame and keeps the connection', async (_name, bad) => {
     const reports = jest.spyOn(platform.monitoring, 'report');
     const texts: unknown[] = [];
-    onFrame = (peer, frame) => {
+    server.onFrame = (peer, frame) => {
       if (frame[1] === 0x10) peer.ws.send(bad);
       if (frame[1] === 0x22) peer.ws.send(serverResponse(result(-2, '还在')));
     };
@@ -316,7 +288,7 @@ describe('AsrClient bad frames', () => {
 
   it('closes its side on a frame of unknown type', async () => {
     const texts: unknown[] = [];
-    onFrame = (peer, frame) => {
+    server.onFrame = (peer, frame) => {
       if (frame[1] === 0x10) peer.ws.send(Buffer.from([0x11, 0x40, 0x11, 0, 0, 0, 0, 0]));
     };
     const client = new AsrClient('a', `tok-${++tokens}`, 'c');

@@ -1,50 +1,29 @@
-import type { IncomingHttpHeaders } from 'http';
 import { gunzipSync, gzipSync } from 'zlib';
-// eslint-disable-next-line no-restricted-imports -- the test plays the speech service
-import WebSocket, { WebSocketServer } from 'ws';
 
 import { Config } from '../../config';
 import { platform, setPlatform } from '../../platform';
 import { socket } from '../../platform/node/socket';
+import { startPeerServer, type PeerServer, type SpeechPeer } from '../speech/testing/peerServer';
 import { TTsImplement } from './TTsImplement';
 
 // A synthesis peer on 127.0.0.1 that answers the request with the frames a test scripts, keyed by
 // the voice type of the request. It ends the connection when the client closes its side.
-interface Peer {
-  headers: IncomingHttpHeaders;
-  frames: Buffer[];
-  clientClosed: boolean;
-}
-const scripts = new Map<string, (ws: WebSocket) => void>();
-let peers: Peer[] = [];
-let server: WebSocketServer;
+const scripts = new Map<string, (ws: SpeechPeer['ws']) => void>();
+let server: PeerServer;
 let logs: string[] = [];
 
 beforeAll(async () => {
   setPlatform({ socket });
-  server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
-  await new Promise((r) => server.once('listening', r));
-  Config.speechUrl = `ws://127.0.0.1:${(server.address() as { port: number }).port}`;
-  server.on('connection', (ws, req) => {
-    const peer: Peer = { headers: req.headers, frames: [], clientClosed: false };
-    peers.push(peer);
-    ws.on('message', (data: Buffer) => {
-      peer.frames.push(data);
-      const voice = (JSON.parse(gunzipSync(data.subarray(8)).toString()) as { audio: { voice_type: string } }).audio
-        .voice_type;
-      scripts.get(voice)?.(ws);
-    });
-    ws.on('close', () => {
-      peer.clientClosed = true;
-    });
-  });
+  server = await startPeerServer();
 });
-afterAll(async () => {
-  for (const c of server.clients) c.terminate();
-  await new Promise((r) => server.close(r));
-});
+afterAll(() => server.close());
 beforeEach(() => {
-  peers = [];
+  server.reset();
+  server.onFrame = (peer, data) => {
+    const voice = (JSON.parse(gunzipSync(data.subarray(8)).toString()) as { audio: { voice_type: string } }).audio
+      .voice_type;
+    scripts.get(voice)?.(peer.ws);
+  };
   logs = [];
   jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
     logs.push(args.map(String).join(' '));
@@ -104,9 +83,9 @@ describe('TTsImplement', () => {
 
     const { events } = run([audio(-1, [])]);
     await until(() => events.includes('done'), 'done');
-    expect(peers).toHaveLength(1);
-    expect(peers[0].headers.authorization).toBe('Bearer; tts-token');
-    expect(peers[0].frames).toHaveLength(1);
+    expect(server.peers).toHaveLength(1);
+    expect(server.peers[0].headers.authorization).toBe('Bearer; tts-token');
+    expect(server.peers[0].frames).toHaveLength(1);
   });
 
   it('hands chunks on in order, skips acknowledgements and closes on the last chunk', async () => {
@@ -117,7 +96,7 @@ describe('TTsImplement', () => {
     expect(logs.filter((l) => l === 'Payload size: 0')).toHaveLength(2);
     expect(logs).toEqual(expect.arrayContaining(['\nclosing the connection...', 'done']));
     expect(logs.indexOf('\nclosing the connection...')).toBeLessThan(logs.indexOf('done'));
-    expect(peers[0].clientClosed).toBe(true);
+    expect(server.peers[0].clientClosed).toBe(true);
   });
 
   it('logs header extensions and reads the frame after them', async () => {
@@ -131,7 +110,7 @@ describe('TTsImplement', () => {
     const { events } = run([errorFrame(3050, 'voice_type not found')]);
     await until(() => events.includes('done'), 'done');
     expect(events).toEqual(['done']);
-    expect(peers[0].clientClosed).toBe(true);
+    expect(server.peers[0].clientClosed).toBe(true);
     expect(logs).toContain('\nclosing the connection...');
   });
 
