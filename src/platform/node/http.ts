@@ -3,6 +3,7 @@ import * as nodeHttps from 'node:https';
 import type { Socket } from 'node:net';
 
 import type { HttpPort, HttpRequest, HttpResponse } from '../ports';
+import { abortError, asError, timeoutError } from '../shared/httpErrors';
 
 /**
  * node:http rather than fetch: it exposes the moment the connection is up, so the connect and
@@ -109,7 +110,8 @@ export const http: HttpPort = {
         });
         res.on('error', (error) => fail(error));
         res.on('close', () => {
-          if (!res.complete) fail(new Error('The connection closed before the response was complete'));
+          if (!res.complete)
+            fail(new Error('The connection closed before the response was complete'));
         });
         settled = true;
         resolve({
@@ -140,8 +142,10 @@ class ChunkQueue implements AsyncIterable<Uint8Array> {
   private chunks: Uint8Array[] = [];
   private done = false;
   private error: Error | null = null;
-  private waiting: { resolve: (r: IteratorResult<Uint8Array>) => void; reject: (e: Error) => void } | null =
-    null;
+  private waiting: {
+    resolve: (r: IteratorResult<Uint8Array>) => void;
+    reject: (e: Error) => void;
+  } | null = null;
   private paused = false;
 
   constructor(
@@ -233,20 +237,4 @@ function flattenHeaders(headers: nodeHttp.IncomingHttpHeaders): Record<string, s
     out[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : value;
   }
   return out;
-}
-
-function timeoutError(message: string): Error {
-  const error = new Error(message);
-  error.name = 'TimeoutError';
-  return error;
-}
-
-function abortError(): Error {
-  const error = new Error('The request was aborted');
-  error.name = 'AbortError';
-  return error;
-}
-
-function asError(error: unknown): Error {
-  return error instanceof Error ? error : new Error(String(error));
 }

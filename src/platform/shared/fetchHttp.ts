@@ -1,4 +1,5 @@
 import type { HttpPort, HttpRequest, HttpResponse } from '../ports';
+import { abortError, asError, timeoutError } from './httpErrors';
 
 /** The part of WHATWG fetch the port uses; browser fetch and expo/fetch both have it. */
 export type FetchLike = (
@@ -120,20 +121,4 @@ function readBody(
       };
     },
   };
-}
-
-function timeoutError(message: string): Error {
-  const error = new Error(message);
-  error.name = 'TimeoutError';
-  return error;
-}
-
-function abortError(): Error {
-  const error = new Error('The request was aborted');
-  error.name = 'AbortError';
-  return error;
-}
-
-function asError(error: unknown): Error {
-  return error instanceof Error ? error : new Error(String(error));
 }
