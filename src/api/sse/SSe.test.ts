@@ -1,6 +1,7 @@
 import type { ServerResponse } from 'node:http';
 
 import { LoginToken } from '../../model/LoginEntity';
+import { LogUtils } from '../../utils/LogUtils';
 import { HttpHelper } from '../HttpHelper';
 import {
   appHeaders,
@@ -311,5 +312,46 @@ describe('failures reach onError with an envelope', () => {
       );
     });
     expect(seen).toEqual(['1', '2', 'finish']);
+  });
+});
+
+describe('after "finish" the answer is over: later failures are logged, not delivered', () => {
+  const after: [string, (res: ServerResponse) => void][] = [
+    [
+      'a connection reset',
+      (res) => {
+        openStream(res);
+        res.write(chunk('毕') + 'event:finish\n\n');
+        setTimeout(() => res.socket?.destroy(), 30);
+      },
+    ],
+    [
+      'a connection held open past the receive limit',
+      (res) => {
+        openStream(res);
+        res.write(chunk('毕') + 'event:finish\n\n');
+      },
+    ],
+    [
+      'an "error" event',
+      (res) => {
+        openStream(res);
+        res.end(chunk('毕') + 'event:finish\n\n' + 'event:error\ndata:{"code":500,"msg":"late"}\n\n');
+      },
+    ],
+  ];
+
+  it.each(after)('%s', async (_name, answer) => {
+    HttpHelper.getInstance().streamReceiveTimeoutMs = 150;
+    const logged = jest.spyOn(LogUtils, 'e');
+    stub.handle(CHAT, (_req, res) => answer(res));
+    try {
+      const log = await ask().ended();
+      expect(log).toEqual(['m:毕', 'finish', 'done']);
+      expect(logged).toHaveBeenCalled();
+    } finally {
+      logged.mockRestore();
+      HttpHelper.getInstance().streamReceiveTimeoutMs = 30_000;
+    }
   });
 });

@@ -15,7 +15,8 @@ export class SSe {
    * to `onError` (failures as an envelope with code -1 and the failure's text as `msg`). A body
    * that ends without "finish" and without an error is reported to `onError` too, so an answer
    * never stays open. After the first `onError` the rest of that answer is dropped: one answer
-   * ends in one error card. `onDone` follows the end of the body in every case.
+   * ends in one error card. After "finish" the answer is complete: later failures of its
+   * connection are only logged. `onDone` follows the end of the body in every case.
    */
   static sendMsg(
     characterId: number,
@@ -26,9 +27,15 @@ export class SSe {
     onMessage: (envelope: BaseBean<ConversationDataEntity>) => void,
   ): void {
     let settled = false;
+    let finished = false;
     let failed = false;
     const fail = (envelope: BaseBean<ConversationDataEntity>) => {
       if (failed) return;
+      if (finished) {
+        // the answer is complete: what its connection does afterwards is no failure of the answer
+        LogUtils.e(`after the answer finished: ${envelope.code} ${envelope.msg}`);
+        return;
+      }
       settled = failed = true;
       guarded(() => onError(envelope));
     };
@@ -40,8 +47,8 @@ export class SSe {
       },
       (record: SseMessage) => fail(errorEnvelope(record.data)),
       () => {
-        if (failed) return;
-        settled = true;
+        if (failed || finished) return;
+        settled = finished = true;
         guarded(onFinish);
       },
       (record: SseMessage) => {
