@@ -50,7 +50,7 @@ export function MainApp(props: { observer: NavigationObserver }) {
   const notifier = useMemo(() => new GlobalNotifier(), []);
 
   const onReady = () => {
-    Global.navigatorKey.current = { notifier, navigation: rootNavigation };
+    Global.setNavigator({ notifier, navigation: rootNavigation });
     props.observer.onRouteChange(navigationRef.getCurrentRoute()?.name);
   };
 

@@ -65,6 +65,22 @@ describe('autoRegiste', () => {
     expect(app.notifier.userInfo.uid).toBe(9);
   });
 
+  describe('a stored record taken up before the navigator exists', () => {
+    it.each([
+      ['is published once the navigator is ready', () => {}, 9],
+      ['is not published when the token was replaced meanwhile', () => (HttpHelper.token = token('other', nowSeconds() + DAY)), 0],
+    ])('%s', async (_name, meanwhile, uid) => {
+      await app.storage.setItem('user-info', storedRecord('kept', nowSeconds() + DAY, 9));
+      Global.setNavigator(null);
+      await Auth.autoRegiste();
+      expect(HttpHelper.token!.content).toBe('kept');
+      meanwhile();
+      Global.setNavigator({ notifier: app.notifier, navigation: { push: async () => undefined, pop: () => undefined } });
+      expect(app.notifier.userInfo.uid).toBe(uid);
+      expect(stub.requests).toEqual([]);
+    });
+  });
+
   it.each([
     ['at its exact expiry', () => storedRecord('old', nowSeconds())],
     ['that is not JSON', () => '{broken'],

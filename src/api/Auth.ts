@@ -21,10 +21,12 @@ export class Auth {
       if (!current) {
         const stored = await SharedPrefsUtils.getObject<LoginEntity>(SharedPrefsUtils.USER_INFO, LoginEntity);
         if (stored && isValid(stored.token, now) && stored.token.content !== HttpHelper.refusedToken) {
-          HttpHelper.token = stored.token;
-          const context = Global.navigatorKey.current;
-          if (!context) return;
-          context.notifier.setUserInfo(stored);
+          const token = stored.token;
+          HttpHelper.token = token;
+          // taken up before the navigator exists: published once it does, unless replaced meanwhile
+          Global.whenNavigatorReady((context) => {
+            if (HttpHelper.token === token) context.notifier.setUserInfo(stored);
+          });
           return;
         }
       } else if (isValid(current, now)) {

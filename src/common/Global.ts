@@ -10,6 +10,7 @@ export class Global {
   private static _global: Global | null = null;
   private static _appConfig: AppConfigEntity | null = null;
   private static readonly _navigatorKey: { current: AppContext | null } = { current: null };
+  private static _whenReady: ((context: AppContext) => void) | null = null;
 
   static apmClient: MonitoringClient | null = null;
 
@@ -23,6 +24,24 @@ export class Global {
 
   static get navigatorKey(): { current: AppContext | null } {
     return Global._navigatorKey;
+  }
+
+  /**
+   * The root navigator is ready (or gone, with null). Work that found no navigator yet runs now;
+   * a navigator that goes away drops it.
+   */
+  static setNavigator(context: AppContext | null): void {
+    Global._navigatorKey.current = context;
+    const waiting = Global._whenReady;
+    Global._whenReady = null;
+    if (context) waiting?.(context);
+  }
+
+  /** Runs `action` once a root navigator exists; only the latest such action is kept. */
+  static whenNavigatorReady(action: (context: AppContext) => void): void {
+    const context = Global._navigatorKey.current;
+    if (context) action(context);
+    else Global._whenReady = action;
   }
 
   /** Fails while no root navigator exists. */
