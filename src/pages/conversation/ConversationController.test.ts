@@ -1,5 +1,7 @@
 import { RECOMMENDED_ID } from '../../config/defaults';
 import { CustomCacheManager } from '../../common/CustomCacheManager';
+import { setPlatform } from '../../platform';
+import { http as nodeHttp } from '../../platform/node/http';
 import { PlayStatus } from '../../player/PlayStatus';
 import { LoadingStatus } from '../LoadingStatus';
 import { ANSWER_ERROR_TEXT, ConversationController, INPUT_WIDTH, INPUT_WIDTH_FOCUSED } from './ConversationController';
@@ -141,6 +143,94 @@ describe('history', () => {
     await world.srv.close();
     expect(await c.onPullDown()).toBe(false);
     expect([c.page, c.messages.length]).toEqual([3, 12]);
+  });
+});
+
+describe('history and questions asked here', () => {
+  it('a pull after a question shows each message once, though the question moved the pages on', async () => {
+    const probe = await loaded();
+    probe.c.dispose();
+    seedHistory(12);
+    const { c } = open();
+    await until(() => c.messages.length === 10, 'the first page');
+    c.onSubmit('问');
+    answer('问', ['答']);
+    await until(() => c.messages.at(-1)?.type === MessageCardType.text, 'the answer shown');
+    expect(await c.onPullDown()).toBe(true);
+    expect(c.messages.map((m) => m.content)).toEqual([...Array.from({ length: 12 }, (_, i) => `h${i + 1}`), '问', '答']);
+  });
+});
+
+describe('history after connectivity returns', () => {
+  const contents = (c: ConversationController) => c.messages.map((m) => m.content);
+  const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+  /** A conversation whose first history page failed (its requests refused); the network is back. */
+  async function afterFailedFirstPage(stored: number) {
+    const probe = await loaded();
+    probe.c.dispose();
+    seedHistory(stored);
+    let refused = 0;
+    let down = true;
+    setPlatform({
+      http: {
+        send: (request) => {
+          if (down && request.url.includes('/chat/conversation/list')) {
+            refused += 1;
+            return Promise.reject(new Error('the network is unreachable'));
+          }
+          return nodeHttp.send(request);
+        },
+      },
+    });
+    const opened = await loaded();
+    await until(() => refused > 0, 'the failed first page');
+    await pause(20);
+    expect(opened.c.messages).toEqual([]);
+    down = false;
+    return opened;
+  }
+
+  it.each([
+    {
+      name: 'a question answered meanwhile is shown once, after the first page',
+      finished: true,
+      recovered: ['h1', 'h2', 'h3', 'h4', '问', '答'],
+    },
+    {
+      name: 'a question still being answered stays after the first page and ends once',
+      finished: false,
+      recovered: ['h1', 'h2', 'h3', 'h4', '问', ''],
+    },
+  ])('$name', async ({ finished, recovered }) => {
+    const { c } = await afterFailedFirstPage(4);
+    c.onSubmit('问');
+    await until(() => answerer.asked('问'), 'the question');
+    if (finished) {
+      answer('问', ['答']);
+      await until(() => c.messages[1].type === MessageCardType.text, 'the answer shown');
+    }
+    world.connectivity.set('wifi');
+    await until(() => c.messages.length > 2, 'the first page');
+    await pause(50);
+    expect(contents(c)).toEqual(recovered);
+    if (!finished) {
+      answer('问', ['答']);
+      await until(() => c.messages.at(-1)?.type === MessageCardType.text, 'the answer shown');
+    }
+    world.connectivity.set('mobile');
+    expect(await c.onPullDown()).toBe(true);
+    expect(contents(c)).toEqual(['h1', 'h2', 'h3', 'h4', '问', '答']);
+  });
+
+  it('a pull loads the first page, and the next pull the page before it', async () => {
+    const { c } = await afterFailedFirstPage(12);
+    expect(await c.onPullDown()).toBe(true);
+    expect(contents(c)).toEqual(['h3', 'h4', 'h5', 'h6', 'h7', 'h8', 'h9', 'h10', 'h11', 'h12']);
+    world.connectivity.set('wifi');
+    await pause(50);
+    expect(await c.onPullDown()).toBe(true);
+    expect(contents(c)).toEqual(Array.from({ length: 12 }, (_, i) => `h${i + 1}`));
   });
 });
 

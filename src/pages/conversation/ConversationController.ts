@@ -52,6 +52,14 @@ interface Turn {
   question: string;
 }
 
+/** A question made on this device and the card of its answer. */
+interface Asked {
+  question: ConversationConversations;
+  card: ConversationConversations;
+  /** Set once its answer finished, which is when the service has stored both: a running count. */
+  finished?: number;
+}
+
 /**
  * The conversation with one character: the character with its video and voice, the history page
  * by page, questions streamed into their own answer cards, speech in step with the video, muting,
@@ -92,6 +100,11 @@ export class ConversationController {
   private readonly turns = new Map<ConversationConversations, Turn>();
   /** Finished answers waiting for their speech to begin, oldest first. */
   private awaitingSpeech: ConversationConversations[] = [];
+  /** Questions asked here, by their question message and by their card. */
+  private readonly asked = new Map<ConversationConversations, Asked>();
+  private finishedCount = 0;
+  /** `finishedCount` when the last page merged was asked for. */
+  private finishedAtLastPage = 0;
 
   constructor(
     characterId: number,
@@ -157,6 +170,8 @@ export class ConversationController {
 
   /** Loads history page `page` before the messages; the number of messages on it, or -1. */
   async requestMsgList(): Promise<number> {
+    const first = this.page === 1;
+    const finishedBefore = this.finishedCount;
     try {
       const bean = await Conversation.list(this.characterId, this.page);
       if (!bean) throw new Error(`history page ${this.page} was refused`);
@@ -168,7 +183,10 @@ export class ConversationController {
         // answers still being written and error cards with their retry keep their type
         if (!this.turns.has(m)) m.type = MessageCardType.text;
       }
-      this.messages = [...older, ...this.messages];
+      this.messages = first
+        ? this.withNewestPage(older, finishedBefore)
+        : this.withOlderPage(older, 2 * (this.finishedCount - this.finishedAtLastPage));
+      this.finishedAtLastPage = finishedBefore;
       this.host.redraw();
       return page.length;
     } catch (error) {
@@ -179,6 +197,8 @@ export class ConversationController {
 
   /** The list was pulled down: the page before. False when it failed (`page` stays as it was). */
   async onPullDown(): Promise<boolean> {
+    // the newest page comes first: a pull before it ever loaded asks for it again
+    if (!this.historyLoaded) return (await this.loadFirstHistory()) !== -1;
     this.page += 1;
     const count = await this.requestMsgList();
     if (count === -1) {
@@ -217,8 +237,11 @@ export class ConversationController {
     if (!question || this.closed) return;
     this.inputText = '';
     this.content = '';
-    this.appendMessage(question, 'user');
+    const asked = this.appendMessage(question, 'user');
     const card = this.appendMessage('', 'assistant', MessageCardType.loading);
+    const entry: Asked = { question: asked, card };
+    this.asked.set(asked, entry);
+    this.asked.set(card, entry);
     this.host.redraw();
     this.scrollToBottom();
     this.ask(card, question);
@@ -337,6 +360,7 @@ export class ConversationController {
     this._player = null;
     this.awaitingSpeech = [];
     this.turns.clear();
+    this.asked.clear();
   }
 
   private async loadCharacter(): Promise<boolean> {
@@ -399,7 +423,50 @@ export class ConversationController {
     this.videoReady = true;
   }
 
+  /**
+   * The newest page takes the place of everything shown before it: questions asked here whose
+   * answers the service had stored when the page was asked for are on it (their own cards stand
+   * in for its copies); those still open, failed, or finished since then follow it.
+   */
+  private withNewestPage(page: ConversationConversations[], finishedBefore: number): ConversationConversations[] {
+    const merged = [...page];
+    const local = this.messages.filter((m) => this.asked.has(m));
+    const stored = local.filter((m) => this.asked.get(m)!.finished !== undefined);
+    const placed = new Set<ConversationConversations>();
+    let end = merged.length - 1;
+    for (let i = stored.length - 1; i >= 0; i--) {
+      let k = end;
+      while (k >= 0 && !sameMessage(merged[k], stored[i])) k--;
+      if (k < 0) continue;
+      merged[k] = stored[i];
+      placed.add(stored[i]);
+      end = k - 1;
+    }
+    const after = local.filter((m) => {
+      if (placed.has(m)) return false;
+      const finished = this.asked.get(m)!.finished;
+      // stored before the page was asked for but not on it: on an older page
+      return finished === undefined || finished > finishedBefore;
+    });
+    for (const m of this.messages) if (!placed.has(m) && !after.includes(m)) this.forget(m);
+    return [...merged, ...after];
+  }
+
+  /**
+   * An older page goes before the messages. Each question stored since the last page moves the
+   * pages on by its two messages, so as many of this page's newest may already be shown: those
+   * are left out.
+   */
+  private withOlderPage(page: ConversationConversations[], shift: number): ConversationConversations[] {
+    let overlap = Math.min(page.length, this.messages.length, shift);
+    while (overlap > 0 && !page.slice(page.length - overlap).every((m, i) => sameMessage(m, this.messages[i]))) {
+      overlap--;
+    }
+    return [...page.slice(0, page.length - overlap), ...this.messages];
+  }
+
   private loadFirstHistory(): Promise<number> {
+    this.page = 1;
     this.historyLoading ??= this.requestMsgList().then((count) => {
       this.historyLoading = null;
       if (count !== -1) this.historyLoaded = true;
@@ -433,6 +500,8 @@ export class ConversationController {
 
   private answerFinished(card: ConversationConversations): void {
     this.turns.delete(card);
+    const asked = this.asked.get(card);
+    if (asked) asked.finished = ++this.finishedCount;
     if (card.type !== MessageCardType.loading) return;
     const player = this._player;
     if (!player || !card.content) {
@@ -473,6 +542,7 @@ export class ConversationController {
 
   private forget(message: ConversationConversations): void {
     this.turns.delete(message);
+    this.asked.delete(message);
     this.awaitingSpeech = this.awaitingSpeech.filter((c) => c !== message);
   }
 
@@ -483,6 +553,10 @@ export class ConversationController {
     }, ms);
     this.pendingTimers.add(handle);
   }
+}
+
+function sameMessage(a: ConversationConversations, b: ConversationConversations): boolean {
+  return a.role === b.role && a.content === b.content;
 }
 
 function hasRole(m: ConversationConversations): boolean {
