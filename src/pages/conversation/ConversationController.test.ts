@@ -368,6 +368,19 @@ describe('muting', () => {
   });
 });
 
+describe('speaking while muted', () => {
+  it('runs the speaking animation for an answer that starts while muted', async () => {
+    const { c } = await loaded();
+    c.onMuteTapped();
+    c.onSubmit('问');
+    answer('问', ['答']);
+    await until(() => c.player?.playStatus === PlayStatus.Playing, 'the speech');
+    expect([world.audio.players[0].volume, c.voiceAnimation.isAnimating]).toEqual([0, true]);
+    world.audio.players[0].complete();
+    expect(c.voiceAnimation.isAnimating).toBe(false);
+  });
+});
+
 describe('typing and focus', () => {
   it('keeps one line of at most 200 characters and says so at the limit', async () => {
     const { c } = open();

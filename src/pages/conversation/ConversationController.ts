@@ -300,8 +300,9 @@ export class ConversationController {
     if (card && card.type === MessageCardType.loading) this.showAnswer(card);
     this._videoCtl?.setVolume(0);
     this._videoCtl?.play();
+    // muted speech runs like unmuted speech, animation included
     this.voiceAnimation.reset();
-    if (!this.muted) this.voiceAnimation.repeat();
+    this.voiceAnimation.repeat();
   }
 
   /** The speech has played to its end. */

@@ -2,7 +2,7 @@ import { RECOMMENDED_ID } from '../../config/defaults';
 import { platform, setPlatform } from '../../platform';
 import type { PermissionStatus, SocketPort } from '../../platform/ports';
 import { LoadingStatus } from '../LoadingStatus';
-import { TIP_CANCEL, TIP_COLOR_CANCEL, TIP_SEND } from './AudioStaterecordingState';
+import { TIP_CANCEL, TIP_COLOR_CANCEL, TIP_COLOR_SEND, TIP_SEND } from './AudioStaterecordingState';
 import { ConversationController } from './ConversationController';
 import {
   fakeRecorders,
@@ -90,6 +90,20 @@ describe('holding the talk button', () => {
     expect(host.overlay).toEqual(['show', 'update', 'update']);
     await flow.onRelease();
     expect([state.recording, state.tip]).toEqual([false, '']);
+  });
+
+  it('opens as "松开 发送" though the finger moved while the recorder started, then follows it', async () => {
+    mics.holdStart = true;
+    const pressed = flow.onPressStart();
+    await until(() => mics.recorders.length === 1, 'the recorder');
+    flow.onMove(-200);
+    mics.releaseStart();
+    await pressed;
+    const state = flow.recordingState;
+    expect([state.recording, state.tip, state.tipColor, state.status]).toEqual([true, TIP_SEND, TIP_COLOR_SEND, 1]);
+    expect(host.overlay).toEqual(['show']);
+    flow.onMove(-200);
+    expect([state.tip, state.status]).toEqual([TIP_CANCEL, -1]);
   });
 
   it('opens the permission page without the permission and records once it is granted', async () => {

@@ -54,7 +54,6 @@ export class VoiceInputFlow {
   /** Utterances whose final text has not come yet, for closing. */
   private readonly open = new Set<Utterance>();
   private presses = 0;
-  private lastDy = 0;
   private closed = false;
 
   constructor(
@@ -74,7 +73,6 @@ export class VoiceInputFlow {
   async onPressStart(): Promise<void> {
     if (this.closed) return;
     this.recordPressed = true;
-    this.lastDy = 0;
     const press = ++this.presses;
     let granted: boolean;
     try {
@@ -121,14 +119,14 @@ export class VoiceInputFlow {
       await stopQuietly(utterance.recorder);
       return;
     }
-    this.follow(this.lastDy);
+    // the overlay always opens as "send"; only movements from now on change it
+    this.recordingState.set(true, TIP_SEND, TIP_COLOR_SEND, 1);
     this.showAudioRecord();
   }
 
   /** The finger moved; `dy` is its height relative to the button's top edge (negative above). */
   onMove(dy: number): void {
     if (this.closed || !this.recordPressed) return;
-    this.lastDy = dy;
     if (!this.current || this.current.starting) return;
     this.follow(dy);
     this.updateAudioRecord();
