@@ -20,6 +20,7 @@ import { audioPlayer } from './android/audioPlayer';
 import { recorder } from './android/recorder';
 import { permissions } from './android/permissions';
 import { socket } from './android/socket';
+import { clipboard } from './android/clipboard';
 import { makeSetPlatform } from './shared/holder';
 
 export const platform: Platform = {
@@ -43,6 +44,7 @@ export const platform: Platform = {
   recorder,
   video,
   fileStore,
+  clipboard,
 } satisfies Platform;
 
 export const setPlatform = makeSetPlatform(platform);

@@ -10,6 +10,7 @@ import { audioSession } from './node/audioSession';
 import { audioPlayer } from './node/audioPlayer';
 import { recorder } from './node/recorder';
 import { permissions } from './node/permissions';
+import { memoryClipboard } from './shared/memoryClipboard';
 import { makeSetPlatform } from './shared/holder';
 import { memoryStorage } from './shared/memoryStorage';
 import {
@@ -40,6 +41,7 @@ export const platform: Platform = {
   recorder,
   video,
   fileStore,
+  clipboard: memoryClipboard(),
 };
 
 export const setPlatform = makeSetPlatform(platform);

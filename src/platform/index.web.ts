@@ -20,6 +20,7 @@ import { audioPlayer } from './web/audioPlayer';
 import { recorder } from './web/recorder';
 import { permissions } from './web/permissions';
 import { socket } from './web/socket';
+import { clipboard } from './web/clipboard';
 import { makeSetPlatform } from './shared/holder';
 
 export const platform: Platform = {
@@ -43,6 +44,7 @@ export const platform: Platform = {
   recorder,
   video,
   fileStore,
+  clipboard,
 } satisfies Platform;
 
 export const setPlatform = makeSetPlatform(platform);

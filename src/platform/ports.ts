@@ -313,6 +313,12 @@ export interface FileStorePort {
   writeText(fileName: string, text: string): Promise<void>;
 }
 
+/** The system clipboard: the app only ever puts text on it. */
+export interface ClipboardPort {
+  /** Rejects when the platform refuses it. */
+  setText(text: string): Promise<void>;
+}
+
 export interface Platform {
   os: 'android' | 'web' | 'node';
   storage: StoragePort;
@@ -334,4 +340,5 @@ export interface Platform {
   recorder: RecorderPort;
   video: VideoPort;
   fileStore: FileStorePort;
+  clipboard: ClipboardPort;
 }

@@ -1,10 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { HttpHelper } from '../../api/HttpHelper';
 import { setPlatform } from '../../platform';
+import { memoryClipboard } from '../../platform/shared/memoryClipboard';
 import { ToastUtils } from '../../utils/ToastUtils';
 import { fakeHttp, registration, type FakeHttp } from '../testing/fakeHttp';
 import { CardReport, NOTHING_CHOSEN_TEXT, REPORT_DONE_TEXT, REPORT_FAILED_TEXT } from './CardReport';
-import { MessageCard, type MessageCardProps } from './MessageCard';
+import { COPIED_TEXT, COPY_FAILED_TEXT, MessageCard, type MessageCardProps } from './MessageCard';
 import { MessageCardType } from './MessageCardType';
 
 jest.mock('react-native-keyboard-controller', () => jest.requireActual('react-native-keyboard-controller/jest'));
@@ -174,6 +175,82 @@ describe('the report sheet', () => {
     jest.useRealTimers();
     await settle();
     expect(reports()).toHaveLength(sent);
+  });
+});
+
+describe('the menu', () => {
+  it.each([
+    ["an answer", 2, MessageCardType.text],
+    ["the user's own question", 1, MessageCardType.text],
+    ['an error card', 2, MessageCardType.error],
+  ])('copies the text of %s', async (_name, sender, type) => {
+    const clipboard = memoryClipboard();
+    setPlatform({ clipboard });
+    render(card({ sender, type, content: '大江东去' }));
+    fireEvent(screen.getByText('大江东去'), 'longPress', { nativeEvent: { pageX: 120, pageY: 300 } });
+    fireEvent.press(screen.getByRole('menuitem', { name: '复制' }));
+    await settle();
+    expect(clipboard.text).toBe('大江东去');
+    expect(toasts).toEqual([COPIED_TEXT]);
+    expect(screen.queryByRole('menuitem')).toBeNull();
+  });
+
+  it('says so when the clipboard refuses', async () => {
+    setPlatform({ clipboard: { setText: async () => Promise.reject(new Error('denied')) } });
+    render(card());
+    fireEvent(screen.getByText('天下英雄，唯使君与操耳'), 'longPress', { nativeEvent: { pageX: 1, pageY: 1 } });
+    fireEvent.press(screen.getByRole('menuitem', { name: '复制' }));
+    await settle();
+    expect(toasts).toEqual([COPY_FAILED_TEXT]);
+  });
+});
+
+describe('a report while the list reuses the view', () => {
+  /** The report answer held back until `release`. */
+  function heldReports() {
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    setPlatform({
+      http: {
+        send: async (request) => {
+          if (request.url.endsWith(REPORT)) await held;
+          return http.send(request);
+        },
+      },
+    });
+    return release;
+  }
+
+  it('sends the pressed message though the view now shows another, and then says nothing', async () => {
+    const release = heldReports();
+    const { rerender } = render(card({ content: '甲的回答', report: new CardReport() }));
+    openSheet('甲的回答');
+    fireEvent.press(screen.getByRole('radio', { name: '其他' }));
+    // the list hands the view to another message while the sheet is open
+    rerender(card({ content: '乙的回答', report: new CardReport() }));
+    expect(screen.getByRole('radio', { name: '其他' })).toBeChecked();
+    fireEvent.press(screen.getByRole('button', { name: '提交' }));
+    release();
+    await settle();
+    expect(reports()).toEqual([{ answer: '甲的回答', class: '其他', feadback: '' }]);
+    expect(toasts).toEqual([]);
+    expect(screen.getByTestId('report-sheet')).toBeTruthy();
+  });
+
+  it('says "举报成功！" for a sheet closed while the report was on its way, the card still shown', async () => {
+    const release = heldReports();
+    const report = new CardReport();
+    render(card({ report }));
+    openSheet();
+    fireEvent.press(screen.getByRole('radio', { name: '其他' }));
+    fireEvent.press(screen.getByRole('button', { name: '提交' }));
+    fireEvent.press(screen.getByRole('button', { name: '关闭' }));
+    expect(screen.queryByTestId('report-sheet')).toBeNull();
+    release();
+    await settle();
+    expect(reports()).toHaveLength(1);
+    expect(toasts).toEqual([REPORT_DONE_TEXT]);
+    expect(screen.getByText('天下英雄，唯使君与操耳')).toBeTruthy();
   });
 });
 

@@ -1,4 +1,4 @@
-import { memo, useState } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import {
   Image,
   Modal,
@@ -10,7 +10,10 @@ import {
   type GestureResponderEvent,
   type ImageSourcePropType,
 } from 'react-native';
+import { platform } from '../../platform';
 import { NetworkImage } from '../../platform/components';
+import { LogUtils } from '../../utils/LogUtils';
+import { ToastUtils } from '../../utils/ToastUtils';
 import { CardReport } from './CardReport';
 import { InputLoadingWidget } from './InputLoadingWidget';
 import { MessageCardType } from './MessageCardType';
@@ -20,6 +23,8 @@ export const SENDER_USER = 1;
 export const SENDER_CHARACTER = 2;
 export const USER_BUBBLE = '#BBA8A1';
 export const CHARACTER_BUBBLE = '#F5DEB3';
+export const COPIED_TEXT = '已复制';
+export const COPY_FAILED_TEXT = '复制失败';
 
 export interface MessageCardProps {
   content: string;
@@ -30,7 +35,11 @@ export interface MessageCardProps {
   type: MessageCardType;
   onAvatarTap: () => void;
   onRetry: () => void;
-  /** The card's report, kept by the owner so it outlives a recycled view; the card makes its own otherwise. */
+  /**
+   * The card's report, kept by the owner for each message so it outlives a recycled view; the
+   * card makes its own otherwise. A list that recycles views must give it: a new report is how
+   * the view knows it now shows another message.
+   */
   report?: CardReport;
   /** Name for the avatar's label. */
   characterName?: string;
@@ -39,16 +48,32 @@ export interface MessageCardProps {
 const defaultAvatar = require('../../../assets/default_avatar.png') as number;
 const errorMark = require('../../../assets/error.png') as ImageSourcePropType;
 const MENU_WIDTH = 96;
-const MENU_HEIGHT = 44;
+const MENU_ITEM_HEIGHT = 44;
+const MENU_HEIGHT = MENU_ITEM_HEIGHT * 2;
 
 /** One message: avatar and bubble, the typing indicator, or the error bubble with its retry mark. */
 export const MessageCard = memo(function MessageCard(props: MessageCardProps) {
   const { content, sender, avatar, type, onAvatarTap, onRetry, characterName } = props;
   const [ownReport] = useState(() => new CardReport());
   const report = props.report ?? ownReport;
-  const [menuAt, setMenuAt] = useState<{ x: number; y: number } | null>(null);
-  const [sheetOpen, setSheetOpen] = useState(false);
+  // the menu and the sheet keep the message they were opened for: a list may hand this view
+  // another message while they are open
+  const [menu, setMenu] = useState<{ at: { x: number; y: number }; target: Target } | null>(null);
+  const [sheet, setSheet] = useState<Target | null>(null);
+  const shown = useRef({ mounted: false, report });
+  useLayoutEffect(() => {
+    shown.current.report = report;
+  });
+  useEffect(() => {
+    const state = shown.current;
+    state.mounted = true;
+    return () => {
+      state.mounted = false;
+    };
+  }, []);
   const isUser = sender === SENDER_USER;
+  const targetNow = (): Target => ({ id: ++targets, answer: content, report });
+  const stillShown = (target: Target) => shown.current.mounted && shown.current.report === target.report;
 
   const avatarView = (
     <Pressable
@@ -65,17 +90,22 @@ export const MessageCard = memo(function MessageCard(props: MessageCardProps) {
     </Pressable>
   );
 
-  const onLongPress = (e: GestureResponderEvent) => setMenuAt({ x: e.nativeEvent.pageX, y: e.nativeEvent.pageY });
+  const onLongPress = (e: GestureResponderEvent) =>
+    setMenu({ at: { x: e.nativeEvent.pageX, y: e.nativeEvent.pageY }, target: targetNow() });
 
   const textBubble = (
     <Pressable
       onLongPress={onLongPress}
       android_ripple={{ color: 'rgba(0,0,0,0.08)' }}
       style={[styles.bubble, { backgroundColor: isUser ? USER_BUBBLE : CHARACTER_BUBBLE }]}
-      accessibilityHint="长按可举报"
-      accessibilityActions={[{ name: 'longpress', label: '举报' }]}
+      accessibilityHint="长按可复制或举报"
+      accessibilityActions={[
+        { name: 'copy', label: '复制' },
+        { name: 'longpress', label: '举报' },
+      ]}
       onAccessibilityAction={(e) => {
-        if (e.nativeEvent.actionName === 'longpress') setSheetOpen(true);
+        if (e.nativeEvent.actionName === 'copy') void copyText(content);
+        else if (e.nativeEvent.actionName === 'longpress') setSheet(targetNow());
       }}
     >
       <Text style={styles.text} selectable={false}>
@@ -109,25 +139,66 @@ export const MessageCard = memo(function MessageCard(props: MessageCardProps) {
       {isUser ? null : avatarView}
       <View style={[styles.bubbleArea, isUser ? styles.alignEnd : styles.alignStart]}>{bubble}</View>
       {isUser ? avatarView : null}
-      {menuAt ? (
-        <ReportMenu
-          at={menuAt}
-          onClose={() => setMenuAt(null)}
+      {menu ? (
+        <CardMenu
+          at={menu.at}
+          onClose={() => setMenu(null)}
+          onCopy={() => {
+            setMenu(null);
+            void copyText(menu.target.answer);
+          }}
           onReport={() => {
-            setMenuAt(null);
-            setSheetOpen(true);
+            setMenu(null);
+            setSheet(menu.target);
           }}
         />
       ) : null}
-      {sheetOpen ? (
-        <ReportSheet visible answer={content} report={report} onClose={() => setSheetOpen(false)} />
+      {sheet ? (
+        <ReportSheet
+          key={sheet.id}
+          visible
+          answer={sheet.answer}
+          report={sheet.report}
+          stillShown={() => stillShown(sheet)}
+          // only this sheet: another may have been opened since
+          onClose={() => setSheet((open) => (open?.id === sheet.id ? null : open))}
+        />
       ) : null}
     </View>
   );
 });
 
-/** The pop-up menu at the pressed point, with its one entry. */
-function ReportMenu({ at, onClose, onReport }: { at: { x: number; y: number }; onClose: () => void; onReport: () => void }) {
+/** The message a menu or a sheet was opened for. */
+interface Target {
+  id: number;
+  answer: string;
+  report: CardReport;
+}
+
+let targets = 0;
+
+async function copyText(text: string): Promise<void> {
+  try {
+    await platform.clipboard.setText(text);
+    ToastUtils.showToast(COPIED_TEXT);
+  } catch (error) {
+    LogUtils.e(error);
+    ToastUtils.showToast(COPY_FAILED_TEXT);
+  }
+}
+
+/** The pop-up menu at the pressed point: copy and report. */
+function CardMenu({
+  at,
+  onClose,
+  onCopy,
+  onReport,
+}: {
+  at: { x: number; y: number };
+  onClose: () => void;
+  onCopy: () => void;
+  onReport: () => void;
+}) {
   const { width, height } = useWindowDimensions();
   const left = Math.max(8, Math.min(at.x, width - MENU_WIDTH - 8));
   const top = Math.max(8, Math.min(at.y, height - MENU_HEIGHT - 8));
@@ -135,14 +206,22 @@ function ReportMenu({ at, onClose, onReport }: { at: { x: number; y: number }; o
     <Modal visible transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent>
       <Pressable style={styles.fill} onPress={onClose} accessibilityLabel="关闭菜单" accessibilityRole="button">
         <View style={[styles.menu, { left, top }]}>
-          <Pressable
-            onPress={onReport}
-            style={({ pressed }) => [styles.menuItem, pressed && styles.menuItemPressed]}
-            accessibilityRole="menuitem"
-            accessibilityLabel="举报"
-          >
-            <Text style={styles.menuText}>举报</Text>
-          </Pressable>
+          {(
+            [
+              ['复制', onCopy],
+              ['举报', onReport],
+            ] as const
+          ).map(([label, onPress]) => (
+            <Pressable
+              key={label}
+              onPress={onPress}
+              style={({ pressed }) => [styles.menuItem, pressed && styles.menuItemPressed]}
+              accessibilityRole="menuitem"
+              accessibilityLabel={label}
+            >
+              <Text style={styles.menuText}>{label}</Text>
+            </Pressable>
+          ))}
         </View>
       </Pressable>
     </Modal>
@@ -176,7 +255,7 @@ const styles = StyleSheet.create({
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 2 },
   },
-  menuItem: { height: MENU_HEIGHT, justifyContent: 'center', paddingHorizontal: 16 },
+  menuItem: { height: MENU_ITEM_HEIGHT, justifyContent: 'center', paddingHorizontal: 16 },
   menuItemPressed: { backgroundColor: '#f5f5f5' },
   menuText: { fontSize: 15, color: '#212121' },
 });

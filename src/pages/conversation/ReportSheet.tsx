@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
 import { ToastHost } from '../../widgets/ToastHost';
 import { theme } from '../../common/theme';
@@ -12,6 +12,8 @@ export interface ReportSheetProps {
   /** The reported bubble's text. */
   answer: string;
   report: CardReport;
+  /** Whether the reported message's card is still on screen, which a success needs to be told. */
+  stillShown: () => boolean;
   onClose: () => void;
 }
 
@@ -21,19 +23,18 @@ const GAP = 10;
 const PADDING = 16;
 
 /** The bottom sheet of a card's report: five reasons, a comment, and the submit button. */
-export function ReportSheet({ visible, answer, report, onClose }: ReportSheetProps) {
+export function ReportSheet({ visible, answer, report, stillShown, onClose }: ReportSheetProps) {
   const { height } = useWindowDimensions();
   const [, redraw] = useState(0);
   const [gridWidth, setGridWidth] = useState(0);
-  const shown = useRef(true);
-  const latest = useRef({ answer, onClose });
+  const latest = useRef({ answer, stillShown, onClose });
   const debounced = useRef<(() => void) | null>(null);
   const submit = () => {
     // one debounced submit for the sheet's life, so its pause survives redraws
     debounced.current ??= CommonUtil.debounce(() =>
       report.commit(
         latest.current.answer,
-        () => shown.current,
+        () => latest.current.stillShown(),
         () => latest.current.onClose(),
       ),
     );
@@ -41,15 +42,8 @@ export function ReportSheet({ visible, answer, report, onClose }: ReportSheetPro
   };
 
   useLayoutEffect(() => {
-    latest.current = { answer, onClose };
+    latest.current = { answer, stillShown, onClose };
   });
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   const columns = Math.max(1, Math.ceil((gridWidth + GAP) / (CELL_MAX_WIDTH + GAP)));
   const cellWidth = gridWidth > 0 ? (gridWidth - GAP * (columns - 1)) / columns : CELL_MAX_WIDTH;
