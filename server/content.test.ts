@@ -25,10 +25,26 @@ describe('catalogue, configuration and media', () => {
   const list = (query: string) =>
     call(svc.url, 'GET', `/yantan/v1/character/list?${query}`, { token });
 
-  test("the configuration is the app's built-in default, on this service's origin", async () => {
+  test("the configuration is the app's built-in default, on this service's origin, with the figure's questions", async () => {
     const res = await call(svc.url, 'GET', '/yantan/v1/config', { token });
     expect(res.body.code).toBe(200);
-    expect(res.body.data).toEqual(JSON.parse(defaultAppConfigJson(svc.url)));
+    const builtIn = JSON.parse(defaultAppConfigJson(svc.url));
+    const questions = FIGURES.find((f) => f.id === RECOMMENDED_ID)!.suggestedQuestions;
+    expect(res.body.data).toEqual({
+      ...builtIn,
+      recommend_character: { ...builtIn.recommend_character, suggested_questions: questions },
+    });
+  });
+
+  test('every figure offers two or three questions to start with', async () => {
+    const res = await list('page=1&page_size=100');
+    const offered = res.body.data.list.map((c: { suggested_questions: string[] }) => c.suggested_questions);
+    expect(offered).toHaveLength(FIGURES.length);
+    for (const questions of offered) {
+      expect(questions.length).toBeGreaterThanOrEqual(2);
+      expect(questions.length).toBeLessThanOrEqual(3);
+      for (const q of questions) expect(q.trim().length).toBeGreaterThan(0);
+    }
   });
 
   test('the catalogue pages through every seeded figure, the recommended one first', async () => {

@@ -1,5 +1,5 @@
 import type { Db } from '../db';
-import { FIGURES } from './figures';
+import { FIGURES, figureById } from './figures';
 
 /** Speech settings that the service hands out (configuration and each character's synthesis). */
 export interface SpeechCredentials {
@@ -18,6 +18,8 @@ export interface CharacterJson {
   introduce: string;
   video: string;
   tts: { app_id: string; audio_type: string; token: string };
+  /** Questions to start a first conversation with. */
+  suggested_questions: string[];
 }
 
 interface CharacterRow {
@@ -93,6 +95,7 @@ export class Catalogue {
       introduce: origin + r.introduce,
       video: origin + r.video,
       tts: { app_id: this.speech.ttsAppId, audio_type: r.voice_type, token: this.speech.ttsToken },
+      suggested_questions: figureById(r.id)?.suggestedQuestions ?? [],
     };
   }
 }

@@ -27,6 +27,8 @@ export interface Figure {
   name: string;
   /** Dynasty and years, for the résumé page and the system prompt. */
   era: string;
+  /** Questions the app offers to start a first conversation with. */
+  suggestedQuestions: string[];
   avatarUuid: string;
   videoUuid: string;
   voiceType: VoiceType;
@@ -42,6 +44,7 @@ export const FIGURES: Figure[] = [
     id: RECOMMENDED_ID,
     name: RECOMMENDED_NAME,
     era: '北宋（1037—1101）',
+    suggestedQuestions: ['《水调歌头》是在什么心境下写的？', '您平时最爱吃什么？', '被贬黄州时，您是怎么熬过来的？'],
     avatarUuid: RECOMMENDED_AVATAR_UUID,
     videoUuid: RECOMMENDED_VIDEO_UUID,
     voiceType: DEV_VOICE_TYPE,
@@ -100,6 +103,7 @@ export const FIGURES: Figure[] = [
     id: 10,
     name: '李白',
     era: '唐（701—762）',
+    suggestedQuestions: ['您为什么那么爱喝酒？', '“床前明月光”写的是思乡吗？', '您去过的山里，最喜欢哪一座？'],
     avatarUuid: '562276f9-da7f-49c1-a8ab-8a42c77df88e',
     videoUuid: 'bb860459-538e-4cbd-b824-990879877831',
     voiceType: DEV_VOICE_TYPE,
@@ -153,6 +157,7 @@ export const FIGURES: Figure[] = [
     id: 11,
     name: '杜甫',
     era: '唐（712—770）',
+    suggestedQuestions: ['战乱中的百姓过着怎样的日子？', '成都草堂住得怎么样？', '您和李白是怎样的朋友？'],
     avatarUuid: '838ee823-a22e-4879-a3e3-b827e2ccd235',
     videoUuid: 'f6755586-f04b-4265-968a-bd206e82409a',
     voiceType: 'BV002_streaming',
@@ -207,6 +212,7 @@ export const FIGURES: Figure[] = [
     id: 12,
     name: '孔子',
     era: '春秋（前551—前479）',
+    suggestedQuestions: ['怎样读书才算学得好？', '和朋友相处，要注意什么？', '怎样才算一个君子？'],
     avatarUuid: 'abd308ab-ea02-41ed-945a-316c057ec21d',
     videoUuid: '144ad59f-c0b5-4cc8-a7c7-d2f86a7aa525',
     voiceType: 'BV002_streaming',
@@ -261,6 +267,7 @@ export const FIGURES: Figure[] = [
     id: 13,
     name: '诸葛亮',
     era: '三国·蜀汉（181—234）',
+    suggestedQuestions: ['赤壁之战前您定下了什么计策？', '刘备三顾茅庐时，您在想什么？', '工作压力大的时候该怎么办？'],
     avatarUuid: '5e3dcc96-b9fb-4172-85ba-f0bc6a36a439',
     videoUuid: 'dab84b23-b8ba-45e0-b5cb-f70045e259e0',
     voiceType: DEV_VOICE_TYPE,
@@ -314,6 +321,7 @@ export const FIGURES: Figure[] = [
     id: 14,
     name: '李清照',
     era: '宋（1084—约1155）',
+    suggestedQuestions: ['您最得意的一首词是哪首？', '您和赵明诚是怎样的夫妻？', '孤独的时候，您会做些什么？'],
     avatarUuid: '59edb1a0-cdaa-4b7d-b16c-a1938ced0903',
     videoUuid: '48340880-8b1d-49a6-a39e-d5eff88bc700',
     voiceType: 'BV001_streaming',
@@ -368,6 +376,7 @@ export const FIGURES: Figure[] = [
     id: 15,
     name: '王羲之',
     era: '东晋（303—361）',
+    suggestedQuestions: ['书法该怎么练？', '兰亭那天，朋友们都做了什么？', '您为什么喜欢鹅？'],
     avatarUuid: '0407d64d-ca63-4677-a128-b99d5bf10920',
     videoUuid: '8c006a0d-95f8-4a18-b413-808a20587ac9',
     voiceType: DEV_VOICE_TYPE,
@@ -421,6 +430,7 @@ export const FIGURES: Figure[] = [
     id: 16,
     name: '司马迁',
     era: '西汉（前145—?）',
+    suggestedQuestions: ['您为什么要写《史记》？', '受了屈辱之后，您靠什么坚持下来？', '项羽和刘邦，您更看重谁？'],
     avatarUuid: '23d13f33-4f04-4005-b9c2-02a5d1951c49',
     videoUuid: 'df52428e-93ff-4d7f-a82e-3c54d9f9db12',
     voiceType: 'BV002_streaming',
@@ -475,6 +485,7 @@ export const FIGURES: Figure[] = [
     id: 17,
     name: '武则天',
     era: '唐·武周（624—705）',
+    suggestedQuestions: ['您是怎样成为女皇帝的？', '您用人看重什么？', '为什么要立一块无字碑？'],
     avatarUuid: '0f842e6f-3882-4a09-9d67-8882b18146a1',
     videoUuid: '708b0fde-f28c-4525-b556-758daec01563',
     voiceType: 'BV700_streaming',
@@ -528,6 +539,7 @@ export const FIGURES: Figure[] = [
     id: 19,
     name: '岳飞',
     era: '南宋（1103—1142）',
+    suggestedQuestions: ['“精忠报国”对您意味着什么？', '您的军队为什么纪律那么严？', '《满江红》是在什么时候写的？'],
     avatarUuid: 'ce22eb0b-c12d-49d2-8b63-6d6f8ca8c37f',
     videoUuid: '8fc89b6f-f742-47b9-8abf-7fbeec285046',
     voiceType: 'BV002_streaming',
@@ -581,6 +593,7 @@ export const FIGURES: Figure[] = [
     id: 20,
     name: '王阳明',
     era: '明（1472—1529）',
+    suggestedQuestions: ['总是拖延，怎样才能知行合一？', '心里烦躁焦虑时该怎么办？', '在龙场的日子里，您悟到了什么？'],
     avatarUuid: '471e6beb-90cb-4754-bd24-1fbe34bd118c',
     videoUuid: 'aa1b65a5-16cf-4eef-832d-c83e24fb0e18',
     voiceType: DEV_VOICE_TYPE,
@@ -635,6 +648,7 @@ export const FIGURES: Figure[] = [
     id: 21,
     name: '张衡',
     era: '东汉（78—139）',
+    suggestedQuestions: ['您眼中的宇宙是什么样子？', '地动仪是怎么发明出来的？', '年轻人该怎样做研究？'],
     avatarUuid: '96a2276c-5d99-4162-aec9-fd43cc2850a2',
     videoUuid: 'c4ba4ca5-74b7-4258-97f8-f3fe9f1f9c7c',
     voiceType: 'BV002_streaming',
@@ -688,6 +702,7 @@ export const FIGURES: Figure[] = [
     id: 22,
     name: '班昭',
     era: '东汉（约45—约117）',
+    suggestedQuestions: ['您是怎样续写《汉书》的？', '女子读书有什么用？', '您的哥哥班超在西域做了什么？'],
     avatarUuid: 'af84add9-7187-4745-b7da-ee3292e7030c',
     videoUuid: 'b11e0ef7-1296-4061-ab8c-fabc27810ed8',
     voiceType: 'BV001_streaming',

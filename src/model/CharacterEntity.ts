@@ -39,6 +39,8 @@ export class CharacterList {
   private _tts?: CharacterListTts;
   /** URL of the character's video. */
   video = '';
+  /** Questions to start a first conversation with; none when the service gives none. */
+  suggestedQuestions: string[] | null = null;
 
   get tts(): CharacterListTts {
     return requireField(this._tts, CharacterList.typeName, 'tts');
@@ -61,6 +63,7 @@ export class CharacterList {
     if (tts !== null) entity.tts = tts;
     const video = jsonConvert.convert<string>(json['video'], 'String');
     if (video !== null) entity.video = video;
+    entity.suggestedQuestions = textsOf(json['suggested_questions']);
     return entity;
   }
 
@@ -72,6 +75,7 @@ export class CharacterList {
       name: this.name,
       tts: this.tts.toJson(),
       video: this.video,
+      ...(this.suggestedQuestions ? { suggested_questions: [...this.suggestedQuestions] } : {}),
     };
   }
 
@@ -107,4 +111,10 @@ export class CharacterListTts {
   toJSON(): Record<string, unknown> {
     return this.toJson();
   }
+}
+
+/** An extra the character can do without: only the non-blank texts of a list, none otherwise. */
+function textsOf(value: unknown): string[] | null {
+  if (!Array.isArray(value)) return null;
+  return value.filter((v): v is string => typeof v === 'string' && v.trim() !== '').map((v) => v.trim());
 }
