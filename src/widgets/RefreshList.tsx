@@ -25,6 +25,7 @@ import {
 } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { theme } from '../common/theme';
+import { animateScroll, type ScrollAnimation } from './scrollAnimation';
 
 /** How a refresh or a further page ended. A rejected promise counts as failed. */
 export type LoadOutcome = 'completed' | 'failed';
@@ -85,6 +86,8 @@ export type FooterState = 'idle' | 'release' | 'loading' | 'failed';
 
 export interface RefreshListHandle {
   scrollToEnd(animated?: boolean): void;
+  /** Scrolls to the end over `durationMs` along `easing`, following an end that moves meanwhile. */
+  animateToEnd(durationMs: number, easing: (t: number) => number): void;
   scrollToOffset(offset: number, animated?: boolean): void;
 }
 
@@ -143,23 +146,42 @@ export function RefreshList<T>(props: RefreshListProps<T>) {
   const [pull] = useState(() => new PullController());
   const { header, footer } = useSyncExternalStore(pull.subscribe, pull.snapshot, pull.snapshot);
   const list = useRef<FlashListRef<T>>(null);
+  const endAnimation = useRef<ScrollAnimation | null>(null);
 
   useLayoutEffect(() => {
     pull.setOwner({ onRefresh, onLoadMore, noMoreData, count: data.length });
   });
   useEffect(() => {
     pull.mount();
-    return () => pull.unmount();
+    return () => {
+      pull.unmount();
+      endAnimation.current?.cancel();
+    };
   }, [pull]);
 
   useImperativeHandle(
     ref,
     () => ({
       scrollToEnd: (animated = false) => scrollToEnd(list, animated, END_SCROLL_ATTEMPTS),
+      animateToEnd: (durationMs, easing) => {
+        endAnimation.current?.cancel();
+        endAnimation.current = animateScroll({
+          from: pull.scrollOffset,
+          target: () => pull.endOffset,
+          durationMs,
+          easing,
+          scrollTo: (offset) => list.current?.scrollToOffset({ offset, animated: false }),
+          done: () => {
+            endAnimation.current = null;
+            // the list's own end, should its measured size have lagged behind
+            scrollToEnd(list, false, END_SCROLL_ATTEMPTS);
+          },
+        });
+      },
       scrollToOffset: (y, animated = false) =>
         list.current?.scrollToOffset({ offset: y, animated }),
     }),
-    [],
+    [pull],
   );
 
   const gesture = useMemo(
@@ -354,6 +376,15 @@ class PullController {
   };
 
   snapshot = () => this.state;
+
+  get scrollOffset(): number {
+    return this.edges.y;
+  }
+
+  /** The greatest scroll offset, as last measured. */
+  get endOffset(): number {
+    return Math.max(0, this.edges.content - this.edges.viewport);
+  }
 
   setOwner(owner: Owner): void {
     this.owner = owner;

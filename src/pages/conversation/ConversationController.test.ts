@@ -161,6 +161,30 @@ describe('history and questions asked here', () => {
   });
 });
 
+describe('a first conversation', () => {
+  it("offers the character's questions while its history is empty, and none once a message is shown", async () => {
+    const { c } = await loaded();
+    await until(() => c.startingQuestions !== null, 'the empty history');
+    expect(c.startingQuestions).toEqual(c.character!.suggestedQuestions);
+    expect(c.startingQuestions!.length).toBeGreaterThanOrEqual(2);
+    c.onSubmit(c.startingQuestions![0]);
+    expect(c.startingQuestions).toBeNull();
+    expect(view(c)).toEqual([
+      ['user', MessageCardType.text, c.character!.suggestedQuestions![0]],
+      ['assistant', MessageCardType.loading, ''],
+    ]);
+  });
+
+  it('offers nothing for a history that is not empty', async () => {
+    const probe = await loaded();
+    probe.c.dispose();
+    seedHistory(2);
+    const { c } = open();
+    await until(() => c.messages.length === 2, 'the first page');
+    expect(c.startingQuestions).toBeNull();
+  });
+});
+
 describe('history after connectivity returns', () => {
   const contents = (c: ConversationController) => c.messages.map((m) => m.content);
   const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));

@@ -21,6 +21,7 @@ import { VoiceAnimation } from './VoiceAnimation';
 export const ANSWER_ERROR_TEXT = '系统出了一点问题，点击旁边的按钮让我重新和你对话吧';
 export const INPUT_WIDTH = 120;
 export const INPUT_WIDTH_FOCUSED = 240;
+const MAX_STARTING_QUESTIONS = 3;
 
 export interface Timers {
   setTimeout(fn: () => void, ms: number): unknown;
@@ -135,6 +136,15 @@ export class ConversationController {
     return this.closed;
   }
 
+  /**
+   * While the history is known to be empty: the character's questions to start with (at most
+   * three, possibly none). Null once anything is shown, or before the history has loaded.
+   */
+  get startingQuestions(): string[] | null {
+    if (!this.historyLoaded || this.messages.length > 0 || !this.character) return null;
+    return (this.character.suggestedQuestions ?? []).slice(0, MAX_STARTING_QUESTIONS);
+  }
+
   /** A key for the list that stays with the message. */
   keyOf(message: ConversationConversations): string {
     let key = this.keys.get(message);
@@ -187,6 +197,7 @@ export class ConversationController {
         ? this.withNewestPage(older, finishedBefore)
         : this.withOlderPage(older, 2 * (this.finishedCount - this.finishedAtLastPage));
       this.finishedAtLastPage = finishedBefore;
+      if (first) this.historyLoaded = true;
       this.host.redraw();
       return page.length;
     } catch (error) {

@@ -3,6 +3,7 @@ import { writeFileSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { Keyboard } from 'react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import { HttpHelper } from '../../api/HttpHelper';
@@ -59,6 +60,7 @@ function withChat(inner: FakeHttp, answers: Record<string, string[]>): HttpPort 
   return {
     async send(request) {
       if (!request.url.endsWith(CHAT)) return inner.send(request);
+      inner.requests.push(request);
       const question = JSON.parse(request.body ?? '{}').question as string;
       const body =
         (answers[question] ?? ['好'])
@@ -248,6 +250,61 @@ describe('the conversation screen', () => {
 
     render(<ResumePage route={{ params: pushes[0][1] as never }} />);
     expect(screen.getByRole('header', { name: '苏轼的简历' })).toBeTruthy();
+  });
+});
+
+describe('what the screen shows around the messages', () => {
+  it('shows the spinning circle for a character without a video', async () => {
+    http.answer(CHARACTER, { code: 200, data: { ...character, video: '' } });
+    render(<ConversationView characterId={18} />);
+    await waitFor(() => expect(screen.getByText('明月几时有')).toBeTruthy());
+    expect(screen.getByLabelText('视频加载中')).toBeTruthy();
+    expect(screen.getByRole('header').props.children).toBe('');
+  });
+
+  it('closes the keyboard on a tap on the title bar, the free part of the input bar or a bubble', async () => {
+    await shown();
+    const dismiss = jest.spyOn(Keyboard, 'dismiss');
+    fireEvent.press(screen.getByRole('header', { name: '苏轼' }));
+    fireEvent.press(screen.getByTestId('input-bar'));
+    fireEvent.press(screen.getByText('明月几时有'));
+    expect(dismiss).toHaveBeenCalledTimes(3);
+  });
+});
+
+describe('a first conversation', () => {
+  const questions = ['你最得意的词是哪首？', '你爱吃什么？', '黄州的日子怎么过？', '第四问'];
+
+  beforeEach(() => {
+    http.answer(CHARACTER, { code: 200, data: { ...character, suggested_questions: questions } });
+    http.answer(HISTORY, { code: 200, data: { total: 0, conversations: [] } });
+  });
+
+  it('offers three of the questions; a tap asks one as if typed, and the hint goes', async () => {
+    render(<ConversationView characterId={18} />);
+    await waitFor(() => expect(screen.getByText('向苏轼提个问题吧')).toBeTruthy());
+    expect(screen.getAllByAccessibilityHint('发送这个问题').map((q) => q.props.accessibilityLabel)).toEqual(
+      questions.slice(0, 3),
+    );
+    fireEvent.press(screen.getByRole('button', { name: '你爱吃什么？' }));
+    expect(screen.queryByTestId('starting-hint')).toBeNull();
+    await waitFor(() => expect(screen.getByText('好')).toBeTruthy());
+    expect(screen.getByText('你爱吃什么？')).toBeTruthy();
+    const asked = http.requests.filter((r) => r.url.endsWith(CHAT)).map((r) => JSON.parse(r.body ?? '{}'));
+    expect(asked).toEqual([{ character_id: 18, question: '你爱吃什么？' }]);
+  });
+
+  it('is not shown while the history is unknown or not empty', async () => {
+    http.answer(HISTORY, 'fail');
+    render(<ConversationView characterId={18} />);
+    await waitFor(() => expect(screen.getByRole('header', { name: '苏轼' })).toBeTruthy());
+    await waitFor(() => expect(http.requests.some((r) => r.url.endsWith(HISTORY))).toBe(true));
+    expect(screen.queryByTestId('starting-hint')).toBeNull();
+    screen.unmount();
+
+    http.answer(HISTORY, (req) => history(JSON.parse(req.body ?? '{}').page));
+    await shown();
+    expect(screen.queryByTestId('starting-hint')).toBeNull();
   });
 });
 

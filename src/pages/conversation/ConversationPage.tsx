@@ -20,6 +20,7 @@ import { KeyboardStickyView } from '../../platform/components';
 import { AppOverlay } from '../../widgets/AppOverlay';
 import { LottieView, type LottieAnimation } from '../../widgets/LottieView';
 import { OLDER_MESSAGES_HEADER_TEXTS, RefreshList, type RefreshListHandle } from '../../widgets/RefreshList';
+import { easeOut } from '../../widgets/scrollAnimation';
 import { TitleBar } from '../../widgets/TitleBar';
 import { LoadingStatus } from '../LoadingStatus';
 import { LoadingView } from '../LoadingView';
@@ -29,12 +30,14 @@ import { ChatAudioMask } from './ChatAudioMask';
 import { ConversationController, type ConversationHost } from './ConversationController';
 import { MessageCard, SENDER_CHARACTER, SENDER_USER } from './MessageCard';
 import { MessageCardType } from './MessageCardType';
+import { SuggestedQuestions } from './SuggestedQuestions';
 import { VoiceInputFlow, type VoiceInputHost } from './VoiceInputFlow';
 
 export const VIDEO_MAX_HEIGHT = 240;
 export const TALK_TEXT = '长按对话';
 export const INPUT_HINT = '输入对话内容';
 export const ERROR_TEXT = '加载失败';
+const SCROLL_TO_END_MS = 300;
 const LINE_HEIGHT = 20;
 const INPUT_BORDER = 1;
 const MAX_LINES = 5;
@@ -84,7 +87,7 @@ export function ConversationView({ characterId, embedded = false, bottomOffset }
       scrollToEnd: () =>
         requestAnimationFrame(() => {
           try {
-            if (mounted.current) list.current?.scrollToEnd(true);
+            if (mounted.current) list.current?.animateToEnd(SCROLL_TO_END_MS, easeOut);
           } catch (error) {
             LogUtils.e(error);
           }
@@ -156,25 +159,29 @@ export function ConversationView({ characterId, embedded = false, bottomOffset }
 
   const title = c?.videoReady && c.character ? c.character.name : '';
   const muted = c?.muted ?? false;
+  const starting = c?.startingQuestions ?? null;
 
   return (
     <View style={styles.page}>
-      <TitleBar
-        title={title}
-        onBack={embedded ? undefined : () => navigation.pop()}
-        right={
-          <LottieView
-            source={voice}
-            playing={c?.voiceAnimation.isAnimating ?? false}
-            style={[styles.voice, muted && styles.voiceMuted]}
-            onLoaded={(ms) => c?.voiceAnimation.setDuration(ms)}
-            onPress={() => c?.onMuteTapped()}
-            accessibilityLabel={muted ? '取消静音' : '静音'}
-            testID="mute-switch"
-          />
-        }
-      />
-      <Pressable style={styles.body} onPress={Keyboard.dismiss} accessible={false}>
+      {/* a tap that no control takes closes the keyboard, here as everywhere on the screen */}
+      <Pressable onPress={() => Keyboard.dismiss()} accessible={false} testID="title-bar">
+        <TitleBar
+          title={title}
+          onBack={embedded ? undefined : () => navigation.pop()}
+          right={
+            <LottieView
+              source={voice}
+              playing={c?.voiceAnimation.isAnimating ?? false}
+              style={[styles.voice, muted && styles.voiceMuted]}
+              onLoaded={(ms) => c?.voiceAnimation.setDuration(ms)}
+              onPress={() => c?.onMuteTapped()}
+              accessibilityLabel={muted ? '取消静音' : '静音'}
+              testID="mute-switch"
+            />
+          }
+        />
+      </Pressable>
+      <Pressable style={styles.body} onPress={() => Keyboard.dismiss()} accessible={false}>
         <LoadingView
           status={c?.loadingStatus ?? LoadingStatus.loading}
           errorText={ERROR_TEXT}
@@ -183,24 +190,41 @@ export function ConversationView({ characterId, embedded = false, bottomOffset }
           {c ? (
             <View style={styles.body}>
               <VideoArea c={c} width={width} />
-              <RefreshList<ConversationConversations>
-                ref={list}
-                data={c.messages}
-                keyExtractor={(m) => c.keyOf(m)}
-                renderItem={renderItem}
-                extraData={tick}
-                onRefresh={async () => ((await c.onPullDown()) ? 'completed' : 'failed')}
-                headerTexts={OLDER_MESSAGES_HEADER_TEXTS}
-                refreshActionLabel="加载更早的消息"
-                startAtEnd
-                testID="message-list"
-              />
+              <View style={styles.body}>
+                <RefreshList<ConversationConversations>
+                  ref={list}
+                  data={c.messages}
+                  keyExtractor={(m) => c.keyOf(m)}
+                  renderItem={renderItem}
+                  extraData={tick}
+                  onRefresh={async () => ((await c.onPullDown()) ? 'completed' : 'failed')}
+                  headerTexts={OLDER_MESSAGES_HEADER_TEXTS}
+                  refreshActionLabel="加载更早的消息"
+                  startAtEnd
+                  testID="message-list"
+                />
+                {starting ? (
+                  <SuggestedQuestions
+                    name={c.character?.name ?? ''}
+                    questions={starting}
+                    onAsk={(question) => {
+                      Keyboard.dismiss();
+                      c.onSubmit(question);
+                    }}
+                  />
+                ) : null}
+              </View>
             </View>
           ) : null}
         </LoadingView>
       </Pressable>
       <KeyboardStickyView offset={{ closed: 0, opened: bottomOffset ?? (embedded ? 0 : insets.bottom) }}>
-        <View style={[styles.inputBar, { paddingBottom: 8 + (embedded ? 0 : insets.bottom) }]}>
+        <Pressable
+          style={[styles.inputBar, { paddingBottom: 8 + (embedded ? 0 : insets.bottom) }]}
+          onPress={() => Keyboard.dismiss()}
+          accessible={false}
+          testID="input-bar"
+        >
           <TextInput
             value={c?.inputText ?? ''}
             onChangeText={(text) => c?.onTextChanged(text)}
@@ -241,7 +265,7 @@ export function ConversationView({ characterId, embedded = false, bottomOffset }
               <Text style={styles.talkText}>{TALK_TEXT}</Text>
             </View>
           </GestureDetector>
-        </View>
+        </Pressable>
       </KeyboardStickyView>
       {overlay !== null && flow ? (
         <AppOverlay>
@@ -256,7 +280,6 @@ export function ConversationView({ characterId, embedded = false, bottomOffset }
 function VideoArea({ c, width }: { c: ConversationController; width: number }) {
   const ctl = c.videoController;
   if (!c.videoReady || !ctl) {
-    if (!c.character?.video) return null;
     return (
       <View style={[styles.video, { height: VIDEO_MAX_HEIGHT }]}>
         <ActivityIndicator color={theme.primary} accessibilityLabel="视频加载中" />

@@ -1,6 +1,7 @@
 import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import {
   Image,
+  Keyboard,
   Modal,
   Pressable,
   StyleSheet,
@@ -95,6 +96,8 @@ export const MessageCard = memo(function MessageCard(props: MessageCardProps) {
 
   const textBubble = (
     <Pressable
+      // a plain tap takes no action of its own: it closes the keyboard like any tap beside a control
+      onPress={() => Keyboard.dismiss()}
       onLongPress={onLongPress}
       android_ripple={{ color: 'rgba(0,0,0,0.08)' }}
       style={[styles.bubble, { backgroundColor: isUser ? USER_BUBBLE : CHARACTER_BUBBLE }]}
