@@ -86,7 +86,10 @@ export type FooterState = 'idle' | 'release' | 'loading' | 'failed';
 
 export interface RefreshListHandle {
   scrollToEnd(animated?: boolean): void;
-  /** Scrolls to the end over `durationMs` along `easing`, following an end that moves meanwhile. */
+  /**
+   * Scrolls to the end over `durationMs` along `easing`, following an end that moves meanwhile;
+   * while one such scroll runs, another call leaves it to that one.
+   */
   animateToEnd(durationMs: number, easing: (t: number) => number): void;
   scrollToOffset(offset: number, animated?: boolean): void;
 }
@@ -164,7 +167,8 @@ export function RefreshList<T>(props: RefreshListProps<T>) {
     () => ({
       scrollToEnd: (animated = false) => scrollToEnd(list, animated, END_SCROLL_ATTEMPTS),
       animateToEnd: (durationMs, easing) => {
-        endAnimation.current?.cancel();
+        // one already on its way follows the end as it moves: starting over would only slow it
+        if (endAnimation.current) return;
         endAnimation.current = animateScroll({
           from: pull.scrollOffset,
           target: () => pull.endOffset,
