@@ -266,7 +266,7 @@ describe('what the screen shows around the messages', () => {
     await shown();
     const dismiss = jest.spyOn(Keyboard, 'dismiss');
     fireEvent.press(screen.getByRole('header', { name: '苏轼' }));
-    fireEvent.press(screen.getByTestId('input-bar'));
+    fireEvent.press(screen.getByTestId('input-bar-free-area'));
     fireEvent.press(screen.getByText('明月几时有'));
     expect(dismiss).toHaveBeenCalledTimes(3);
   });

@@ -219,12 +219,14 @@ export function ConversationView({ characterId, embedded = false, bottomOffset }
         </LoadingView>
       </Pressable>
       <KeyboardStickyView offset={{ closed: 0, opened: bottomOffset ?? (embedded ? 0 : insets.bottom) }}>
-        <Pressable
-          style={[styles.inputBar, { paddingBottom: 8 + (embedded ? 0 : insets.bottom) }]}
-          onPress={() => Keyboard.dismiss()}
-          accessible={false}
-          testID="input-bar"
-        >
+        <View style={[styles.inputBar, { paddingBottom: 8 + (embedded ? 0 : insets.bottom) }]} testID="input-bar">
+          {/* the bar's free area, behind the field and the button: an ancestor would take their touches */}
+          <Pressable
+            style={StyleSheet.absoluteFill}
+            onPress={() => Keyboard.dismiss()}
+            accessible={false}
+            testID="input-bar-free-area"
+          />
           <TextInput
             value={c?.inputText ?? ''}
             onChangeText={(text) => c?.onTextChanged(text)}
@@ -265,7 +267,7 @@ export function ConversationView({ characterId, embedded = false, bottomOffset }
               <Text style={styles.talkText}>{TALK_TEXT}</Text>
             </View>
           </GestureDetector>
-        </Pressable>
+        </View>
       </KeyboardStickyView>
       {overlay !== null && flow ? (
         <AppOverlay>
@@ -320,6 +322,8 @@ const styles = StyleSheet.create({
     borderTopColor: '#e0e0e0',
   },
   input: {
+    // drawn above the bar's free area (a browser paints a text area below positioned boxes)
+    position: 'relative',
     // the border is inside the height
     minHeight: LINE_HEIGHT + 16 + INPUT_BORDER * 2,
     maxHeight: LINE_HEIGHT * MAX_LINES + 16 + INPUT_BORDER * 2,

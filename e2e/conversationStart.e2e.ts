@@ -1,0 +1,158 @@
+import type { Page } from 'playwright-core';
+import { figureById } from '../server/catalogue/figures';
+import { RECOMMENDED_ID } from '../src/config/defaults';
+import { startApp, type App } from './harness';
+
+const STARTING = figureById(RECOMMENDED_ID)!.suggestedQuestions;
+
+let app: App;
+let page: Page;
+
+beforeAll(async () => {
+  app = await startApp();
+  page = app.page;
+  await app.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.server.url });
+  await page.goto(app.server.url);
+  await page.getByRole('button', { name: '同意', exact: true }).click({ timeout: 30_000 });
+  await page.getByRole('heading', { name: '苏轼' }).waitFor({ timeout: 30_000 });
+});
+
+afterAll(async () => {
+  await app?.close();
+});
+
+afterEach(() => {
+  expect(app.pageErrors).toEqual([]);
+});
+
+describe('a conversation from its start', () => {
+  test("an empty history offers the character's questions; a tap asks one, and the hint goes", async () => {
+    await page.getByText('向苏轼提个问题吧').waitFor();
+    for (const question of STARTING) await page.getByRole('button', { name: question }).waitFor();
+    await app.screenshot('conversation-starting-questions');
+
+    const asked = page.waitForRequest((r) => r.url().endsWith('/yantan/v1/chat/query'));
+    await page.getByRole('button', { name: STARTING[1] }).click();
+    expect((await asked).postDataJSON()).toMatchObject({ question: STARTING[1] });
+    await page.getByText('向苏轼提个问题吧').waitFor({ state: 'detached' });
+    await page.getByText(STARTING[1], { exact: true }).waitFor();
+    // the answer shows once its speech begins
+    await page.getByLabel('正在输入').waitFor({ state: 'detached', timeout: 60_000 });
+    await page.getByText(lastStored('assistant'), { exact: true }).waitFor();
+    expect(await page.getByRole('button', { name: STARTING[0] }).count()).toBe(0);
+  });
+
+  test('a long press on an answer copies its text', async () => {
+    const answer = lastStored('assistant');
+    const box = (await page.getByText(answer, { exact: true }).boundingBox())!;
+    await page.mouse.move(box.x + 20, box.y + 10);
+    await page.mouse.down();
+    await page.getByRole('menuitem', { name: '复制' }).waitFor();
+    await page.mouse.up();
+    expect(await page.getByRole('menuitem', { name: '举报' }).count()).toBe(1);
+    await page.getByRole('menuitem', { name: '复制' }).click();
+    await page.getByText('已复制').waitFor();
+    expect(await page.getByRole('menuitem').count()).toBe(0);
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(answer);
+  });
+
+  test('a tap that no control takes closes the keyboard', async () => {
+    const input = page.getByRole('textbox', { name: '输入对话内容' });
+    await input.fill('东坡先生好');
+    await input.press('Enter');
+    const question = (await page.getByText('东坡先生好', { exact: true }).boundingBox())!;
+    const field = (await input.boundingBox())!;
+    const title = (await page.getByRole('heading', { name: '苏轼' }).boundingBox())!;
+    const places: [string, { x: number; y: number }][] = [
+      ['the title bar beside the title', { x: title.x - 20, y: title.y + title.height / 2 }],
+      ["the input bar's free edge, left of the field", { x: field.x - 5, y: field.y + field.height / 2 }],
+      ['a message bubble', { x: question.x + question.width / 2, y: question.y + question.height / 2 }],
+    ];
+    // touches, as on a phone: a browser moves the focus on a mouse click by itself
+    const kept: string[] = [];
+    for (const [where, at] of places) {
+      await input.tap();
+      expect(await focusedLabel()).toBe('输入对话内容');
+      await page.touchscreen.tap(at.x, at.y);
+      const left = await page
+        .waitForFunction(`document.activeElement?.getAttribute('aria-label') !== '输入对话内容'`, null, {
+          timeout: 2000,
+        })
+        .then(() => true)
+        .catch(() => false);
+      if (!left) kept.push(where);
+    }
+    expect(kept).toEqual([]);
+  });
+
+  test('the list scrolls to its end over about 300 ms, fast first and slowing down', async () => {
+    const deviceId = await page.evaluate(() => localStorage.getItem('device_id'));
+    const user = app.server.db.prepare('SELECT id FROM users WHERE device_id = ?').get(deviceId) as {
+      id: number;
+    };
+    const add = app.server.db.prepare(
+      "INSERT INTO messages (user_id, character_id, role, content, created_at) VALUES (?, 18, ?, ?, strftime('%s'))",
+    );
+    for (let i = 1; i <= 10; i++) add.run(user.id, i % 2 ? 'user' : 'assistant', `第${i}条：${'长话短说，'.repeat(12)}`);
+    await page.reload();
+    await page.getByText(/^第10条/).waitFor({ timeout: 30_000 });
+
+    // to the top, then focusing the field scrolls to the end 300 ms later
+    await page.evaluate(`(${scroller})().scrollTop = 0`);
+    await page.waitForFunction(`(${scroller})().scrollTop === 0`);
+    await page.evaluate(RECORD_OFFSETS);
+    await page.getByRole('textbox', { name: '输入对话内容' }).click();
+    await page.waitForTimeout(1500);
+    const samples = (await page.evaluate('window.__yantanOffsets.splice(0)')) as [number, number][];
+
+    const end = samples.at(-1)![1];
+    expect(end).toBeGreaterThan(200);
+    const first = samples.findIndex(([, y]) => y > 0);
+    const last = samples.findIndex(([, y]) => Math.abs(y - end) < 1);
+    const moving = samples.slice(first, last + 1);
+    const started = samples[first - 1][0];
+    const took = samples[last][0] - started;
+    // an animation, not a jump, and of about the stated length (frames on a busy machine vary)
+    expect(moving.length).toBeGreaterThanOrEqual(4);
+    expect(took).toBeGreaterThan(200);
+    expect(took).toBeLessThan(600);
+    // ease-out: well over half the way at half the time, and fastest at once, not after a run-up
+    const half = moving.find(([t]) => t - started >= took / 2)!;
+    expect(half[1] / end).toBeGreaterThan(0.6);
+    const speeds = moving.map(([t, y], i) => {
+      const [t0, y0] = i === 0 ? samples[first - 1] : moving[i - 1];
+      return { at: t - started, speed: (y - y0) / Math.max(1, t - t0) };
+    });
+    const fastest = speeds.reduce((a, b) => (b.speed > a.speed ? b : a));
+    expect(fastest.at).toBeLessThanOrEqual(took / 6);
+  });
+});
+
+/** The message list's scrolling element (a function written out for the page). */
+const scroller = `() => {
+  const list = document.querySelector('[data-testid="message-list"]');
+  return [...list.querySelectorAll('div')].find((d) => ['auto', 'scroll'].includes(getComputedStyle(d).overflowY));
+}`;
+
+/** Records the list's offset on every frame into window.__yantanOffsets, as [time, offset]. */
+const RECORD_OFFSETS = `(() => {
+  const el = (${scroller})();
+  const samples = (window.__yantanOffsets = []);
+  const stopAt = performance.now() + 1400;
+  const step = (t) => {
+    samples.push([t, el.scrollTop]);
+    if (t < stopAt) requestAnimationFrame(step);
+  };
+  requestAnimationFrame(step);
+})()`;
+
+function focusedLabel(): Promise<string | null> {
+  return page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
+}
+
+function lastStored(role: 'user' | 'assistant'): string {
+  const row = app.server.db
+    .prepare('SELECT content FROM messages WHERE role = ? ORDER BY id DESC LIMIT 1')
+    .get(role) as { content: string };
+  return row.content;
+}
