@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { theme } from '../../common/theme';
 
 export interface SuggestedQuestionsProps {
@@ -12,7 +12,8 @@ export interface SuggestedQuestionsProps {
 /** The hint over an empty conversation: how to begin, and a few questions to begin with. */
 export function SuggestedQuestions({ name, questions, onAsk }: SuggestedQuestionsProps) {
   return (
-    <View style={styles.layer} pointerEvents="box-none" testID="starting-hint">
+    // scrolls when a short screen leaves the list less room than the hint needs
+    <ScrollView style={styles.layer} contentContainerStyle={styles.content} testID="starting-hint">
       <View style={styles.card}>
         <Text style={styles.hint}>{name ? `向${name}提个问题吧` : '提个问题吧'}</Text>
         <Text style={styles.subHint}>
@@ -31,7 +32,7 @@ export function SuggestedQuestions({ name, questions, onAsk }: SuggestedQuestion
           </Pressable>
         ))}
       </View>
-    </View>
+    </ScrollView>
   );
 }
 
@@ -42,10 +43,8 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 0,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: 24,
   },
+  content: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24, paddingVertical: 12 },
   card: { alignSelf: 'stretch', alignItems: 'center' },
   hint: { fontSize: 16, color: theme.text, fontWeight: '500' },
   subHint: { fontSize: 13, color: theme.subText, marginTop: 6, marginBottom: 12, textAlign: 'center' },
