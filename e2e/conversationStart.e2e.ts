@@ -85,7 +85,7 @@ describe('a conversation from its start', () => {
     expect(kept).toEqual([]);
   });
 
-  test('the list scrolls to its end over about 300 ms, fast first and slowing down', async () => {
+  test('the list scrolls to its end as an animation, fast first and slowing down', async () => {
     const deviceId = await page.evaluate(() => localStorage.getItem('device_id'));
     const user = app.server.db.prepare('SELECT id FROM users WHERE device_id = ?').get(deviceId) as {
       id: number;
@@ -112,10 +112,8 @@ describe('a conversation from its start', () => {
     const moving = samples.slice(first, last + 1);
     const started = samples[first - 1][0];
     const took = samples[last][0] - started;
-    // an animation, not a jump, and of about the stated length (frames on a busy machine vary)
+    // an animation, not a jump (its length is checked with fake timers, not against a busy clock)
     expect(moving.length).toBeGreaterThanOrEqual(4);
-    expect(took).toBeGreaterThan(200);
-    expect(took).toBeLessThan(600);
     // ease-out: well over half the way at half the time, and fastest at once, not after a run-up
     const half = moving.find(([t]) => t - started >= took / 2)!;
     expect(half[1] / end).toBeGreaterThan(0.6);
