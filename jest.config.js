@@ -17,10 +17,10 @@ module.exports = {
       transformIgnorePatterns,
     },
     {
-      // the app's logic in the globals of the phone's JavaScript runtime (jest/android-runtime)
+      // the app's logic in the globals of the phone's JavaScript runtime (android-runtime)
       displayName: 'android-runtime',
-      testEnvironment: '<rootDir>/jest/android-runtime/environment.js',
-      runtime: '<rootDir>/jest/android-runtime/runtime.js',
+      testEnvironment: '<rootDir>/android-runtime/environment.js',
+      runtime: '<rootDir>/android-runtime/runtime.js',
       testEnvironmentOptions: {
         // the harness: the reference service, its peers and the Node side of the platform ports
         nodeSide: [
@@ -40,7 +40,7 @@ module.exports = {
         '<rootDir>/src/pages/**/*.test.ts',
         '<rootDir>/src/utils/**/*.test.ts',
         '<rootDir>/src/platform/android/**/*.test.ts',
-        '<rootDir>/jest/android-runtime/**/*.test.ts',
+        '<rootDir>/android-runtime/**/*.test.ts',
       ],
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns,

@@ -47,6 +47,42 @@ function standIns(sandbox, hostProcess, env) {
       }
     },
     FileReader: makeFileReader(),
+    ...makeDomClasses(),
+  };
+}
+
+// As React Native's setUpDOM.js: the classes behind element refs, which only the renderer makes.
+function makeDomClasses() {
+  class DOMRectReadOnly {
+    constructor(x = 0, y = 0, width = 0, height = 0) {
+      Object.assign(this, { x, y, width, height });
+    }
+  }
+  class DOMRect extends DOMRectReadOnly {}
+  const internal = (name, Base = Object) => {
+    const made = class extends Base {
+      constructor() {
+        throw new TypeError('Illegal constructor');
+      }
+    };
+    Object.defineProperty(made, 'name', { value: name });
+    return made;
+  };
+  const Node = internal('Node');
+  const CharacterData = internal('CharacterData', Node);
+  const Element = internal('Element', Node);
+  return {
+    DOMRect,
+    DOMRectReadOnly,
+    DOMRectList: internal('DOMRectList'),
+    HTMLCollection: internal('HTMLCollection'),
+    NodeList: internal('NodeList'),
+    Node,
+    Document: internal('Document', Node),
+    CharacterData,
+    Text: internal('Text', CharacterData),
+    Element,
+    HTMLElement: internal('HTMLElement', Element),
   };
 }
 
