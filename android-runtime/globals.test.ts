@@ -25,25 +25,26 @@ const lookup = (path: string): unknown =>
 
 describe('the Android runtime sandbox', () => {
   it('has exactly the globals of the table, besides the test framework', () => {
-    const topMissing = table.missing.map((m) => m.name).filter((n) => !n.includes('.'));
+    // a removed global stays as an accessor that reads undefined
+    const removed = (n: string) =>
+      Object.getOwnPropertyDescriptor(globalThis, n)?.get !== undefined && g[n] === undefined;
     const present = Object.getOwnPropertyNames(globalThis).filter(
-      (n) => !TEST_FRAMEWORK.includes(n) && !topMissing.includes(n),
+      (n) => !TEST_FRAMEWORK.includes(n) && !removed(n),
     );
     expect(present.sort()).toEqual(table.globals.map((e) => e.name).sort());
   });
 
-  it.each(table.missing.map((m) => m.name))(
-    'has no %s, and setting it again changes nothing',
-    (path) => {
-      expect(lookup(path)).toBeUndefined();
-      const [owner, key] = [
-        path.split('.').slice(0, -1).join('.'),
-        path.split('.').pop() as string,
-      ];
-      (owner ? (lookup(owner) as Bag) : g)[key] = () => 'set again';
-      expect(lookup(path)).toBeUndefined();
-    },
-  );
+  it.each([
+    ...table.missing.map((m) => m.name),
+    'MessageChannel',
+    'CustomEvent',
+    'BroadcastChannel',
+  ])('has no %s, and setting it again changes nothing', (path) => {
+    expect(lookup(path)).toBeUndefined();
+    const [owner, key] = [path.split('.').slice(0, -1).join('.'), path.split('.').pop() as string];
+    (owner ? (lookup(owner) as Bag) : g)[key] = () => 'set again';
+    expect(lookup(path)).toBeUndefined();
+  });
 
   it('keeps only the Intl members Hermes has', () => {
     expect(Object.getOwnPropertyNames(Intl).sort()).toEqual(
