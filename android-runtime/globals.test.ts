@@ -102,9 +102,13 @@ describe("React Native's error handling", () => {
       onHandled: (id) => events.push(`handled ${id}`),
     });
     const late = Promise.reject(new Error('late'));
+    const fail = async () => {
+      throw new Error('async');
+    };
+    void fail();
     await new Promise((r) => setTimeout(r, 10));
     late.catch(() => {});
     await new Promise((r) => setTimeout(r, 10));
-    expect(events).toEqual(['unhandled 0 Error: late', 'handled 0']);
+    expect(events).toEqual(['unhandled 0 Error: late', 'unhandled 1 Error: async', 'handled 0']);
   });
 });
