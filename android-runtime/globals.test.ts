@@ -1,3 +1,6 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import table from './globals.json';
 
 const TEST_FRAMEWORK = [
@@ -65,6 +68,17 @@ describe('the Android runtime sandbox', () => {
 
   it('resolves packages with the conditions Metro uses on Android', () => {
     expect(require.resolve('uuid')).toMatch(/node_modules\/uuid\/dist\/index\.js$/);
+  });
+});
+
+describe('the table', () => {
+  const sources = table.sources as Record<string, { files: string[] }>;
+  const text = (source: string) =>
+    sources[source].files.map((f) => readFileSync(join(__dirname, '..', f), 'utf8')).join('\n');
+  const defined = table.globals.filter((e) => e.source !== 'hermes');
+
+  it.each(defined.map((e) => [e.name, e.source]))('finds %s in the files of %s', (name, source) => {
+    expect(text(source)).toMatch(new RegExp(`\\b${name.replace(/\$/g, '\\$')}\\b`));
   });
 });
 
