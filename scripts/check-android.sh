@@ -20,5 +20,6 @@ grep -q 'android:screenOrientation="portrait"' "$manifest" || { echo "the activi
 grep -q 'com.quorvex.yantan' "$work/android/app/build.gradle" || { echo "wrong Android package"; exit 1; }
 echo "android prebuild: package com.quorvex.yantan, portrait, permissions: $granted"
 
-(cd "$root" && CI=1 npx expo export --platform android --output-dir "$work/export" >"$work/export.log" 2>&1) || { tail -40 "$work/export.log"; exit 1; }
+# the check bundle keeps the development configuration; a release sets EXPO_PUBLIC_DEFAULT_CONFIG
+(cd "$root" && CI=1 YANTAN_ALLOW_DEV_CONFIG=1 npx expo export --platform android --output-dir "$work/export" >"$work/export.log" 2>&1) || { tail -40 "$work/export.log"; exit 1; }
 echo "android bundle: $(du -h "$work"/export/_expo/static/js/android/*.hbc | cut -f1)"
