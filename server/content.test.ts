@@ -214,7 +214,7 @@ describe('web preview', () => {
         expect([p, res.headers.get('x-content-type-options')]).toEqual([p, 'nosniff']);
         if (kind === 'app') {
           expect(csp).toContain("frame-ancestors 'none'");
-          expect(csp).toContain("script-src 'self' 'wasm-unsafe-eval';");
+          expect(csp).toContain("script-src 'self' blob: 'unsafe-eval' 'wasm-unsafe-eval';");
           expect(csp).toContain("media-src 'self' blob:");
           expect(res.headers.get('x-frame-options')).toBe('DENY');
         } else {

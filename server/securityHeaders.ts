@@ -4,8 +4,8 @@ import type { FastifyInstance } from 'fastify';
 const FRAMED_PREFIXES = ['/persons-desc/', '/base-files/'];
 
 /**
- * The policy of the web preview and the service's answers: scripts only from this origin (and
- * the Lottie wasm), the service's and the cache's media (blob: for cached videos and synthesised
+ * The policy of the web preview and the service's answers: scripts only from files of this
+ * origin (no inline script; eval and wasm for the Lottie player), the service's and the cache's media (blob: for cached videos and synthesised
  * audio), requests and the speech WebSocket to this origin, and no framing by anyone.
  * `origins` are further origins the preview may load media from or connect to.
  */
@@ -17,7 +17,9 @@ export function appPolicy(origins: string[] = []): string {
     .join('');
   return [
     "default-src 'self'",
-    "script-src 'self' 'wasm-unsafe-eval'",
+    // the Lottie player's generated wasm bindings build their functions from strings; the
+    // recorder's audio worklet is a module the page makes itself (blob:)
+    "script-src 'self' blob: 'unsafe-eval' 'wasm-unsafe-eval'",
     // react-native-web writes its styles into <style> elements
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self' data: blob:${extra}`,
