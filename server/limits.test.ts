@@ -67,11 +67,17 @@ function trickle(url: string, head: string, tick: string): Attacker {
   return { closed, isClosed: () => socket.destroyed, stop: () => socket.destroy() };
 }
 
-const within = <T>(ms: number, what: string, p: Promise<T>) =>
-  Promise.race([
-    p,
-    new Promise<never>((_, reject) => setTimeout(() => reject(new Error(`${what} after ${ms} ms`)), ms)),
-  ]);
+async function within<T>(ms: number, what: string, p: Promise<T>): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what} after ${ms} ms`)), ms);
+  });
+  try {
+    return await Promise.race([p, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
 
 describe('slow and idle connections', () => {
   let svc: TestService;
