@@ -1,5 +1,11 @@
 import type { ExpoConfig } from 'expo/config';
+// plain CommonJS: the config loader compiles this file only, not what it imports
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { buildSettingsProblem } = require('./scripts/buildSettings.cjs');
 const APP_INFO = require('./src/config/app.json');
+
+const problem = buildSettingsProblem(process.env);
+if (problem) throw new Error(problem);
 
 const config: ExpoConfig = {
   name: APP_INFO.appName,

@@ -122,7 +122,7 @@ function exportWithMaps(): Bundle {
   const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', MAPS_DIR, '--source-maps'], {
     cwd: webSource(),
     stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, CI: '1' },
+    env: { ...process.env, CI: '1', YANTAN_ALLOW_DEV_CONFIG: '1' },
   });
   if (r.status !== 0) throw new Error(`the source-mapped export failed:\n${r.stderr.toString()}`);
   return bundleOf(MAPS_DIR);

@@ -16,7 +16,7 @@ export interface App {
   page: Page;
   /** Console lines the page wrote, in order. */
   console: string[];
-  /** Errors that escaped the page. */
+  /** Errors that escaped the page, and loads the content policy blocked. */
   pageErrors: string[];
   screenshot(name: string): Promise<void>;
   /**
@@ -45,7 +45,11 @@ export async function startApp({ persistent = false, ...opts }: StartOptions = {
   const page = await context.newPage();
   const consoleLines: string[] = [];
   const pageErrors: string[] = [];
-  page.on('console', (m) => consoleLines.push(m.text()));
+  page.on('console', (m) => {
+    consoleLines.push(m.text());
+    // Chromium reports what the policy blocked on the console only
+    if (/Content Security Policy/.test(m.text())) pageErrors.push(m.text());
+  });
   page.on('pageerror', (e) => pageErrors.push(String(e)));
   return {
     get server() {

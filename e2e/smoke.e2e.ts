@@ -11,7 +11,11 @@ afterAll(async () => {
 });
 
 test('the web preview starts, titled 砚谈, with no escaped errors', async () => {
-  await app.page.goto(app.server.url);
+  const response = await app.page.goto(app.server.url);
+  const headers = response!.headers();
+  expect(headers['content-security-policy']).toContain("frame-ancestors 'none'");
+  expect(headers['x-content-type-options']).toBe('nosniff');
+  expect(headers['cache-control']).toBe('no-cache');
   await app.page.waitForFunction(() => document.title === '砚谈');
   await app.page.waitForTimeout(500);
   await app.screenshot('start');

@@ -40,7 +40,8 @@ export function buildWebIfStale() {
   const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, CI: '1' },
+    // the preview talks to the local reference service, which accepts the development tokens
+    env: { ...process.env, CI: '1', YANTAN_ALLOW_DEV_CONFIG: process.env.YANTAN_ALLOW_DEV_CONFIG ?? '1' },
   });
   if (r.status !== 0) throw new Error('the web preview did not build');
   writeFileSync(stampFile, JSON.stringify(env));

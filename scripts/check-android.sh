@@ -22,11 +22,11 @@ grep -q 'com.quorvex.yantan' "$work/android/app/build.gradle" || { echo "wrong A
 echo "android prebuild: package com.quorvex.yantan, portrait, permissions: $granted"
 
 # The release bundle as Gradle makes it: export:embed, then the npm hermesc with React Native's
-# flags. hermesc names each global the bundle reads without declaring it; each must be in the
+# flags (keeping the development configuration; a release sets EXPO_PUBLIC_DEFAULT_CONFIG). hermesc names each global the bundle reads without declaring it; each must be in the
 # runtime's globals or reviewed (scripts/check-undeclared-globals.mjs).
 embed="$work/embed"
 mkdir -p "$embed"
-(cd "$root" && CI=1 npx expo export:embed --platform android --dev false --minify false --entry-file index.ts \
+(cd "$root" && CI=1 YANTAN_ALLOW_DEV_CONFIG=1 npx expo export:embed --platform android --dev false --minify false --entry-file index.ts \
   --bundle-output "$embed/index.android.bundle" --assets-dest "$embed/res" >"$work/embed.log" 2>&1) \
   || { tail -40 "$work/embed.log"; exit 1; }
 hermesc="$root/node_modules/hermes-compiler/hermesc/linux64-bin/hermesc"

@@ -168,15 +168,55 @@ describe('accounts and sessions', () => {
 
       // The chat stream renews the same way.
       const streamed = await call(svc.url, 'POST', '/yantan/v1/chat/query', {
-        token,
+        token: fresh,
         headers: { 'X-Refresh': 'true' },
         body: { character_id: 18, question: '你好' },
       });
       expect(streamed.headers.get('x_expired')).toBe(String(svc.clock.seconds + 3600));
+      const fresher = streamed.headers.get('authorization')!;
 
       svc.clock.advance(1800);
+      for (const old of [token, fresh])
+        expect((await call(svc.url, 'GET', '/yantan/v1/config', { token: old })).status).toBe(401);
+      expect((await call(svc.url, 'GET', '/yantan/v1/config', { token: fresher })).status).toBe(200);
+    });
+
+    const sessionRows = () =>
+      (svc.db.prepare('SELECT COUNT(*) AS n FROM sessions').get() as { n: number }).n;
+
+    test.each([
+      ['a body that does not validate', 'POST', '/account/v1/app/feedback', { content: 5 }, 400],
+      ['an unknown character', 'POST', '/yantan/v1/chat/query', { character_id: 9999, question: '你好' }, 404],
+      ['an unknown path', 'GET', '/yantan/v1/nothing', undefined, 404],
+    ])('a request refused for %s renews nothing', async (_what, method, path, body, status) => {
+      const token = await registerDevice(svc.url, 'device-a');
+      for (let i = 0; i < 20; i++) {
+        const res = await call(svc.url, method, path, { token, body, headers: { 'X-Refresh': 'true' } });
+        expect(res.status).toBe(status);
+        expect(res.headers.get('authorization')).toBeNull();
+      }
+      expect(sessionRows()).toBe(1);
+      svc.clock.advance(3600);
       expect((await call(svc.url, 'GET', '/yantan/v1/config', { token })).status).toBe(401);
-      expect((await call(svc.url, 'GET', '/yantan/v1/config', { token: fresh })).status).toBe(200);
+    });
+
+    test('a renewed token lapses 60 s later and is renewed only once', async () => {
+      const token = await registerDevice(svc.url, 'device-a');
+      const refresh = (t: string) =>
+        call(svc.url, 'GET', '/yantan/v1/config', { token: t, headers: { 'X-Refresh': 'true' } });
+      // requests in flight with the old token: the first renews, the others are only answered
+      const answers = await Promise.all(Array.from({ length: 50 }, () => refresh(token)));
+      expect(answers.every((a) => a.status === 200)).toBe(true);
+      const renewed = answers.map((a) => a.headers.get('authorization')).filter(Boolean);
+      expect(renewed).toHaveLength(1);
+      expect(sessionRows()).toBe(2);
+
+      svc.clock.advance(60 - 1);
+      expect((await call(svc.url, 'GET', '/yantan/v1/config', { token })).status).toBe(200);
+      svc.clock.advance(1);
+      expect((await call(svc.url, 'GET', '/yantan/v1/config', { token })).status).toBe(401);
+      expect((await refresh(token)).status).toBe(401);
+      expect((await call(svc.url, 'GET', '/yantan/v1/config', { token: renewed[0]! })).status).toBe(200);
     });
   });
 

@@ -12,13 +12,16 @@ import type { Answerer } from './answer/Answerer';
 import { createLlmAnswerer, type LlmSettings } from './answer/llmAnswerer';
 import { createPersonaAnswerer } from './answer/personaAnswerer';
 import { Catalogue, type SpeechCredentials } from './catalogue/Catalogue';
-import type { ServiceContext } from './context';
+import { type ClientLimits, DEFAULT_CLIENT_LIMITS, RateLimiter } from './clientLimits';
+import { renewSessions, type ServiceContext } from './context';
 import { openDatabase, type Db } from './db';
 import { ApiError, envelope } from './envelope';
+import { capConnections, fastifyLimitOptions, type HttpLimits, httpLimits } from './httpLimits';
 import { accountRoutes } from './routes/account';
 import { chatRoutes } from './routes/chat';
 import { contentRoutes } from './routes/content';
 import { mediaRoutes } from './routes/media';
+import { securityHeaders } from './securityHeaders';
 import { Sessions } from './sessions';
 import { MemorySmsSender, SmsCodes, type SmsSender } from './sms';
 import { registerSpeech, type SpeechOptions } from './speech';
@@ -47,6 +50,12 @@ export interface ServerOptions {
   speech?: SpeechOptions;
   /** Serve this folder (the web preview build) at "/", with index.html for unknown pages. */
   webRoot?: string;
+  /** Origins besides its own that the preview may load media from and connect to (its content policy). */
+  webOrigins?: string[];
+  /** Time limits and connection caps of the HTTP layer (`DEFAULT_HTTP_LIMITS`). */
+  limits?: Partial<HttpLimits>;
+  /** Per-address limits of SMS requests and registrations (`DEFAULT_CLIENT_LIMITS`). */
+  clientLimits?: Partial<ClientLimits>;
   /** Fastify logger setting; off by default. */
   logger?: boolean | object;
   /** Clock in milliseconds since the epoch (tests move it). */
@@ -69,7 +78,14 @@ export async function createServer(opts: ServerOptions = {}): Promise<ServerHand
   const host = opts.host ?? '127.0.0.1';
   const nowMs = opts.now ?? Date.now;
   const nowSeconds = () => Math.floor(nowMs() / 1000);
-  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 64 * 1024 });
+  const limits = httpLimits(opts.limits);
+  const clientLimits = { ...DEFAULT_CLIENT_LIMITS, ...opts.clientLimits };
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    bodyLimit: 64 * 1024,
+    ...fastifyLimitOptions(limits),
+  });
+  capConnections(app.server, limits);
   const db = openDatabase(opts.dataDir === undefined ? null : opts.dataDir);
 
   const credentials: SpeechCredentials = {
@@ -98,11 +114,16 @@ export async function createServer(opts: ServerOptions = {}): Promise<ServerHand
     sms: new SmsCodes(db, smsSender, nowSeconds),
     catalogue,
     answerer: opts.answerer ?? (opts.llm ? createLlmAnswerer(opts.llm) : createPersonaAnswerer()),
+    smsLimiter: new RateLimiter(clientLimits.smsRequests, nowSeconds),
+    registrationLimiter: new RateLimiter(clientLimits.registrations, nowSeconds),
     nowMs,
     origin: (req) => opts.publicOrigin?.replace(/\/+$/, '') ?? requestOrigin(req) ?? listenUrl,
   };
 
   installJsonParser(app);
+  renewSessions(app, ctx);
+  const publicOrigin = opts.publicOrigin ? [new URL(opts.publicOrigin).origin] : [];
+  securityHeaders(app, [...publicOrigin, ...(opts.webOrigins ?? [])]);
   app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
     if (err instanceof ApiError)
       return reply.code(err.status).send(envelope(err.code, err.message));
@@ -178,6 +199,7 @@ export function optionsFromEnv(env: Record<string, string | undefined>): ServerO
     logSmsCodes: env.YANTAN_LOG_SMS_CODES === '1',
     publicOrigin: env.YANTAN_PUBLIC_ORIGIN || undefined,
     webRoot: env.YANTAN_WEB_ROOT || undefined,
+    webOrigins: env.YANTAN_WEB_ORIGINS?.split(/\s+/).filter(Boolean),
     llm,
     speechCredentials,
   };
@@ -194,6 +216,7 @@ function requestOrigin(req: FastifyRequest): string | undefined {
 function clientErrorText(status: number): string {
   if (status === 404) return '接口不存在';
   if (status === 413) return '请求体过大';
+  if (status === 408) return '请求超时';
   if (status === 415) return '不支持的内容类型';
   return '请求参数错误';
 }

@@ -205,4 +205,45 @@ describe('web preview', () => {
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });
+
+  test('every answer carries the content policy, nosniff and a framing rule; the page is never cached', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'yantan-web-'));
+    fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>砚谈</title>');
+    fs.writeFileSync(path.join(dir, 'app.js'), 'console.log(1)');
+    const svc = await startTestService({ webRoot: dir });
+    try {
+      const token = await registerDevice(svc.url, 'device-a');
+      const cases: [string, RequestInit, 'app' | 'document', string | null][] = [
+        ['/', {}, 'app', 'no-cache'],
+        ['/conversation/18', {}, 'app', 'no-cache'],
+        ['/app.js', {}, 'app', null],
+        ['/yantan/v1/config', { headers: { Authorization: token } }, 'app', null],
+        ['/yantan/v1/nothing', {}, 'app', null],
+        ['/persons-icon/0407d64d-ca63-4677-a128-b99d5bf10920.jpg', {}, 'app', null],
+        ['/persons-desc/18.html', {}, 'document', null],
+        ['/base-files/privacy.html', {}, 'document', null],
+      ];
+      for (const [p, init, kind, cache] of cases) {
+        const res = await fetch(svc.url + p, init);
+        await res.arrayBuffer();
+        const csp = res.headers.get('content-security-policy') ?? '';
+        expect([p, res.headers.get('x-content-type-options')]).toEqual([p, 'nosniff']);
+        if (kind === 'app') {
+          expect(csp).toContain("frame-ancestors 'none'");
+          expect(csp).toContain("script-src 'self' blob: 'unsafe-eval' 'wasm-unsafe-eval';");
+          expect(csp).toContain("media-src 'self' blob:");
+          expect(res.headers.get('x-frame-options')).toBe('DENY');
+        } else {
+          // shown in the preview's own frame, with no scripts
+          expect(csp).toContain("frame-ancestors 'self'");
+          expect(csp).toContain("default-src 'none'");
+          expect(res.headers.get('x-frame-options')).toBe('SAMEORIGIN');
+        }
+        if (cache) expect([p, res.headers.get('cache-control')]).toEqual([p, cache]);
+      }
+    } finally {
+      await svc.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });

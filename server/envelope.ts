@@ -36,3 +36,4 @@ export class ApiError extends Error {
 
 export const badRequest = (message: string) => new ApiError(400, message);
 export const notFound = (message: string) => new ApiError(404, message);
+export const tooManyRequests = () => new ApiError(429, '请求过于频繁，请稍后再试');

@@ -8,6 +8,9 @@ export interface IssuedToken {
   expiration: number;
 }
 
+/** How long a renewed token still works, for the requests that were in flight with it. */
+export const RENEWAL_OVERLAP_SECONDS = 60;
+
 /** Session tokens: random, stored only as digests, each valid for a fixed lifetime. */
 export class Sessions {
   constructor(
@@ -25,6 +28,25 @@ export class Sessions {
       .prepare('INSERT INTO sessions (token_hash, user_id, expires_at) VALUES (?, ?, ?)')
       .run(digest(content), userId, expiration);
     return { content, expiration };
+  }
+
+  /**
+   * A successor for a valid token, once per token: the old one then lapses after the overlap.
+   * Null for an unknown, expired or already renewed token.
+   */
+  renew(token: string): IssuedToken | null {
+    return this.db.transaction(() => {
+      const now = this.nowSeconds();
+      const hash = digest(token);
+      const row = this.db
+        .prepare('SELECT user_id, expires_at, renewed FROM sessions WHERE token_hash = ?')
+        .get(hash) as { user_id: number; expires_at: number; renewed: number } | undefined;
+      if (!row || now >= row.expires_at || row.renewed) return null;
+      this.db
+        .prepare('UPDATE sessions SET renewed = 1, expires_at = MIN(expires_at, ?) WHERE token_hash = ?')
+        .run(now + RENEWAL_OVERLAP_SECONDS, hash);
+      return this.issue(row.user_id);
+    })();
   }
 
   /** The user id of a valid token, or null for an unknown or expired one. */

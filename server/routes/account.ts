@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context';
 import { requireSession } from '../context';
-import { Codes, badRequest, envelope, ok } from '../envelope';
+import { Codes, badRequest, envelope, ok, tooManyRequests } from '../envelope';
 import { asObject, PHONE_PATTERN, text } from '../validate';
 
 const AREA_CODE = '+86';
@@ -16,6 +16,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServiceContext): 
     const device = text(body, 'device', { max: 128, optional: true, trim: true });
     if (!phone) {
       if (!device) throw badRequest('缺少参数 device');
+      if (!ctx.registrationLimiter.take(req.ip)) throw tooManyRequests();
       const user = ctx.users.forDevice(device);
       return ok(ctx.users.record(user, ctx.sessions.issue(user.id)));
     }
@@ -36,7 +37,8 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServiceContext): 
     if (areaCode !== AREA_CODE) throw badRequest('暂只支持中国大陆手机号');
     const phone = text(body, 'phone', { max: 11 });
     if (!PHONE_PATTERN.test(phone)) throw badRequest('手机号格式不正确');
-    const outcome = await ctx.sms.request(phone);
+    // one client asking codes for many phones is refused like one phone asking too often
+    const outcome = ctx.smsLimiter.take(req.ip) ? await ctx.sms.request(phone) : 'too-many';
     if (outcome === 'too-many') return envelope(Codes.smsTooMany, '验证码发送次数过多，请稍后再试');
     return envelope(Codes.smsSent, '验证码已发送');
   });

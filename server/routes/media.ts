@@ -50,6 +50,10 @@ export async function mediaRoutes(app: FastifyInstance, webRoot?: string): Promi
       decorateReply: false,
       wildcard: true,
       index: ['index.html'],
+      // the page names the hashed bundle of its build: it must be asked for again each time
+      setHeaders: (res, filePath) => {
+        if (path.basename(filePath) === 'index.html') res.header('Cache-Control', 'no-cache');
+      },
     });
   }
 
@@ -62,7 +66,10 @@ export async function mediaRoutes(app: FastifyInstance, webRoot?: string): Promi
       (req.method === 'GET' || req.method === 'HEAD') &&
       fs.existsSync(path.join(root, 'index.html'))
     ) {
-      return reply.type('text/html; charset=utf-8').sendFile('index.html', root);
+      return reply
+        .type('text/html; charset=utf-8')
+        .header('Cache-Control', 'no-cache')
+        .sendFile('index.html', root, { cacheControl: false });
     }
     return reply.code(404).send(envelope(404, '接口不存在'));
   });

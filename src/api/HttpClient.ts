@@ -11,6 +11,8 @@ export interface ClientOptions {
   headers: Record<string, string>;
   connectTimeoutMs: number;
   receiveTimeoutMs: number;
+  /** Longest body `fetchText` reads; a longer one fails like a broken connection. */
+  maxBodyBytes?: number;
 }
 
 /** Hooks run inside the client; failures pass through `onError` before they reach the caller. */
@@ -46,7 +48,7 @@ export class HttpClient {
   async fetchText(method: ClientMethod, path: string, params: QueryParams): Promise<TextResponse> {
     const response = await this.open(method, path, params);
     try {
-      const text = await readText(response.body);
+      const text = await readText(response.body, this.options.maxBodyBytes ?? Number.POSITIVE_INFINITY);
       return { status: response.status, statusText: response.statusText, headers: response.headers, text };
     } catch (error) {
       throw this.failed(HttpException.transport(error, this.sentToken()));
@@ -121,12 +123,14 @@ function queryString(params: QueryParams): string {
   return parts.join('&');
 }
 
-async function readText(body: AsyncIterable<Uint8Array>): Promise<string> {
+async function readText(body: AsyncIterable<Uint8Array>, maxBytes: number): Promise<string> {
   const chunks: Uint8Array[] = [];
   let length = 0;
+  // leaving the loop early (the throw) releases the connection
   for await (const chunk of body) {
-    chunks.push(chunk);
     length += chunk.byteLength;
+    if (length > maxBytes) throw new Error(`The response body is longer than ${maxBytes} bytes`);
+    chunks.push(chunk);
   }
   const all = new Uint8Array(length);
   let offset = 0;

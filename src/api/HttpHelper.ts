@@ -40,6 +40,9 @@ export class HttpHelper {
   streamConnectTimeoutMs = 10_000;
   streamReceiveTimeoutMs = 30_000;
   reRegisterDelayMs = 1_000;
+  /** Far above any real answer: a longer body, or a longer line of the chat stream, is a failure. */
+  maxBodyBytes = 8 * 1024 * 1024;
+  maxEventLineLength = 1024 * 1024;
 
   static getInstance(): HttpHelper {
     return (HttpHelper.instance ??= new HttpHelper());
@@ -59,6 +62,7 @@ export class HttpHelper {
         headers: buildHeaders(false),
         connectTimeoutMs: settings.connectTimeoutMs,
         receiveTimeoutMs: settings.receiveTimeoutMs,
+        maxBodyBytes: settings.maxBodyBytes,
       },
       HttpHelper.createInterceptor(),
     );
@@ -219,7 +223,7 @@ const CHAT_PATH = '/yantan/v1/chat/query';
 /** Reads the body as it arrives: bytes → UTF-8 text → lines → events. */
 async function pump(body: AsyncIterable<Uint8Array>, events: EventSink<SseMessage>): Promise<void> {
   const lines = new SSETransformer().bind(events);
-  const splitter = new LineSplitter(lines);
+  const splitter = new LineSplitter(lines, HttpHelper.getInstance().maxEventLineLength);
   const decoder = new Utf8Decoder();
   const iterator = body[Symbol.asyncIterator]();
   try {
@@ -229,12 +233,12 @@ async function pump(body: AsyncIterable<Uint8Array>, events: EventSink<SseMessag
       let text: string;
       try {
         text = decoder.decode(value);
+        splitter.add(text);
       } catch (error) {
-        // bytes after a malformed sequence cannot be trusted: stop reading
+        // bytes after a malformed sequence, or past an endless line, are not read
         void iterator.return?.();
         throw error;
       }
-      splitter.add(text);
     }
     decoder.end();
     splitter.close();

@@ -122,6 +122,22 @@ describe('a faulty connection', () => {
     ],
     ['a reset before the head', (_req, res) => res.socket?.destroy()],
     [
+      'an endless body (64 MiB offered)',
+      (_req, res) => {
+        res.writeHead(200, { 'content-type': 'application/json' });
+        const piece = Buffer.alloc(256 * 1024, 0x20);
+        let left = 256;
+        const more = () => {
+          while (left > 0 && !res.destroyed) {
+            left--;
+            if (!res.write(piece)) return void res.once('drain', more);
+          }
+          res.end();
+        };
+        more();
+      },
+    ],
+    [
       'a reset in the middle of the body',
       (_req, res) => {
         res.writeHead(200, { 'content-type': 'application/json', 'content-length': '100' });

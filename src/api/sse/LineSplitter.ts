@@ -17,7 +17,11 @@ export class LineSplitter implements EventSink<string> {
   /** Set when the receiver can read a line in place, inside the chunk it came in. */
   private readonly inPlace: InPlaceLineSink | null;
 
-  constructor(private readonly lines: EventSink<string>) {
+  /** `maxLineLength` (UTF-16 units): a longer line throws from `add` instead of growing without end. */
+  constructor(
+    private readonly lines: EventSink<string>,
+    private readonly maxLineLength = Number.POSITIVE_INFINITY,
+  ) {
     const inPlace = lines as Partial<InPlaceLineSink>;
     this.inPlace = typeof inPlace.addLine === 'function' ? (lines as InPlaceLineSink) : null;
   }
@@ -35,6 +39,7 @@ export class LineSplitter implements EventSink<string> {
       // the first line completes the text left over from the chunk before
       if (cr === -1 || lf < cr) {
         const line = this.partial + chunk.substring(start, lf);
+        this.checkLength(line.length);
         this.partial = '';
         start = lf + 1;
         lf = chunk.indexOf('\n', start);
@@ -48,6 +53,7 @@ export class LineSplitter implements EventSink<string> {
         const lineStart = start;
         start = lf + 1;
         lf = chunk.indexOf('\n', start);
+        this.checkLength(start - 1 - lineStart);
         inPlace.addLine(chunk, lineStart, start - 1);
       }
     } else {
@@ -70,6 +76,7 @@ export class LineSplitter implements EventSink<string> {
         start = next;
         if (lf !== -1 && lf < start) lf = chunk.indexOf('\n', start);
         if (cr !== -1 && cr < start) cr = chunk.indexOf('\r', start);
+        this.checkLength(this.partial.length + end - lineStart);
         if (this.partial === '') {
           if (this.inPlace) this.inPlace.addLine(chunk, lineStart, end);
           else this.lines.add(chunk.substring(lineStart, end));
@@ -80,7 +87,15 @@ export class LineSplitter implements EventSink<string> {
         }
       }
     }
-    if (start < chunk.length) this.partial += start === 0 ? chunk : chunk.substring(start);
+    if (start < chunk.length) {
+      this.checkLength(this.partial.length + chunk.length - start);
+      this.partial += start === 0 ? chunk : chunk.substring(start);
+    }
+  }
+
+  private checkLength(length: number): void {
+    if (length > this.maxLineLength)
+      throw new Error(`A line of the event stream is longer than ${this.maxLineLength} characters`);
   }
 
   addError(error: unknown, stackTrace?: string): void {

@@ -285,6 +285,30 @@ describe('failures reach onError with an envelope', () => {
     }
   });
 
+  it('an endless line, trickled faster than the receive limit, fails at the line limit', async () => {
+    const piece = 'x'.repeat(16 * 1024);
+    let written = 0;
+    let cut = false;
+    stub.handle(CHAT, (_req, res) => {
+      openStream(res);
+      res.write(chunk('前') + 'event:message\ndata:');
+      res.on('close', () => (cut = written < 4 * 1024 * 1024));
+      const timer = setInterval(() => {
+        if (res.destroyed || written >= 4 * 1024 * 1024) {
+          clearInterval(timer);
+          res.end();
+          return;
+        }
+        res.write(piece);
+        written += piece.length;
+      }, 2);
+    });
+    const log = await ask().ended();
+    expect(log).toEqual(['m:前', expect.stringMatching(/^e:-1:.*longer than 1048576/), 'done']);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(cut).toBe(true);
+  });
+
   it('a refused connection', async () => {
     const closed = await startStub();
     await closed.close();

@@ -52,3 +52,34 @@ it('no head within connect + receive time fails the request', async () => {
     port.send({ method: 'GET', url: `${stub.url}/never`, headers: {}, connectTimeoutMs: 50, receiveTimeoutMs: 50 }),
   ).rejects.toThrow('No response within 100 ms');
 });
+
+describe('the wait for the head, where fetch cannot tell when the connection is up', () => {
+  let clock = 0;
+  const warmable = () =>
+    fetchHttpPort(globalThis.fetch as unknown as FetchLike, {
+      now: () => Date.now() + clock,
+      minConnectAllowanceMs: 100,
+    });
+  const limits = { headers: {}, connectTimeoutMs: 1000, receiveTimeoutMs: 50 };
+  beforeEach(() => {
+    clock = 0;
+    stub.handle('GET /quick', (_req, res) => res.end('ok'));
+    stub.handle('GET /never', () => undefined);
+  });
+
+  it.each([
+    ['just after an answer: the receive limit and a short allowance', [0], 150],
+    ['an answer more than 30 s ago says nothing about the connection', [-31_000], 1050],
+  ])('%s', async (_what, answersAt, deadline) => {
+    const warm = warmable();
+    for (const at of answersAt) {
+      clock = at;
+      const res = await warm.send({ method: 'GET', url: `${stub.url}/quick`, ...limits });
+      for await (const _ of res.body) void _;
+    }
+    clock = 0;
+    await expect(warm.send({ method: 'GET', url: `${stub.url}/never`, ...limits })).rejects.toThrow(
+      `No response within ${deadline} ms`,
+    );
+  });
+});

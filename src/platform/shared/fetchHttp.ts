@@ -12,12 +12,44 @@ export type FetchLike = (
   body: ReadableStream<Uint8Array> | null;
 }>;
 
+export interface FetchPortOptions {
+  /** Clock in milliseconds (tests move it). */
+  now?: () => number;
+  /** The least time allowed for a new connection once the origin has answered lately. */
+  minConnectAllowanceMs?: number;
+}
+
+/** Answers older than this say nothing about the connection a request will use. */
+const RECENT_MS = 30_000;
+const SAMPLES = 8;
+
 /**
- * An HTTP port over fetch. Fetch does not tell when the connection is up, so the connect limit
- * and the wait for the head share one deadline (connect + receive); after the head, the receive
- * limit is the longest silence between body chunks.
+ * An HTTP port over fetch. Fetch does not tell when the connection is up, so the wait for the
+ * head gets the receive limit plus an allowance for connecting: the whole connect limit while
+ * the origin has not answered in the last 30 s; after that, fetch most likely reuses a kept-alive
+ * connection, and a new one on the same network takes no longer than the heads did, so the
+ * allowance is twice the slowest recent head (at least 1 s, at most the connect limit). After
+ * the head, the receive limit is the longest silence between body chunks.
  */
-export function fetchHttpPort(fetchImpl: FetchLike): HttpPort {
+export function fetchHttpPort(fetchImpl: FetchLike, options: FetchPortOptions = {}): HttpPort {
+  const now = options.now ?? Date.now;
+  const minAllowance = options.minConnectAllowanceMs ?? 1_000;
+  // per origin: [when, how long] of the latest heads
+  const heads = new Map<string, [number, number][]>();
+
+  const connectAllowance = (origin: string, connectMs: number): number => {
+    const recent = (heads.get(origin) ?? []).filter(([at]) => now() - at < RECENT_MS);
+    if (recent.length === 0) return connectMs;
+    const slowest = Math.max(...recent.map(([, took]) => took));
+    return Math.min(connectMs, Math.max(minAllowance, 2 * slowest));
+  };
+  const sawHead = (origin: string, startedAt: number) => {
+    const list = heads.get(origin) ?? [];
+    list.push([now(), now() - startedAt]);
+    if (list.length > SAMPLES) list.shift();
+    heads.set(origin, list);
+  };
+
   return {
     async send(request: HttpRequest): Promise<HttpResponse> {
       const controller = new AbortController();
@@ -32,7 +64,10 @@ export function fetchHttpPort(fetchImpl: FetchLike): HttpPort {
         outer.addEventListener('abort', () => stop(abortError()), { once: true });
       }
 
-      const headDeadline = (request.connectTimeoutMs ?? 0) + (request.receiveTimeoutMs ?? 0);
+      const origin = originOf(request.url);
+      const receive = request.receiveTimeoutMs ?? 0;
+      const connect = request.connectTimeoutMs ?? 0;
+      const headDeadline = receive > 0 ? receive + connectAllowance(origin, connect) : connect;
       const headTimer =
         headDeadline > 0
           ? setTimeout(
@@ -40,6 +75,7 @@ export function fetchHttpPort(fetchImpl: FetchLike): HttpPort {
               headDeadline,
             )
           : null;
+      const startedAt = now();
 
       let res: Awaited<ReturnType<FetchLike>>;
       try {
@@ -54,6 +90,7 @@ export function fetchHttpPort(fetchImpl: FetchLike): HttpPort {
       } finally {
         if (headTimer) clearTimeout(headTimer);
       }
+      sawHead(origin, startedAt);
 
       const headers: Record<string, string> = {};
       res.headers.forEach((value, name) => {
@@ -67,6 +104,12 @@ export function fetchHttpPort(fetchImpl: FetchLike): HttpPort {
       };
     },
   };
+}
+
+function originOf(url: string): string {
+  // by hand: React Native's URL is incomplete
+  const match = /^[a-z][a-z0-9+.-]*:\/\/[^/?#]*/i.exec(url);
+  return match ? match[0].toLowerCase() : url;
 }
 
 function readBody(

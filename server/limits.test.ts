@@ -1,0 +1,179 @@
+// Hostile clients on the loopback network: the attacker connects from 127.0.0.2, everyone else
+// from 127.0.0.1, so per-address limits can be told apart on one machine.
+import http from 'node:http';
+import net from 'node:net';
+import type { Answerer } from './answer/Answerer';
+import { call, registerDevice, startTestService, type TestService } from './testing';
+
+const ATTACKER = '127.0.0.2';
+
+/** A request from `localAddress`, read whole. */
+function callFrom(
+  localAddress: string,
+  base: string,
+  path: string,
+  body: unknown,
+): Promise<{ status: number; body: any }> {
+  const url = new URL(path, base);
+  const payload = JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      url,
+      {
+        method: 'POST',
+        localAddress,
+        agent: false,
+        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) },
+      },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (c: string) => (text += c));
+        res.on('end', () => resolve({ status: res.statusCode!, body: JSON.parse(text) }));
+      },
+    );
+    req.on('error', reject);
+    req.end(payload);
+  });
+}
+
+interface Attacker {
+  /** Resolves once the service has closed the socket. */
+  closed: Promise<void>;
+  isClosed(): boolean;
+  stop(): void;
+}
+
+/** A raw connection from the attacker's address that writes `head`, then `tick` every 100 ms. */
+function trickle(url: string, head: string, tick: string): Attacker {
+  const { port } = new URL(url);
+  const socket = net.connect({ host: '127.0.0.1', port: Number(port), localAddress: ATTACKER });
+  socket.on('error', () => undefined);
+  socket.on('data', () => undefined);
+  let timer: ReturnType<typeof setInterval> | undefined;
+  socket.on('connect', () => {
+    if (head) socket.write(head);
+    if (tick)
+      timer = setInterval(() => {
+        if (!socket.destroyed) socket.write(tick);
+      }, 100);
+  });
+  const closed = new Promise<void>((resolve) =>
+    socket.on('close', () => {
+      clearInterval(timer);
+      resolve();
+    }),
+  );
+  return { closed, isClosed: () => socket.destroyed, stop: () => socket.destroy() };
+}
+
+async function within<T>(ms: number, what: string, p: Promise<T>): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what} after ${ms} ms`)), ms);
+  });
+  try {
+    return await Promise.race([p, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+describe('slow and idle connections', () => {
+  let svc: TestService;
+  afterEach(() => svc.close());
+
+  const LOGIN = 'POST /account/v1/user/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n';
+  test.each([
+    ['trickles its body, a byte at a time', `${LOGIN}Content-Length: 1000\r\n\r\n`, ' '],
+    ['trickles its head, a header at a time', LOGIN, 'X-Slow: y\r\n'],
+    ['sends nothing at all', '', ''],
+  ])('a client that %s is cut; others are answered meanwhile', async (_what, head, tick) => {
+    svc = await startTestService({
+      limits: { requestTimeoutMs: 1000, headersTimeoutMs: 800, checkIntervalMs: 100, maxConnectionsPerAddress: 20 },
+    });
+    const attackers = Array.from({ length: 60 }, () => trickle(svc.url, head, tick));
+    // the connections past the cap are closed at once; the service keeps answering others
+    await new Promise((r) => setTimeout(r, 300));
+    expect(attackers.filter((a) => a.isClosed())).toHaveLength(40);
+    const token = await registerDevice(svc.url, 'bystander');
+    expect((await call(svc.url, 'GET', '/yantan/v1/config', { token })).status).toBe(200);
+    // every one of them is cut within its limits
+    await within(3000, 'slow connections still open', Promise.all(attackers.map((a) => a.closed)));
+    expect((await call(svc.url, 'GET', '/yantan/v1/config', { token })).status).toBe(200);
+  });
+
+  test('an idle kept-alive connection is closed after the keep-alive limit', async () => {
+    svc = await startTestService({ limits: { keepAliveTimeoutMs: 300 } });
+    const { port } = new URL(svc.url);
+    const socket = net.connect({ host: '127.0.0.1', port: Number(port) });
+    socket.on('error', () => undefined);
+    let answer = '';
+    socket.on('data', (c) => (answer += c.toString()));
+    const closed = new Promise<void>((r) => socket.on('close', () => r()));
+    socket.write('GET /base-files/privacy.html HTTP/1.1\r\nHost: x\r\n\r\n');
+    await within(2000, 'the kept-alive connection is still open', closed);
+    expect(answer).toMatch(/^HTTP\/1.1 200/);
+  });
+
+  test('a chat answer streams on past the request and idle limits', async () => {
+    const slow: Answerer = {
+      async *answer() {
+        for (let i = 0; i < 8; i++) {
+          await new Promise((r) => setTimeout(r, 250));
+          yield `第${i}段`;
+        }
+      },
+    };
+    svc = await startTestService({
+      answerer: slow,
+      limits: { requestTimeoutMs: 500, headersTimeoutMs: 500, idleTimeoutMs: 500, checkIntervalMs: 100 },
+    });
+    const token = await registerDevice(svc.url, 'device-a');
+    const res = await call(svc.url, 'POST', '/yantan/v1/chat/query', {
+      token,
+      body: { character_id: 18, question: '你好' },
+    });
+    expect(res.text).toContain('第7段');
+    expect(res.text).toMatch(/event:finish\n\n$/);
+  });
+});
+
+describe('SMS and registration from one client address', () => {
+  let svc: TestService;
+  beforeEach(async () => {
+    svc = await startTestService();
+  });
+  afterEach(() => svc.close());
+
+  test('codes for many phones: 30 an hour, then 80016; other clients unaffected', async () => {
+    const codes: number[] = [];
+    for (let i = 0; i < 40; i++) {
+      const phone = `1380013${String(i).padStart(4, '0')}`;
+      codes.push((await callFrom(ATTACKER, svc.url, '/account/v1/user/sms', { area_code: '+86', phone })).body.code);
+    }
+    expect(codes.filter((c) => c === 0)).toHaveLength(30);
+    expect(codes.slice(30)).toEqual(Array(10).fill(80016));
+    const other = await call(svc.url, 'POST', '/account/v1/user/sms', { body: { area_code: '+86', phone: '13900139000' } });
+    expect(other.body.code).toBe(0);
+    svc.clock.advance(3600);
+    expect(
+      (await callFrom(ATTACKER, svc.url, '/account/v1/user/sms', { area_code: '+86', phone: '13700137000' })).body.code,
+    ).toBe(0);
+  });
+
+  test('anonymous registrations: 60 an hour, then 429; other clients unaffected', async () => {
+    const statuses: number[] = [];
+    for (let i = 0; i < 70; i++)
+      statuses.push((await callFrom(ATTACKER, svc.url, '/account/v1/user/login', { device: `bot-${i}` })).status);
+    expect(statuses.filter((s) => s === 200)).toHaveLength(60);
+    expect(statuses.slice(60)).toEqual(Array(10).fill(429));
+    const refused = await callFrom(ATTACKER, svc.url, '/account/v1/user/login', { device: 'bot-x' });
+    expect(refused.body).toEqual({ code: 429, msg: expect.any(String), data: null });
+    const users = (svc.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
+    expect(users).toBe(60);
+    await registerDevice(svc.url, 'bystander');
+    svc.clock.advance(3600);
+    expect((await callFrom(ATTACKER, svc.url, '/account/v1/user/login', { device: 'bot-y' })).status).toBe(200);
+  });
+});
