@@ -1,6 +1,7 @@
 // HTTP faults not covered beside the clients: a burst of 401s from the reference service, a body
 // that stalls past the receive limit, and connections reset before and during the body. After
 // each, the next request (and the next question) works.
+import { Buffer } from 'node:buffer';
 import { createServer, type ServerHandle } from '../../server/app';
 import { fixedAnswerer } from '../../server/testing';
 import { LoginEntity } from '../model/LoginEntity';
