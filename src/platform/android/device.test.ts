@@ -1,9 +1,10 @@
 import { PlatformInfo } from '../../common/PlatformInfo';
+import { deviceInfo } from './device';
 
 // What react-native-device-info's native side answers on an emulator image: Android itself
 // reports "unknown" for the bootloader and the radio-less host, the library hands the preview
 // SDK level over as text, and one getter fails.
-const build: Record<string, unknown> = {
+const mockBuild: Record<string, unknown> = {
   getSecurityPatch: '2025-02-05',
   getApiLevel: 35,
   getSystemVersion: '15',
@@ -37,15 +38,13 @@ jest.mock('react-native-device-info', () => ({
     {
       get: (_target, name: string) => async () => {
         if (name === 'getType') throw new Error('native module gone');
-        return build[name];
+        return mockBuild[name];
       },
     },
   ),
 }));
 jest.mock('expo-application', () => ({}));
 jest.mock('expo-modules-core', () => ({ requireOptionalNativeModule: () => ({ board: 'goldfish_x86_64' }) }));
-
-import { deviceInfo } from './device';
 
 describe('Android device description', () => {
   it('sends what Android reports, "unknown" included; "null" only for what it does not report', async () => {
