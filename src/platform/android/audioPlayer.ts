@@ -3,6 +3,7 @@ import { createAudioPlayer } from 'expo-audio';
 import type { AudioPlayer, AudioPlayerPort, ProcessingState, RangeSource } from '../ports';
 import { bytesToBase64, readAll } from '../shared/base64';
 import { Emitter } from '../shared/emitter';
+import { releaseAudioFocus } from './audioSession';
 
 /** expo-audio fed from memory: the whole source becomes a data: URI, nothing touches a file. */
 export const audioPlayer: AudioPlayerPort = {
@@ -13,7 +14,9 @@ export const audioPlayer: AudioPlayerPort = {
     let volume = 1;
     let released = false;
     const subscription = native.addListener('playbackStatusUpdate', (status) => {
-      if (status.didJustFinish) states.emit('completed');
+      if (!status.didJustFinish) return;
+      releaseAudioFocus();
+      states.emit('completed');
     });
     const alive = () => {
       if (released) throw new Error('audio player used after release');
@@ -32,7 +35,10 @@ export const audioPlayer: AudioPlayerPort = {
         if (released) return;
         if (bytes.length === 0) {
           // an empty answer: nothing to load, and nothing will ever finish by itself
-          setTimeout(() => states.emit('completed'), 0);
+          setTimeout(() => {
+            releaseAudioFocus();
+            states.emit('completed');
+          }, 0);
           return;
         }
         native.replace({ uri: `data:audio/mpeg;base64,${bytesToBase64(bytes)}` });
@@ -42,6 +48,7 @@ export const audioPlayer: AudioPlayerPort = {
       async stop() {
         alive();
         native.pause();
+        releaseAudioFocus();
         states.emit('idle');
       },
       setVolume(v) {
@@ -54,6 +61,7 @@ export const audioPlayer: AudioPlayerPort = {
         released = true;
         subscription.remove();
         native.remove();
+        releaseAudioFocus();
       },
     };
   },

@@ -1,5 +1,9 @@
 package com.quorvex.yantan.nativebridge
 
+import android.content.Context
+import android.media.AudioAttributes
+import android.media.AudioFocusRequest
+import android.media.AudioManager
 import android.os.Build
 import android.os.Process
 import expo.modules.kotlin.exception.CodedException
@@ -12,6 +16,11 @@ class MissingChannelException(channel: String, method: String) :
 
 class YantanNativeModule : Module() {
   private var analyticsInitialised = false
+  private var focusRequest: AudioFocusRequest? = null
+  private val focusListener = AudioManager.OnAudioFocusChangeListener { }
+
+  private val audioManager: AudioManager?
+    get() = appContext.reactContext?.getSystemService(Context.AUDIO_SERVICE) as? AudioManager
 
   override fun definition() = ModuleDefinition {
     Name("YantanNative")
@@ -21,6 +30,39 @@ class YantanNativeModule : Module() {
     Function("exit") { code: Int ->
       Process.killProcess(Process.myPid())
       exitProcess(code)
+    }
+
+    // Audio focus for speech: granted or refused, so the app can tell. Others may duck (or pause,
+    // as spoken-word apps do) until it is abandoned.
+    AsyncFunction("requestAudioFocus") { usage: Int, contentType: Int, gain: Int ->
+      val manager = audioManager ?: return@AsyncFunction false
+      val result = if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) {
+        focusRequest?.let { manager.abandonAudioFocusRequest(it) }
+        val request = AudioFocusRequest.Builder(gain)
+          .setAudioAttributes(
+            AudioAttributes.Builder().setUsage(usage).setContentType(contentType).build()
+          )
+          .setOnAudioFocusChangeListener(focusListener)
+          .build()
+        focusRequest = request
+        manager.requestAudioFocus(request)
+      } else {
+        @Suppress("DEPRECATION")
+        manager.requestAudioFocus(focusListener, AudioManager.STREAM_MUSIC, gain)
+      }
+      result == AudioManager.AUDIOFOCUS_REQUEST_GRANTED
+    }
+
+    AsyncFunction("abandonAudioFocus") {
+      val manager = audioManager ?: return@AsyncFunction null
+      if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) {
+        focusRequest?.let { manager.abandonAudioFocusRequest(it) }
+        focusRequest = null
+      } else {
+        @Suppress("DEPRECATION")
+        manager.abandonAudioFocus(focusListener)
+      }
+      null
     }
 
     // Named channels of the host app. The analytics channel's "init" is where a vendor SDK
