@@ -1,6 +1,5 @@
 import { crashMonitoring } from '../shared/monitoring';
 import { installCrashCapture, type CrashRuntime } from './crashCapture';
-import { sentryReporter } from './sentryReporter';
 
 declare const __DEV__: boolean;
 
@@ -14,5 +13,6 @@ export const monitoring = crashMonitoring(
           require('react-native/Libraries/promiseRejectionTrackingOptions').default
         : undefined,
     }),
-  sentryReporter,
+  // the SDK's modules run only in a build with a crash-reporting address
+  async (dsn) => (await import('./sentryReporter')).sentryReporter(dsn),
 );
