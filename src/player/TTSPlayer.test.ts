@@ -1,3 +1,4 @@
+import { Buffer } from 'node:buffer';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { gunzipSync } from 'zlib';

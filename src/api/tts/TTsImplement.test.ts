@@ -1,3 +1,4 @@
+import { Buffer } from 'node:buffer';
 import { gunzipSync, gzipSync } from 'zlib';
 
 import { Config } from '../../config';

@@ -1,0 +1,149 @@
+'use strict';
+// A Jest environment with the globals of the app's Android runtime and no others (globals.json).
+// The code under test and the test itself run in that sandbox. The test harness that stands in for
+// the outside world (the reference service, its peers, the Node implementations of the platform
+// ports, which play the phone's native side) runs in a second context with Node's globals: see
+// runtime.js for which files those are.
+
+const path = require('path');
+const { TestEnvironment: NodeEnvironment } = require('jest-environment-node');
+const { LegacyFakeTimers, ModernFakeTimers } = require('@jest/fake-timers');
+const WebSocket = require('ws');
+
+const table = require('./globals.json');
+const { standIns } = require('./standIns');
+
+// What Jest itself puts into a test's global scope.
+const TEST_FRAMEWORK = [
+  'expect',
+  'test',
+  'it',
+  'xtest',
+  'xit',
+  'fit',
+  'describe',
+  'xdescribe',
+  'fdescribe',
+  'beforeAll',
+  'afterAll',
+  'beforeEach',
+  'afterEach',
+  'jest',
+];
+
+class AndroidRuntimeEnvironment extends NodeEnvironment {
+  constructor(config, context) {
+    const { nodeSide = [], ...options } = config.projectConfig.testEnvironmentOptions;
+    const projectConfig = { ...config.projectConfig, testEnvironmentOptions: options };
+    super({ ...config, projectConfig }, context);
+    this.harness = new NodeEnvironment({ ...config, projectConfig }, context);
+    const root = config.projectConfig.rootDir;
+    this.nodeSidePaths = nodeSide.map((p) => path.join(root, p));
+    this.teardowns = [];
+    installAndroidGlobals(this.global, this);
+    // the fake clocks look at the globals when made: make them again over the pruned ones
+    this.fakeTimers.dispose();
+    this.fakeTimers = new LegacyFakeTimers({
+      config: projectConfig,
+      global: this.global,
+      moduleMocker: this.moduleMocker,
+      timerConfig: {
+        idToRef: (id) => ({ id, ref: () => {}, unref: () => {} }),
+        refToId: (timer) => timer?.id,
+      },
+    });
+    this.fakeTimersModern.dispose();
+    this.fakeTimersModern = new ModernFakeTimers({ config: projectConfig, global: this.global });
+    delegateTestFramework(this.harness.global, this.global);
+  }
+
+  /** True for files that belong to the harness rather than to the app. */
+  isNodeSide(filename) {
+    return this.nodeSidePaths.some(
+      (p) => filename === p || filename.startsWith(p.endsWith('/') ? p : `${p}/`),
+    );
+  }
+
+  getHarnessContext() {
+    return this.harness.getVmContext();
+  }
+
+  onTeardown(fn) {
+    this.teardowns.push(fn);
+  }
+
+  // The conditions Metro resolves packages with on Android.
+  exportConditions() {
+    return ['react-native'];
+  }
+
+  async teardown() {
+    for (const fn of this.teardowns.splice(0)) fn();
+    await this.harness.teardown();
+    await super.teardown();
+  }
+}
+
+function installAndroidGlobals(sandbox, env) {
+  const wanted = new Map(table.globals.map((g) => [g.name, g]));
+  for (const name of Object.getOwnPropertyNames(sandbox)) {
+    if (wanted.has(name) && wanted.get(name).standIn === 'engine') continue;
+    delete sandbox[name];
+  }
+  const own = standIns(sandbox, process, env);
+  const host = { ...hostGlobals(), WebSocket };
+  for (const { name, standIn } of table.globals) {
+    if (standIn === 'engine') {
+      if (!(name in sandbox)) throw new Error(`the sandbox's engine has no ${name}`);
+      continue;
+    }
+    const value = standIn === 'environment' ? own[name] : host[name];
+    if (value === undefined && name !== 'undefined') throw new Error(`no stand-in for ${name}`);
+    Object.defineProperty(sandbox, name, {
+      value,
+      writable: true,
+      configurable: true,
+      enumerable: false,
+    });
+  }
+  for (const { name } of table.missing) guardMissing(sandbox, name.split('.'));
+}
+
+function hostGlobals() {
+  const out = {};
+  for (const name of Object.getOwnPropertyNames(globalThis)) out[name] = globalThis[name];
+  return out;
+}
+
+// Gone for good: a later assignment (a polyfill, a test) leaves it undefined, as on the phone.
+function guardMissing(sandbox, [first, ...rest]) {
+  let owner = sandbox;
+  let name = first;
+  for (const part of rest) {
+    owner = owner[name];
+    name = part;
+  }
+  delete owner[name];
+  Object.defineProperty(owner, name, {
+    get: () => undefined,
+    set: () => {},
+    enumerable: false,
+    configurable: false,
+  });
+}
+
+// The harness may call expect() and friends, and logs to the test's console.
+function delegateTestFramework(harness, sandbox) {
+  for (const name of [...TEST_FRAMEWORK, 'console']) {
+    Object.defineProperty(harness, name, {
+      get: () => sandbox[name],
+      set: (value) => {
+        sandbox[name] = value;
+      },
+      configurable: true,
+    });
+  }
+}
+
+module.exports = AndroidRuntimeEnvironment;
+module.exports.TEST_FRAMEWORK = TEST_FRAMEWORK;

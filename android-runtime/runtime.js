@@ -1,0 +1,39 @@
+'use strict';
+// Jest's module runtime, with one change: harness files run in the environment's Node context
+// instead of the Android sandbox. A harness file is one the environment names (isNodeSide), or a
+// package first loaded by a harness file (ws, fastify, better-sqlite3…). Every other file, the
+// app's own and every package it loads first, runs in the sandbox. Modules stay shared: one
+// registry, one instance per file, whichever side runs it.
+
+const Runtime = require('jest-runtime').default;
+
+const NODE_MODULES = `${require('path').sep}node_modules${require('path').sep}`;
+
+class AndroidRuntime extends Runtime {
+  #harnessFiles = new Set();
+  #nextIsHarness = false;
+
+  _execModule(localModule, options, moduleRegistry, from, moduleName) {
+    const file = localModule.filename;
+    const env = this._environment;
+    // Jest's own modules (expect, the test framework) are harness too
+    const harness =
+      typeof env.isNodeSide === 'function' &&
+      (options?.isInternalModule === true ||
+        env.isNodeSide(file) ||
+        (file.includes(NODE_MODULES) && from != null && this.#harnessFiles.has(from)));
+    if (harness) this.#harnessFiles.add(file);
+    this.#nextIsHarness = harness;
+    return super._execModule(localModule, options, moduleRegistry, from, moduleName);
+  }
+
+  createScriptFromCode(source, filename) {
+    const script = super.createScriptFromCode(source, filename);
+    if (!this.#nextIsHarness) return script;
+    this.#nextIsHarness = false;
+    const context = this._environment.getHarnessContext();
+    return { runInContext: (_sandbox, options) => script.runInContext(context, options) };
+  }
+}
+
+module.exports = AndroidRuntime;
