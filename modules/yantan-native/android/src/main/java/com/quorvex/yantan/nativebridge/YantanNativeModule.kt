@@ -17,13 +17,17 @@ class MissingChannelException(channel: String, method: String) :
 class YantanNativeModule : Module() {
   private var analyticsInitialised = false
   private var focusRequest: AudioFocusRequest? = null
-  private val focusListener = AudioManager.OnAudioFocusChangeListener { }
+  private val focusListener = AudioManager.OnAudioFocusChangeListener { change ->
+    sendEvent("onAudioFocusChange", mapOf("change" to change))
+  }
 
   private val audioManager: AudioManager?
     get() = appContext.reactContext?.getSystemService(Context.AUDIO_SERVICE) as? AudioManager
 
   override fun definition() = ModuleDefinition {
     Name("YantanNative")
+
+    Events("onAudioFocusChange")
 
     Constant("board") { Build.BOARD }
 
@@ -33,7 +37,7 @@ class YantanNativeModule : Module() {
     }
 
     // Audio focus for speech: granted or refused, so the app can tell. Others may duck (or pause,
-    // as spoken-word apps do) until it is abandoned.
+    // as spoken-word apps do) until it is abandoned; changes come as onAudioFocusChange events.
     AsyncFunction("requestAudioFocus") { usage: Int, contentType: Int, gain: Int ->
       val manager = audioManager ?: return@AsyncFunction false
       val result = if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) {
@@ -42,6 +46,8 @@ class YantanNativeModule : Module() {
           .setAudioAttributes(
             AudioAttributes.Builder().setUsage(usage).setContentType(contentType).build()
           )
+          // speech that is only turned down is hard to follow: pause instead
+          .setWillPauseWhenDucked(true)
           .setOnAudioFocusChangeListener(focusListener)
           .build()
         focusRequest = request
