@@ -24,6 +24,45 @@ class YantanNativeModule : Module() {
   private val audioManager: AudioManager?
     get() = appContext.reactContext?.getSystemService(Context.AUDIO_SERVICE) as? AudioManager
 
+  private data class FocusAsk(val usage: Int, val contentType: Int, val gain: Int)
+
+  // the focus the app holds (or held before going to the background)
+  private var held: FocusAsk? = null
+
+  private fun requestFocus(ask: FocusAsk): Boolean {
+    val manager = audioManager ?: return false
+    abandonFocus()
+    val result = if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) {
+      val request = AudioFocusRequest.Builder(ask.gain)
+        .setAudioAttributes(
+          AudioAttributes.Builder().setUsage(ask.usage).setContentType(ask.contentType).build()
+        )
+        // speech that is only turned down is hard to follow: pause instead
+        .setWillPauseWhenDucked(true)
+        .setOnAudioFocusChangeListener(focusListener)
+        .build()
+      focusRequest = request
+      manager.requestAudioFocus(request)
+    } else {
+      @Suppress("DEPRECATION")
+      manager.requestAudioFocus(focusListener, AudioManager.STREAM_MUSIC, ask.gain)
+    }
+    val granted = result == AudioManager.AUDIOFOCUS_REQUEST_GRANTED
+    held = if (granted) ask else null
+    return granted
+  }
+
+  private fun abandonFocus() {
+    val manager = audioManager ?: return
+    if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) {
+      focusRequest?.let { manager.abandonAudioFocusRequest(it) }
+      focusRequest = null
+    } else {
+      @Suppress("DEPRECATION")
+      manager.abandonAudioFocus(focusListener)
+    }
+  }
+
   override fun definition() = ModuleDefinition {
     Name("YantanNative")
 
@@ -39,36 +78,25 @@ class YantanNativeModule : Module() {
     // Audio focus for speech: granted or refused, so the app can tell. Others may duck (or pause,
     // as spoken-word apps do) until it is abandoned; changes come as onAudioFocusChange events.
     AsyncFunction("requestAudioFocus") { usage: Int, contentType: Int, gain: Int ->
-      val manager = audioManager ?: return@AsyncFunction false
-      val result = if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) {
-        focusRequest?.let { manager.abandonAudioFocusRequest(it) }
-        val request = AudioFocusRequest.Builder(gain)
-          .setAudioAttributes(
-            AudioAttributes.Builder().setUsage(usage).setContentType(contentType).build()
-          )
-          // speech that is only turned down is hard to follow: pause instead
-          .setWillPauseWhenDucked(true)
-          .setOnAudioFocusChangeListener(focusListener)
-          .build()
-        focusRequest = request
-        manager.requestAudioFocus(request)
-      } else {
-        @Suppress("DEPRECATION")
-        manager.requestAudioFocus(focusListener, AudioManager.STREAM_MUSIC, gain)
-      }
-      result == AudioManager.AUDIOFOCUS_REQUEST_GRANTED
+      requestFocus(FocusAsk(usage, contentType, gain))
     }
 
     AsyncFunction("abandonAudioFocus") {
-      val manager = audioManager ?: return@AsyncFunction null
-      if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) {
-        focusRequest?.let { manager.abandonAudioFocusRequest(it) }
-        focusRequest = null
-      } else {
-        @Suppress("DEPRECATION")
-        manager.abandonAudioFocus(focusListener)
+      abandonFocus()
+      held = null
+    }
+
+    // playback pauses in the background: others get their focus back meanwhile
+    OnActivityEntersBackground {
+      if (held != null) abandonFocus()
+    }
+
+    OnActivityEntersForeground {
+      val ask = held ?: return@OnActivityEntersForeground
+      // refused now (a call came meanwhile): the speech ends as if focus were lost
+      if (!requestFocus(ask)) {
+        sendEvent("onAudioFocusChange", mapOf("change" to AudioManager.AUDIOFOCUS_LOSS))
       }
-      null
     }
 
     // Named channels of the host app. The analytics channel's "init" is where a vendor SDK
