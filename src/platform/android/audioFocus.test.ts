@@ -65,6 +65,10 @@ describe('Android audio focus for speech', () => {
   });
 
   describe('while speaking', () => {
+    // the stream's range log line
+    beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
+    afterEach(() => jest.restoreAllMocks());
+
     async function speaking() {
       mockAudio.calls = [];
       mockHost.abandoned = 0;
@@ -104,6 +108,17 @@ describe('Android audio focus for speech', () => {
       await tick();
       expect(mockHost.abandoned).toBe(1);
       player.release();
+    });
+
+    it('a player released while another speaks leaves the focus alone', async () => {
+      const idle = audioPlayer.create();
+      const { player } = await speaking();
+      idle.release();
+      await tick();
+      expect(mockHost.abandoned).toBe(0);
+      player.release();
+      await tick();
+      expect(mockHost.abandoned).toBe(1);
     });
   });
 });

@@ -89,11 +89,12 @@ export const audioPlayer: AudioPlayerPort = {
       release() {
         if (released) return;
         released = true;
-        playing = false;
         subscription.remove();
         focus?.remove();
         native.remove();
-        releaseAudioFocus();
+        // another player may be the one speaking now: only the one that speaks gives focus back
+        if (playing) releaseAudioFocus();
+        playing = false;
       },
     };
   },
