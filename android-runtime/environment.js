@@ -86,9 +86,11 @@ class AndroidRuntimeEnvironment extends NodeEnvironment {
 
 function installAndroidGlobals(sandbox, env) {
   const wanted = new Map(table.globals.map((g) => [g.name, g]));
+  const removed = [];
   for (const name of Object.getOwnPropertyNames(sandbox)) {
     if (wanted.has(name) && wanted.get(name).standIn === 'engine') continue;
-    delete sandbox[name];
+    // Jest's own marker cannot be deleted
+    if (Reflect.deleteProperty(sandbox, name) && !wanted.has(name)) removed.push(name);
   }
   const own = standIns(sandbox, process, env);
   const host = { ...hostGlobals(), WebSocket };
@@ -106,7 +108,8 @@ function installAndroidGlobals(sandbox, env) {
       enumerable: false,
     });
   }
-  for (const { name } of table.missing) guardMissing(sandbox, name.split('.'));
+  const missing = new Set([...table.missing.map((m) => m.name), ...removed]);
+  for (const name of missing) guardMissing(sandbox, name.split('.'));
 }
 
 function hostGlobals() {

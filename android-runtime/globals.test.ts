@@ -1,3 +1,6 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import table from './globals.json';
 
 const TEST_FRAMEWORK = [
@@ -25,25 +28,26 @@ const lookup = (path: string): unknown =>
 
 describe('the Android runtime sandbox', () => {
   it('has exactly the globals of the table, besides the test framework', () => {
-    const topMissing = table.missing.map((m) => m.name).filter((n) => !n.includes('.'));
+    // a removed global stays as an accessor that reads undefined
+    const removed = (n: string) =>
+      Object.getOwnPropertyDescriptor(globalThis, n)?.get !== undefined && g[n] === undefined;
     const present = Object.getOwnPropertyNames(globalThis).filter(
-      (n) => !TEST_FRAMEWORK.includes(n) && !topMissing.includes(n),
+      (n) => !TEST_FRAMEWORK.includes(n) && !removed(n),
     );
     expect(present.sort()).toEqual(table.globals.map((e) => e.name).sort());
   });
 
-  it.each(table.missing.map((m) => m.name))(
-    'has no %s, and setting it again changes nothing',
-    (path) => {
-      expect(lookup(path)).toBeUndefined();
-      const [owner, key] = [
-        path.split('.').slice(0, -1).join('.'),
-        path.split('.').pop() as string,
-      ];
-      (owner ? (lookup(owner) as Bag) : g)[key] = () => 'set again';
-      expect(lookup(path)).toBeUndefined();
-    },
-  );
+  it.each([
+    ...table.missing.map((m) => m.name),
+    'MessageChannel',
+    'CustomEvent',
+    'BroadcastChannel',
+  ])('has no %s, and setting it again changes nothing', (path) => {
+    expect(lookup(path)).toBeUndefined();
+    const [owner, key] = [path.split('.').slice(0, -1).join('.'), path.split('.').pop() as string];
+    (owner ? (lookup(owner) as Bag) : g)[key] = () => 'set again';
+    expect(lookup(path)).toBeUndefined();
+  });
 
   it('keeps only the Intl members Hermes has', () => {
     expect(Object.getOwnPropertyNames(Intl).sort()).toEqual(
@@ -64,6 +68,17 @@ describe('the Android runtime sandbox', () => {
 
   it('resolves packages with the conditions Metro uses on Android', () => {
     expect(require.resolve('uuid')).toMatch(/node_modules\/uuid\/dist\/index\.js$/);
+  });
+});
+
+describe('the table', () => {
+  const sources = table.sources as Record<string, { files: string[] }>;
+  const text = (source: string) =>
+    sources[source].files.map((f) => readFileSync(join(__dirname, '..', f), 'utf8')).join('\n');
+  const defined = table.globals.filter((e) => e.source !== 'hermes');
+
+  it.each(defined.map((e) => [e.name, e.source]))('finds %s in the files of %s', (name, source) => {
+    expect(text(source)).toMatch(new RegExp(`\\b${name.replace(/\$/g, '\\$')}\\b`));
   });
 });
 
@@ -101,9 +116,13 @@ describe("React Native's error handling", () => {
       onHandled: (id) => events.push(`handled ${id}`),
     });
     const late = Promise.reject(new Error('late'));
+    const fail = async () => {
+      throw new Error('async');
+    };
+    void fail();
     await new Promise((r) => setTimeout(r, 10));
     late.catch(() => {});
     await new Promise((r) => setTimeout(r, 10));
-    expect(events).toEqual(['unhandled 0 Error: late', 'handled 0']);
+    expect(events).toEqual(['unhandled 0 Error: late', 'unhandled 1 Error: async', 'handled 0']);
   });
 });

@@ -7,7 +7,12 @@
 
 const Runtime = require('jest-runtime').default;
 
-const NODE_MODULES = `${require('path').sep}node_modules${require('path').sep}`;
+const { sep } = require('path');
+
+const NODE_MODULES = `${sep}node_modules${sep}`;
+// Babel's helpers serve the app's compiled code as much as the harness's: always in the sandbox,
+// or an app's async function would make the harness's promises.
+const SHARED = `${sep}node_modules${sep}@babel${sep}runtime${sep}`;
 
 class AndroidRuntime extends Runtime {
   #harnessFiles = new Set();
@@ -21,7 +26,10 @@ class AndroidRuntime extends Runtime {
       typeof env.isNodeSide === 'function' &&
       (options?.isInternalModule === true ||
         env.isNodeSide(file) ||
-        (file.includes(NODE_MODULES) && from != null && this.#harnessFiles.has(from)));
+        (file.includes(NODE_MODULES) &&
+          !file.includes(SHARED) &&
+          from != null &&
+          this.#harnessFiles.has(from)));
     if (harness) this.#harnessFiles.add(file);
     this.#nextIsHarness = harness;
     return super._execModule(localModule, options, moduleRegistry, from, moduleName);

@@ -17,6 +17,12 @@ function standIns(sandbox, hostProcess, env) {
     window: sandbox,
     self: sandbox,
     __DEV__: false,
+    __BUNDLE_START_TIME__: Date.now(),
+    __METRO_GLOBAL_PREFIX__: '',
+    __r: metroOnly('__r'),
+    __d: metroOnly('__d'),
+    __c: metroOnly('__c'),
+    __registerSegment: metroOnly('__registerSegment'),
     process: { env: buildEnv(hostProcess.env) },
     navigator: { product: 'ReactNative' },
     ErrorUtils: errorUtils,
@@ -83,6 +89,12 @@ function makeDomClasses() {
     Text: internal('Text', CharacterData),
     Element,
     HTMLElement: internal('HTMLElement', Element),
+  };
+}
+
+function metroOnly(name) {
+  return () => {
+    throw new Error(`${name} is Metro's module system, which Jest replaces in these tests`);
   };
 }
 
