@@ -1,4 +1,5 @@
 import type { ReactElement } from 'react';
+import { Config } from '../config';
 import { platform } from '../platform';
 import type { UiBinding } from './UiBinding';
 
@@ -31,6 +32,7 @@ export class MonitoringClient {
   /** Starts the UI runtime with the binding, then runs the app inside the error-capturing scope. */
   start(appRunner: AppRunner): void {
     this.binding = this.bindingInitializer();
+    platform.monitoring.connect(Config.crashReportDsn);
     platform.monitoring.installGlobalHandler((e) => this.capture(e));
     let result: Promise<ReactElement> | ReactElement;
     try {

@@ -9,6 +9,7 @@ const env = {
   analyticsKey: process.env.EXPO_PUBLIC_ANALYTICS_KEY,
   defaultConfig: process.env.EXPO_PUBLIC_DEFAULT_CONFIG,
   logDebug: process.env.EXPO_PUBLIC_LOG_DEBUG,
+  crashReportDsn: process.env.EXPO_PUBLIC_CRASH_REPORT_DSN,
 };
 
 const trimSlash = (s: string) => s.replace(/\/+$/, '');
@@ -30,5 +31,7 @@ export const Config = {
   /** Debug logging; off in normal operation. */
   logEnabled: env.logDebug === 'true',
   logTag: 'YanTan',
+  /** Address (DSN) of the crash-reporting service; empty: no report leaves the device. */
+  crashReportDsn: (env.crashReportDsn ?? '').trim(),
   appName: '砚谈',
 };

@@ -73,6 +73,8 @@ export interface ExitPort {
 
 /** Crash and performance monitoring: the least the app needs of such a client. */
 export interface MonitoringPort {
+  /** Reports go to the crash-reporting service at `dsn` from now on; empty: nothing is sent. */
+  connect(dsn: string): void;
   /** Sends a captured error to the monitoring service. Never throws. */
   report(error: unknown, stack?: string): void;
   /** Installs a process-wide handler for errors that escape the app. */

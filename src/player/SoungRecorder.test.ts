@@ -1,6 +1,8 @@
 import { setPlatform } from '../platform';
 import { recordingAudioSession } from '../platform/node/audioSession';
+import { fakeAudioStudio, type StudioEvent } from '../platform/node/fakeAudioStudio';
 import { fakeRecorder, type FakeRecorder } from '../platform/node/recorder';
+import { studioRecorder } from '../platform/shared/studioRecorder';
 import { LogUtils } from '../utils/LogUtils';
 import { RecordingDataController, SoungRecorder } from './SoungRecorder';
 
@@ -107,6 +109,51 @@ describe('SoungRecorder', () => {
     await expect(recorder.dispose()).rejects.toThrow('recordingDataController is not set');
     log.mockRestore();
   });
+});
+
+describe('SoungRecorder ended while its start is on its way', () => {
+  it.each(['stop', 'dispose'] as const)('%s before the microphone starts: it never starts', async (end) => {
+    const recorder = new SoungRecorder();
+    const frames = wire(recorder);
+    const starting = recorder.start();
+    await recorder[end]();
+    await starting;
+    const rec = recorders.recorders[0] as FakeRecorder;
+    expect(rec.recording).toBe(false);
+    expect(rec.calls).not.toContain('start');
+    expect(frames).toEqual([[0, true]]);
+  });
+
+  it.each(['stop', 'dispose'] as const)(
+    '%s while the microphone opens (the conversation closed during a hold): the next hold records',
+    async (end) => {
+      const studio = fakeAudioStudio();
+      setPlatform({ recorder: studioRecorder(async () => studio, (e: StudioEvent) => e.pcm) });
+      studio.hold();
+      const held = new SoungRecorder();
+      const heldFrames = wire(held);
+      const starting = held.start();
+      await until(() => studio.starts === 1, 'the microphone to be opening');
+      await held[end]();
+      studio.release();
+      await starting;
+      expect(studio.recording).toBe(false);
+
+      const log = jest.spyOn(LogUtils, 'e');
+      const next = new SoungRecorder();
+      const frames = wire(next);
+      await next.start();
+      studio.emit(new Uint8Array(3200));
+      await next.stop();
+      expect(log).not.toHaveBeenCalled();
+      expect(frames).toEqual([
+        [3200, false],
+        [0, true],
+      ]);
+      expect(heldFrames).toEqual([[0, true]]);
+      log.mockRestore();
+    },
+  );
 });
 
 describe('RecordingDataController', () => {

@@ -91,6 +91,8 @@ export class RecordingDataController {
 export class SoungRecorder {
   private readonly recorder: Recorder;
   private controller: RecordingDataController | null = null;
+  // set by stop and dispose: a start still on its way must not open the microphone after them
+  private ended = false;
 
   constructor() {
     this.recorder = platform.recorder.create();
@@ -112,8 +114,10 @@ export class SoungRecorder {
       await this.recorder.stop();
       await this.recorder.close();
       await this.recorder.open();
+      if (this.ended) return;
       await platform.audioSession.configure(RECORDING_SESSION);
       const controller = this.recordingDataController;
+      if (this.ended) return;
       await this.recorder.start(RECORDING_SETTINGS, (pcm) => {
         // buffers the recorder still had in flight when the capture was closed are dropped
         if (!controller.isClosed) controller.add(pcm);
@@ -124,11 +128,13 @@ export class SoungRecorder {
   }
 
   async stop(): Promise<void> {
+    this.ended = true;
     await this.recorder.stop();
     this.recordingDataController.close();
   }
 
   async dispose(): Promise<void> {
+    this.ended = true;
     await this.recorder.close();
     this.recordingDataController.close();
   }

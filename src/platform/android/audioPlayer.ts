@@ -3,8 +3,20 @@ import { createAudioPlayer } from 'expo-audio';
 import type { AudioPlayer, AudioPlayerPort, ProcessingState, RangeSource } from '../ports';
 import { bytesToBase64, readAll } from '../shared/base64';
 import { Emitter } from '../shared/emitter';
+import { releaseAudioFocus } from './audioSession';
+import { yantanNative } from './yantanNative';
 
-/** expo-audio fed from memory: the whole source becomes a data: URI, nothing touches a file. */
+// AudioManager's focus changes
+const AUDIOFOCUS_GAIN = 1;
+const AUDIOFOCUS_LOSS = -1;
+const AUDIOFOCUS_LOSS_TRANSIENT = -2;
+const AUDIOFOCUS_LOSS_TRANSIENT_CAN_DUCK = -3;
+
+/**
+ * expo-audio fed from memory: the whole source becomes a data: URI, nothing touches a file.
+ * Speech pauses while another app holds audio focus for a while (a call, a navigation prompt)
+ * and goes on when focus comes back; focus lost for good ends it.
+ */
 export const audioPlayer: AudioPlayerPort = {
   create(): AudioPlayer {
     const native = createAudioPlayer(null);
@@ -12,8 +24,29 @@ export const audioPlayer: AudioPlayerPort = {
     let source: RangeSource | null = null;
     let volume = 1;
     let released = false;
+    let playing = false;
+    let interrupted = false;
+    const finish = () => {
+      playing = false;
+      interrupted = false;
+      releaseAudioFocus();
+      states.emit('completed');
+    };
     const subscription = native.addListener('playbackStatusUpdate', (status) => {
-      if (status.didJustFinish) states.emit('completed');
+      if (status.didJustFinish) finish();
+    });
+    const focus = yantanNative?.addListener('onAudioFocusChange', ({ change }) => {
+      if (released || !playing) return;
+      if (change === AUDIOFOCUS_LOSS) {
+        native.pause();
+        finish();
+      } else if (change === AUDIOFOCUS_LOSS_TRANSIENT || change === AUDIOFOCUS_LOSS_TRANSIENT_CAN_DUCK) {
+        native.pause();
+        interrupted = true;
+      } else if (change === AUDIOFOCUS_GAIN && interrupted) {
+        interrupted = false;
+        native.play();
+      }
     });
     const alive = () => {
       if (released) throw new Error('audio player used after release');
@@ -32,16 +65,20 @@ export const audioPlayer: AudioPlayerPort = {
         if (released) return;
         if (bytes.length === 0) {
           // an empty answer: nothing to load, and nothing will ever finish by itself
-          setTimeout(() => states.emit('completed'), 0);
+          setTimeout(finish, 0);
           return;
         }
         native.replace({ uri: `data:audio/mpeg;base64,${bytesToBase64(bytes)}` });
         native.volume = volume;
+        playing = true;
         native.play();
       },
       async stop() {
         alive();
+        playing = false;
+        interrupted = false;
         native.pause();
+        releaseAudioFocus();
         states.emit('idle');
       },
       setVolume(v) {
@@ -53,7 +90,11 @@ export const audioPlayer: AudioPlayerPort = {
         if (released) return;
         released = true;
         subscription.remove();
+        focus?.remove();
         native.remove();
+        // another player may be the one speaking now: only the one that speaks gives focus back
+        if (playing) releaseAudioFocus();
+        playing = false;
       },
     };
   },

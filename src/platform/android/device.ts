@@ -4,14 +4,25 @@ import { APP_INFO } from '../../config/app';
 import type { DeviceInfoPort, PackageInfoPort } from '../ports';
 import { yantanNative } from './yantanNative';
 
-/** A property the device does not report becomes null. */
+/**
+ * A property the device does not report becomes null. The text "unknown" is what Android's
+ * Build reports for an unset property, so it is passed on as it is.
+ */
 async function read<T>(get: () => Promise<T> | T): Promise<T | null> {
   try {
     const v = await get();
-    return v === undefined || v === 'unknown' ? null : v;
+    return v === undefined || v === null ? null : v;
   } catch {
     return null;
   }
+}
+
+/** The library hands Build.VERSION.PREVIEW_SDK_INT over as a decimal text. */
+async function readInt(get: () => Promise<number | string> | number | string): Promise<number | null> {
+  const v = await read(get);
+  if (v === null) return null;
+  const n = typeof v === 'number' ? v : Number(v);
+  return Number.isInteger(n) && String(v).trim() !== '' ? n : null;
 }
 
 export const deviceInfo: DeviceInfoPort = {
@@ -19,9 +30,9 @@ export const deviceInfo: DeviceInfoPort = {
     const emulator = await read(() => DeviceInfo.isEmulator());
     return {
       securityPatch: await read(() => DeviceInfo.getSecurityPatch()),
-      sdkInt: await read(() => DeviceInfo.getApiLevel()),
+      sdkInt: await readInt(() => DeviceInfo.getApiLevel()),
       release: await read(() => DeviceInfo.getSystemVersion()),
-      previewSdkInt: await read(() => DeviceInfo.getPreviewSdkInt()),
+      previewSdkInt: await readInt(() => DeviceInfo.getPreviewSdkInt()),
       incremental: await read(() => DeviceInfo.getIncremental()),
       codename: await read(() => DeviceInfo.getCodename()),
       baseOS: await read(() => DeviceInfo.getBaseOs()),

@@ -39,11 +39,16 @@ export function recordingExit(): ExitPort & { codes: number[] } {
 }
 
 export function recordingMonitoring(): MonitoringPort & {
+  dsn: string | null;
   reports: unknown[];
   appInfo: [string, string] | null;
   handler: ((e: unknown) => void) | null;
 } {
   const m = {
+    dsn: null as string | null,
+    connect(dsn: string) {
+      m.dsn = dsn;
+    },
     reports: [] as unknown[],
     appInfo: null as [string, string] | null,
     handler: null as ((e: unknown) => void) | null,

@@ -15,11 +15,18 @@ export function studioRecorder<E extends { deltaSize: number }>(
   studio: () => Promise<AudioStudio<E>>,
   pcmOf: (e: E) => Uint8Array | null,
 ): RecorderPort {
+  // One microphone for every recorder made here: a start waits until the start before it has
+  // settled, and stopped again if it was called off meanwhile.
+  let settled: Promise<void> = Promise.resolve();
   return {
     create(): Recorder {
       let subscription: { remove(): void } | null = null;
       let active: AudioStudio<E> | null = null;
+      // the start in flight; `halt` calls it off, and it stops what it started once it settles
+      let pending: { calledOff: boolean } | null = null;
       const halt = async () => {
+        if (pending) pending.calledOff = true;
+        pending = null;
         subscription?.remove();
         subscription = null;
         const s = active;
@@ -29,26 +36,47 @@ export function studioRecorder<E extends { deltaSize: number }>(
       return {
         async open() {},
         async start(settings, onData) {
-          if (active) throw new Error('already recording');
-          const s = await studio();
-          subscription = s.addListener('AudioData', (e) => {
-            if (e.deltaSize === 0) return;
-            const pcm = pcmOf(e);
-            if (pcm) onData(pcm);
-          });
+          if (active || pending) throw new Error('already recording');
+          const attempt = { calledOff: false };
+          pending = attempt;
+          const before = settled;
+          let done = () => {};
+          settled = new Promise<void>((resolve) => (done = resolve));
           try {
-            await s.startRecording({
-              sampleRate: settings.sampleRate,
-              channels: settings.channels,
-              encoding: 'pcm_16bit',
-              interval: 100,
-              output: { primary: { enabled: false } },
+            await before;
+            if (attempt.calledOff) return;
+            const s = await studio();
+            if (attempt.calledOff) return;
+            const listener = s.addListener('AudioData', (e) => {
+              if (e.deltaSize === 0 || attempt.calledOff) return;
+              const pcm = pcmOf(e);
+              if (pcm) onData(pcm);
             });
+            subscription = listener;
+            try {
+              await s.startRecording({
+                sampleRate: settings.sampleRate,
+                channels: settings.channels,
+                encoding: 'pcm_16bit',
+                interval: 100,
+                output: { primary: { enabled: false } },
+              });
+            } catch (e) {
+              listener.remove();
+              if (subscription === listener) subscription = null;
+              if (attempt.calledOff) return;
+              throw e;
+            }
+            if (attempt.calledOff) {
+              // stopped or closed while the microphone was opening: close it again
+              listener.remove();
+              await s.stopRecording().catch(() => undefined);
+              return;
+            }
             active = s;
-          } catch (e) {
-            subscription.remove();
-            subscription = null;
-            throw e;
+          } finally {
+            if (pending === attempt) pending = null;
+            done();
           }
         },
         stop: halt,
