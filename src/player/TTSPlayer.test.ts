@@ -18,7 +18,7 @@ import { TTSPlayer } from './TTSPlayer';
 // The stand-in, plus one scripted route: a request whose voice type is "script:<name>" is answered
 // with the frames of scripts[name], which lets a test choose exact chunk sizes and failures.
 let app: FastifyInstance;
-const scripts: Record<string, (ws: WebSocket) => void> = {};
+const scripts: Record<string, (ws: WebSocket, text: string) => void> = {};
 let logs: string[] = [];
 
 beforeAll(async () => {
@@ -26,9 +26,11 @@ beforeAll(async () => {
   await app.register(fastifyWebsocket);
   app.get('/scripted/api/v1/tts/ws_binary', { websocket: true }, (ws) => {
     ws.on('message', (data: Buffer) => {
-      const voice = (JSON.parse(gunzipSync(data.subarray(8)).toString()) as { audio: { voice_type: string } }).audio
-        .voice_type;
-      scripts[voice]?.(ws);
+      const json = JSON.parse(gunzipSync(data.subarray(8)).toString()) as {
+        audio: { voice_type: string };
+        request: { text: string };
+      };
+      scripts[json.audio.voice_type]?.(ws, json.request.text);
     });
   });
   await registerSpeech(app, {});
@@ -72,7 +74,7 @@ async function until(predicate: () => boolean, what: string): Promise<void> {
 
 let n = 0;
 /** A player whose every play is answered with the given frames; events land in `events`. */
-function scriptedPlayer(frames: (ws: WebSocket) => void) {
+function scriptedPlayer(frames: (ws: WebSocket, text: string) => void) {
   const voice = `script:${++n}`;
   scripts[voice] = frames;
   const events: string[] = [];
@@ -262,7 +264,7 @@ describe('TTSPlayer', () => {
     expect(events).toEqual(['onStart PlayStatus.Stop', 'onStop PlayStatus.Stop']);
   });
 
-  it('lets the current answer play on until the next one is synthesised', async () => {
+  it('speaks a second answer only once the first has played to its end', async () => {
     usePlatform('manual');
     let release: () => void = () => {};
     let call = 0;
@@ -273,12 +275,62 @@ describe('TTSPlayer', () => {
     player.play('第一句');
     await until(() => simulated.played.length === 1, 'first playback');
     player.play('第二句');
-    await new Promise((r) => setTimeout(r, 50));
-    expect(simulated.calls).toEqual(['stop', 'setSource', 'play']);
+    await until(() => call === 2, 'second request');
     release();
+    await until(() => logs.filter((l) => l === 'done').length === 2, 'second synthesis');
+    await new Promise((r) => setTimeout(r, 30));
+    expect(simulated.calls).toEqual(['stop', 'setSource', 'play']);
+    simulated.finish();
     await until(() => simulated.played.length === 2, 'second playback');
+    simulated.finish();
     expect(simulated.played.map((p) => p.length)).toEqual([10, 40]);
-    expect(events).toEqual(['onStart PlayStatus.None', 'onStart PlayStatus.Playing']);
+    expect(events).toEqual(['onStart PlayStatus.None', 'onStop PlayStatus.Stop', 'onStart PlayStatus.Stop', 'onStop PlayStatus.Stop']);
+  });
+
+  it('speaks two answers whose syntheses end during the first setup each once, in that order', async () => {
+    // the audio session answers only once both syntheses have ended
+    let grant: () => void = () => {};
+    session.activate = () =>
+      new Promise((r) => {
+        grant = () => r(true);
+        session.activate = async () => true;
+      });
+    const { player, events, simulated } = scriptedPlayer((ws, text) => chunks(text === '一' ? [10] : [20, 20])(ws));
+    const own: string[] = [];
+    const hooks = (name: string) => ({
+      onStart: () => own.push(`${name} start`),
+      onStop: () => own.push(`${name} stop`),
+    });
+    player.play('一', hooks('A'));
+    player.play('二', hooks('B'));
+    await until(() => logs.filter((l) => l === 'done').length === 2, 'both syntheses');
+    grant();
+    await until(() => events.length === 4, 'both answers');
+    expect(simulated.played.map((p) => [p.length, p[0]])).toEqual([
+      [10, 1],
+      [40, 1],
+    ]);
+    expect(own).toEqual(['A start', 'A stop', 'B start', 'B stop']);
+    expect(events).toEqual(['onStart PlayStatus.None', 'onStop PlayStatus.Stop', 'onStart PlayStatus.Stop', 'onStop PlayStatus.Stop']);
+  });
+
+  it('never calls the released player when disposed while a playback is being set up', async () => {
+    const { player, events, simulated } = scriptedPlayer(chunks([10]));
+    const stop = simulated.stop.bind(simulated);
+    simulated.stop = async () => {
+      await stop();
+      player.dispose();
+    };
+    const own: string[] = [];
+    player.play('你好', { onStart: () => own.push('start'), onFailed: () => own.push('failed') });
+    player.play('再见');
+    await until(() => simulated.released && logs.filter((l) => l === 'done').length === 2, 'both syntheses');
+    await new Promise((r) => setTimeout(r, 30));
+    expect(simulated.calls).toEqual(['stop', 'release']);
+    expect([...events, ...own]).toEqual([]);
+    player.play('太迟了');
+    await new Promise((r) => setTimeout(r, 30));
+    expect(simulated.calls).toEqual(['stop', 'release']);
   });
 
   it('speaks a Chinese sentence from the speech stand-in', async () => {
