@@ -43,7 +43,8 @@ function pieces(text: string, ends: ReadonlySet<string>): string[] {
   for (let i = 0; i < chars.length; i++) {
     current += chars[i];
     if (!ends.has(chars[i]) || insideNumber(chars, i)) continue;
-    while (i + 1 < chars.length && (ends.has(chars[i + 1]) || CLOSERS.has(chars[i + 1]))) current += chars[++i];
+    while (i + 1 < chars.length && (ends.has(chars[i + 1]) || CLOSERS.has(chars[i + 1])))
+      current += chars[++i];
     out.push(current);
     current = '';
   }
@@ -78,8 +79,10 @@ function hardCut(text: string, maxBytes: number): string[] {
   while (start < chars.length) {
     let end = start;
     let bytes = 0;
-    while (end < chars.length && bytes + utf8Length(chars[end]) <= maxBytes) bytes += utf8Length(chars[end++]);
-    if (end === start) end++; // a limit smaller than one character
+    while (end < chars.length && bytes + utf8Length(chars[end]) <= maxBytes)
+      bytes += utf8Length(chars[end++]);
+    if (end === start)
+      end++; // a limit smaller than one character
     else if (end < chars.length) {
       let cut = end;
       while (cut > start + 1 && (joinsPrevious(chars[cut]) || chars[cut - 1] === '\u200d')) cut--;
