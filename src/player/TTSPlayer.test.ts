@@ -11,6 +11,7 @@ import { setPlatform } from '../platform';
 import { mp3DurationMs, simulatedAudioPlayer, type CompletionMode, type SimulatedPlayer } from '../platform/node/audioPlayer';
 import { recordingAudioSession } from '../platform/node/audioSession';
 import { socket } from '../platform/node/socket';
+import type { SocketPort } from '../platform/ports';
 import { PlayStatus } from './PlayStatus';
 import { TTSAudioStream } from './TTSAudioStream';
 import { TTSPlayer } from './TTSPlayer';
@@ -67,9 +68,25 @@ const audio = (seq: number, bytes: Buffer) =>
   Buffer.concat([Buffer.from([0x11, seq < 0 ? 0xb3 : 0xb1, 0, 0]), int32(seq), int32(bytes.length), bytes]);
 const errorFrame = () => Buffer.concat([Buffer.from([0x11, 0xf0, 0x10, 0]), int32(3031), int32(2), Buffer.from('{}')]);
 
-async function until(predicate: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 1000 && !predicate(); i++) await new Promise((r) => setTimeout(r, 10));
+async function until(predicate: () => boolean, what: string, ms = 10_000): Promise<void> {
+  for (let i = 0; i < ms / 10 && !predicate(); i++) await new Promise((r) => setTimeout(r, 10));
   if (!predicate()) throw new Error(`timed out waiting for ${what}`);
+}
+
+/** The node socket, noting the text of every synthesis request. */
+function noteTexts(inner: SocketPort, texts: string[]): SocketPort {
+  return {
+    connect(url, headers, handlers, options) {
+      const conn = inner.connect(url, headers, handlers, options);
+      return {
+        send(data) {
+          texts.push((JSON.parse(gunzipSync(data.subarray(8)).toString()) as { request: { text: string } }).request.text);
+          conn.send(data);
+        },
+        close: (code, reason) => conn.close(code, reason),
+      };
+    },
+  };
 }
 
 let n = 0;
@@ -331,6 +348,89 @@ describe('TTSPlayer', () => {
     player.play('太迟了');
     await new Promise((r) => setTimeout(r, 30));
     expect(simulated.calls).toEqual(['stop', 'release']);
+  });
+
+  describe('a long answer', () => {
+    // 1,300 characters in sentences of 20: 3,900 bytes of UTF-8, far over the service's 1,024
+    const sentence = (i: number) => `第${String(i).padStart(2, '0')}句话` + '明'.repeat(14) + '。';
+    const LONG = Array.from({ length: 65 }, (_, i) => sentence(i)).join('');
+    const bytes = (text: string) => Buffer.byteLength(text, 'utf8');
+
+    /** Refuses an over-long text as the service does; else one chunk per part, of the part's number. */
+    function partsService(texts: string[], held: (() => void)[] | null = null) {
+      return (ws: WebSocket, text: string) => {
+        texts.push(text);
+        if (bytes(text) > 1024) {
+          ws.send(Buffer.concat([Buffer.from([0x11, 0xf0, 0x10, 0]), int32(3010), int32(13), Buffer.from('text too long')]));
+          return;
+        }
+        const reply = audio(-1, Buffer.alloc(100, texts.length));
+        if (held && texts.length > 1) held.push(() => ws.send(reply));
+        else ws.send(reply);
+      };
+    }
+
+    it('is synthesised part by part, the next while one plays, and played in order as one answer', async () => {
+      expect([...LONG].length).toBe(1300);
+      usePlatform('manual');
+      const texts: string[] = [];
+      const { player, events, simulated } = scriptedPlayer(partsService(texts));
+      const own: string[] = [];
+      player.play(LONG, { onStart: () => own.push('start'), onStop: () => own.push('stop') });
+      await until(() => simulated.played.length === 1, 'the first part');
+      // the second part is on its way while the first plays
+      await until(() => texts.length >= 2, 'the second request');
+      player.setMuteStatus(true);
+      for (let part = 2; part <= 4; part++) {
+        simulated.finish();
+        await until(() => simulated.played.length === part, `part ${part}`);
+        expect(player.playStatus).toBe(PlayStatus.Playing);
+      }
+      expect(events).toEqual(['onStart PlayStatus.None']);
+      simulated.finish();
+      expect(events).toEqual(['onStart PlayStatus.None', 'onStop PlayStatus.Stop']);
+      expect(own).toEqual(['start', 'stop']);
+      expect(texts.join('')).toBe(LONG);
+      expect(texts.every((t) => bytes(t) <= 1024 && t.endsWith('。'))).toBe(true);
+      expect(simulated.played.map((p) => p[0])).toEqual([1, 2, 3, 4]);
+      expect(simulated.volume).toBe(0);
+      expect(simulated.calls.filter((c) => c === 'play')).toHaveLength(4);
+    });
+
+    it('stops synthesising and never touches the released player when disposed mid-answer', async () => {
+      usePlatform('manual');
+      const texts: string[] = [];
+      const held: (() => void)[] = [];
+      const { player, events, simulated } = scriptedPlayer(partsService(texts, held));
+      player.play(LONG);
+      await until(() => simulated.played.length === 1 && held.length === 1, 'the first part playing');
+      player.dispose();
+      simulated.finish();
+      held[0]();
+      await until(() => logs.filter((l) => l === 'done').length === 2, 'the second part');
+      await new Promise((r) => setTimeout(r, 50));
+      expect(texts).toHaveLength(2);
+      expect(simulated.calls.slice(simulated.calls.indexOf('release'))).toEqual(['release']);
+      expect(events).toEqual(['onStart PlayStatus.None']);
+    });
+
+    it('is spoken in full by the speech stand-in', async () => {
+      usePlatform('instant', false);
+      const texts: string[] = [];
+      setPlatform({ socket: noteTexts(socket, texts) });
+      const events: string[] = [];
+      const player = new TTSPlayer('2', DEV_TTS_TOKEN, 'BV700_streaming', () => events.push('start'), () => events.push('stop'));
+      player.play(LONG);
+      await until(() => events.length === 2, 'the whole answer', 120_000);
+      const played = (players.players[0] as SimulatedPlayer).played;
+      expect(events).toEqual(['start', 'stop']);
+      expect(texts.join('')).toBe(LONG);
+      expect(played).toHaveLength(texts.length);
+      expect(texts.length).toBeGreaterThan(1);
+      // every part brought speech, and together about as much as the whole text takes
+      for (const mp3 of played) expect(mp3DurationMs(mp3)).toBeGreaterThan(10_000);
+      player.dispose();
+    }, 150_000);
   });
 
   it('speaks a Chinese sentence from the speech stand-in', async () => {
