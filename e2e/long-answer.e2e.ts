@@ -84,31 +84,29 @@ test('a long answer is synthesised in parts and spoken in full, with one start a
   await page.getByText(LONG_ANSWER, { exact: true }).waitFor({ timeout: 60_000 });
   expect(await page.getByLabel('正在输入').count()).toBe(0);
 
-  // every part plays to its end; the video keeps going from the first part to the last
-  await page.waitForFunction(
-    `(() => {
-      const audio = (window.__yantanMedia || []).filter((m) => m.tagName === 'AUDIO');
-      const ended = audio.flatMap((m) => m.__yantanEvents).filter((e) => e === 'ended').length;
-      return ended >= 4;
-    })()`,
-    null,
-    { timeout: 100_000 },
-  );
-  await page.waitForFunction(
-    `(window.__yantanMedia || []).some((m) => m.tagName === 'VIDEO' && m.paused && m.currentTime === 0)`,
-    null,
-    { timeout: 10_000 },
-  );
+  // every part plays to its end, and only then does the video stop
+  const deadline = Date.now() + 100_000;
+  for (;;) {
+    const media = await mediaStates(page);
+    const ended = media
+      .filter((m) => m.tag === 'AUDIO')
+      .flatMap((m) => m.events.filter((e) => e === 'ended'));
+    const video = media.find((m) => m.tag === 'VIDEO');
+    const whole = texts.join('') === LONG_ANSWER;
+    if (whole && ended.length === texts.length && video?.paused && video.currentTime === 0) break;
+    if (Date.now() > deadline) {
+      throw new Error(
+        `${ended.length} of ${texts.length} parts played, ${whole ? 'all' : 'not all'} requested`,
+      );
+    }
+    await page.waitForTimeout(200);
+  }
   page.off('websocket', onSocket);
 
-  expect(texts.length).toBe(4);
+  expect(texts.length).toBeGreaterThan(1);
   expect(texts.join('')).toBe(LONG_ANSWER);
   for (const text of texts) expect(Buffer.byteLength(text, 'utf8')).toBeLessThanOrEqual(1024);
   const media = await mediaStates(page);
-  const audioEnded = media
-    .filter((m) => m.tag === 'AUDIO')
-    .flatMap((m) => m.events.filter((e) => e === 'ended'));
-  expect(audioEnded).toHaveLength(texts.length);
   // one start (the audio session is activated once per answer) and one stop (the looping video
   // paused once, after the last part)
   expect(app.console.filter((l) => l === 'ok' || l === 'no ok')).toHaveLength(1);

@@ -381,7 +381,7 @@ describe('TTSPlayer', () => {
       // the second part is on its way while the first plays
       await until(() => texts.length >= 2, 'the second request');
       player.setMuteStatus(true);
-      for (let part = 2; part <= 4; part++) {
+      for (let part = 2; part <= 5; part++) {
         simulated.finish();
         await until(() => simulated.played.length === part, `part ${part}`);
         expect(player.playStatus).toBe(PlayStatus.Playing);
@@ -392,9 +392,11 @@ describe('TTSPlayer', () => {
       expect(own).toEqual(['start', 'stop']);
       expect(texts.join('')).toBe(LONG);
       expect(texts.every((t) => bytes(t) <= 1024 && t.endsWith('。'))).toBe(true);
-      expect(simulated.played.map((p) => p[0])).toEqual([1, 2, 3, 4]);
+      // a short first part, so that the speech begins soon
+      expect(bytes(texts[0])).toBeLessThanOrEqual(300);
+      expect(simulated.played.map((p) => p[0])).toEqual([1, 2, 3, 4, 5]);
       expect(simulated.volume).toBe(0);
-      expect(simulated.calls.filter((c) => c === 'play')).toHaveLength(4);
+      expect(simulated.calls.filter((c) => c === 'play')).toHaveLength(5);
     });
 
     it('stops synthesising and never touches the released player when disposed mid-answer', async () => {

@@ -1,4 +1,4 @@
-import { SpeechTextSplitter } from '../api/tts/SpeechTextSplitter';
+import { FIRST_PART_BYTES, MAX_SYNTHESIS_BYTES, SpeechTextSplitter } from '../api/tts/SpeechTextSplitter';
 import { TTsImplement } from '../api/tts/TTsImplement';
 import { platform } from '../platform';
 import type { AudioPlayer, AudioSessionSettings } from '../platform/ports';
@@ -56,7 +56,7 @@ export class TTSPlayer {
    */
   play(text: string, hooks: PlayHooks = {}): void {
     if (this.disposed) return;
-    const answer = new SpokenAnswer(this.tts, SpeechTextSplitter.split(text), hooks, () => {
+    const answer = new SpokenAnswer(this.tts, SpeechTextSplitter.split(text, MAX_SYNTHESIS_BYTES, FIRST_PART_BYTES), hooks, () => {
       this.stopOnError().catch(report);
     });
     this.pending.add(answer);

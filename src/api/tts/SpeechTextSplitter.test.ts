@@ -82,6 +82,24 @@ describe('SpeechTextSplitter.split', () => {
     }
   });
 
+  it('keeps the first part short when asked, but never cuts a sentence for it', () => {
+    const text = sentence(50) + sentence(50) + sentence(300) + sentence(300);
+    expect(SpeechTextSplitter.split(text, MAX_SYNTHESIS_BYTES, 300)).toEqual([
+      sentence(50) + sentence(50),
+      sentence(300),
+      sentence(300),
+    ]);
+    const long = sentence(200) + sentence(300);
+    expect(SpeechTextSplitter.split(long, MAX_SYNTHESIS_BYTES, 300)).toEqual([
+      sentence(200),
+      sentence(300),
+    ]);
+    // a text within the limit stays one part
+    expect(SpeechTextSplitter.split(sentence(300), MAX_SYNTHESIS_BYTES, 300)).toEqual([
+      sentence(300),
+    ]);
+  });
+
   it('loses and reorders nothing of a long answer', () => {
     const text = Array.from(
       { length: 60 },

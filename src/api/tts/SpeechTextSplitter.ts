@@ -6,9 +6,23 @@ const CLAUSE_ENDS = new Set(['，', '、', '：', ',', ':']);
 // closing quotes and brackets stay with the sentence they close
 const CLOSERS = new Set(['”', '’', '」', '』', '）', '》', '】', '"', "'", ')', ']']);
 
+/**
+ * A long answer's first part is kept short (whole sentences up to this size) so that its speech
+ * can begin soon; the next, full-sized part is synthesised while it plays.
+ */
+export const FIRST_PART_BYTES = 300;
+
 /** Splits a text into parts the synthesis service accepts; a text within the limit is one part. */
 export class SpeechTextSplitter {
-  static split(text: string, maxBytes: number = MAX_SYNTHESIS_BYTES): string[] {
+  /**
+   * `firstPartBytes` bounds how many pieces are joined into the first part; a sentence longer
+   * than it still goes whole when it fits `maxBytes`.
+   */
+  static split(
+    text: string,
+    maxBytes: number = MAX_SYNTHESIS_BYTES,
+    firstPartBytes: number = maxBytes,
+  ): string[] {
     if (utf8Length(text) <= maxBytes) return [text];
     const parts: string[] = [];
     for (const sentence of pieces(text, SENTENCE_ENDS)) {
@@ -21,7 +35,7 @@ export class SpeechTextSplitter {
         else parts.push(...hardCut(clause, maxBytes));
       }
     }
-    return pack(parts, maxBytes).filter((p) => p.trim() !== '');
+    return pack(parts, maxBytes, firstPartBytes).filter((p) => p.trim() !== '');
   }
 }
 
@@ -53,13 +67,14 @@ function pieces(text: string, ends: ReadonlySet<string>): string[] {
 }
 
 /** Joins neighbouring pieces as long as they fit, so a long answer needs few requests. */
-function pack(pieces: string[], maxBytes: number): string[] {
+function pack(pieces: string[], maxBytes: number, firstPartBytes: number): string[] {
   const out: string[] = [];
   let current = '';
   let currentBytes = 0;
   for (const piece of pieces) {
     const bytes = utf8Length(piece);
-    if (current && currentBytes + bytes > maxBytes) {
+    const budget = out.length === 0 ? Math.min(firstPartBytes, maxBytes) : maxBytes;
+    if (current && currentBytes + bytes > budget) {
       out.push(current);
       current = '';
       currentBytes = 0;
