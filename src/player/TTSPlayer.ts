@@ -56,7 +56,8 @@ export class TTSPlayer {
    */
   play(text: string, hooks: PlayHooks = {}): void {
     if (this.disposed) return;
-    const answer = new SpokenAnswer(this.tts, SpeechTextSplitter.split(text, MAX_SYNTHESIS_BYTES, FIRST_PART_BYTES), hooks, () => {
+    const parts = SpeechTextSplitter.split(text, MAX_SYNTHESIS_BYTES, FIRST_PART_BYTES);
+    const answer = new SpokenAnswer(this.tts, parts, hooks, () => {
       this.stopOnError().catch(report);
     });
     this.pending.add(answer);
