@@ -21,7 +21,7 @@ import { contentRoutes } from './routes/content';
 import { mediaRoutes } from './routes/media';
 import { Sessions } from './sessions';
 import { MemorySmsSender, SmsCodes, type SmsSender } from './sms';
-import { MAX_SPEECH_MESSAGE_BYTES, registerSpeech, type SpeechOptions } from './speech';
+import { SPEECH_WEBSOCKET_OPTIONS, registerSpeech, type SpeechOptions } from './speech';
 import { Users } from './users';
 
 export interface ServerOptions {
@@ -114,7 +114,7 @@ export async function createServer(opts: ServerOptions = {}): Promise<ServerHand
       .send(envelope(status, status === 500 ? '系统内部异常' : clientErrorText(status)));
   });
 
-  await app.register(fastifyWebsocket, { options: { maxPayload: MAX_SPEECH_MESSAGE_BYTES } });
+  await app.register(fastifyWebsocket, SPEECH_WEBSOCKET_OPTIONS);
   await registerSpeech(app, {
     ...opts.speech,
     asrTokens: opts.speech?.asrTokens ?? [credentials.asrToken],

@@ -1,13 +1,24 @@
+import type { WebsocketPluginOptions } from '@fastify/websocket';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { DEV_ASR_TOKEN, DEV_TTS_TOKEN } from '../../src/config/defaults';
 import { DEFAULT_ASR_PHRASE, recognitionSession } from './asr';
 import { handshakeToken, tokenAccepted } from './auth';
-import { DEFAULT_SPEECH_LIMITS, type SpeechLimits } from './limits';
+import { DEFAULT_SPEECH_LIMITS, MAX_SPEECH_MESSAGE_BYTES, type SpeechLimits } from './limits';
 import { Synthesizer } from './synthesizer';
 import { synthesisSession } from './tts';
 
 export { DEFAULT_SPEECH_LIMITS, MAX_SPEECH_MESSAGE_BYTES, type SpeechLimits } from './limits';
+
+/**
+ * How @fastify/websocket is to be registered for the speech sockets: messages up to
+ * MAX_SPEECH_MESSAGE_BYTES, and socket errors left to ws, which closes with the fitting code
+ * (1009 for a message too big) where the plugin's default would cut the connection first.
+ */
+export const SPEECH_WEBSOCKET_OPTIONS: WebsocketPluginOptions = {
+  options: { maxPayload: MAX_SPEECH_MESSAGE_BYTES },
+  errorHandler: (error, _socket, request) => request.log.info({ err: error }, 'speech socket error'),
+};
 
 export interface SpeechOptions {
   /** Tokens accepted on "/api/v2/asr"; DEV_ASR_TOKEN when absent. */
@@ -22,7 +33,7 @@ export interface SpeechOptions {
 
 /**
  * The speech stand-in: recognition and synthesis WebSockets with the service's binary frames.
- * Needs @fastify/websocket registered first, with `maxPayload` set to MAX_SPEECH_MESSAGE_BYTES.
+ * Needs @fastify/websocket registered first, with SPEECH_WEBSOCKET_OPTIONS.
  * A handshake without an accepted token gets 401.
  */
 export async function registerSpeech(app: FastifyInstance, opts: SpeechOptions = {}): Promise<void> {

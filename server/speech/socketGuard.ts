@@ -37,16 +37,16 @@ export class SocketGuard {
   ) {
     this.pause = opts.pause ?? (() => ws.pause());
     this.resume = opts.resume ?? (() => ws.resume());
-    this.session = setTimeout(() => this.reach('session'), opts.sessionMs);
+    this.session = setTimeout(() => this.reach('session'), opts.sessionMs).unref();
     this.touch();
     ws.once('close', () => this.stop());
   }
 
   /** The client said something: its idle time starts again. */
   touch(): void {
-    if (this.stopped) return;
+    if (this.stopped || this.drain) return;
     if (this.idle) clearTimeout(this.idle);
-    this.idle = this.waiting && this.opts.idleMs > 0 ? setTimeout(() => this.reach('idle'), this.opts.idleMs) : null;
+    this.idle = this.waiting && this.opts.idleMs > 0 ? setTimeout(() => this.reach('idle'), this.opts.idleMs).unref() : null;
   }
 
   /** Whether the stand-in waits for the client (and so times its silence). */
@@ -66,15 +66,19 @@ export class SocketGuard {
     this.ws.send(data);
     if (this.drain || this.ws.bufferedAmount <= this.opts.bufferedBytes) return;
     this.pausedAt = Date.now();
+    // the silence is ours while we hold the client back; the stall check below takes over
+    if (this.idle) clearTimeout(this.idle);
+    this.idle = null;
     this.pause();
     this.drain = setInterval(() => {
       if (this.ws.bufferedAmount <= this.opts.bufferedBytes / 4) {
         this.clearDrain();
         this.resume();
+        this.touch();
       } else if (Date.now() - this.pausedAt > this.opts.idleMs) {
         this.reach('stalled');
       }
-    }, DRAIN_POLL_MS);
+    }, DRAIN_POLL_MS).unref();
   }
 
   stop(): void {

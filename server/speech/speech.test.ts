@@ -10,7 +10,7 @@ import { DEV_ASR_TOKEN, DEV_TTS_TOKEN } from '../../src/config/defaults';
 import { setPlatform } from '../../src/platform';
 import { socket } from '../../src/platform/node/socket';
 import { VOICE_TYPES } from '../voices';
-import { MAX_SPEECH_MESSAGE_BYTES, registerSpeech } from '.';
+import { SPEECH_WEBSOCKET_OPTIONS, registerSpeech } from '.';
 
 let app: FastifyInstance;
 let base: string;
@@ -18,7 +18,7 @@ let base: string;
 beforeAll(async () => {
   setPlatform({ socket });
   app = Fastify();
-  await app.register(fastifyWebsocket, { options: { maxPayload: MAX_SPEECH_MESSAGE_BYTES } });
+  await app.register(fastifyWebsocket, SPEECH_WEBSOCKET_OPTIONS);
   await registerSpeech(app, { asrPhrase: '请介绍一下赤壁之战' });
   await app.listen({ host: '127.0.0.1', port: 0 });
   base = `ws://127.0.0.1:${(app.server.address() as { port: number }).port}`;
@@ -290,6 +290,51 @@ describe('speech stand-in synthesis', () => {
       void tts.submitTTS(() => events.push('audio'), () => resolve(), () => events.push('error'), '你好');
     });
     expect(events).toEqual([]);
+  });
+
+  // 341 three-byte characters and one ASCII letter: exactly 1024 bytes of UTF-8
+  const longest = '月'.repeat(341) + 'a';
+
+  /** Sends one request; leaves as soon as `enough` says so, and tells what had come by then. */
+  function firstFrames(text: string, enough: (frames: ServerFrame[]) => boolean): Promise<ServerFrame[]> {
+    return new Promise((resolve, reject) => {
+      const ws = new WebSocket(base + TTS, ttsAuth);
+      const got: ServerFrame[] = [];
+      let left = false;
+      ws.on('open', () => ws.send(ttsRequest(text, 'BV001_streaming')));
+      ws.on('message', (d: Buffer) => {
+        got.push(readServerFrame(d));
+        if (!left && enough(got)) {
+          left = true;
+          ws.close();
+        }
+      });
+      ws.on('error', reject);
+      ws.on('close', () => resolve(got));
+    });
+  }
+
+  it.each([
+    ['1024 bytes', 'audio', longest],
+    ['1025 bytes', 3010, longest + 'b'],
+    ['342 Chinese characters', 3010, '月'.repeat(342)],
+  ])('a text of %s gives %s', async (_name, outcome, text) => {
+    const frames = await firstFrames(text, (got) => got.some((f) => f.type === 11 && f.flags !== 0));
+    if (outcome === 'audio') {
+      expect(frames[0]).toEqual({ type: 11, flags: 0 });
+      expect(frames[1]).toMatchObject({ type: 11, sequence: 1 });
+    } else {
+      expect(frames).toEqual([expect.objectContaining({ type: 15, code: outcome, text: expect.stringContaining('1024') })]);
+    }
+  });
+
+  it('sends each chunk as it is made: a client that leaves after the first hears little of a long text, never its end', async () => {
+    // the whole text is about 95 s of speech: some 190 chunks
+    const early = await firstFrames(longest, (got) => got.length === 2);
+    const audio = early.filter((f) => f.type === 11 && f.flags !== 0);
+    expect(audio.length).toBeGreaterThan(0);
+    expect(audio.length).toBeLessThan(20);
+    expect(audio.every((f) => (f.sequence as number) > 0)).toBe(true);
   });
 
   it.each([
