@@ -24,7 +24,7 @@ import { mediaRoutes } from './routes/media';
 import { securityHeaders } from './securityHeaders';
 import { Sessions } from './sessions';
 import { MemorySmsSender, SmsCodes, type SmsSender } from './sms';
-import { registerSpeech, type SpeechOptions } from './speech';
+import { SPEECH_WEBSOCKET_OPTIONS, registerSpeech, type SpeechOptions } from './speech';
 import { Users } from './users';
 
 export interface ServerOptions {
@@ -135,7 +135,7 @@ export async function createServer(opts: ServerOptions = {}): Promise<ServerHand
       .send(envelope(status, status === 500 ? '系统内部异常' : clientErrorText(status)));
   });
 
-  await app.register(fastifyWebsocket);
+  await app.register(fastifyWebsocket, SPEECH_WEBSOCKET_OPTIONS);
   await registerSpeech(app, {
     ...opts.speech,
     asrTokens: opts.speech?.asrTokens ?? [credentials.asrToken],

@@ -1,0 +1,286 @@
+import v8 from 'v8';
+import vm from 'vm';
+import { gzipSync } from 'zlib';
+import WebSocket from 'ws';
+
+import { SpeechRecognition } from '../../src/api/asr/SpeechRecognition';
+import { TTsImplement } from '../../src/api/tts/TTsImplement';
+import { Config } from '../../src/config';
+import { DEV_ASR_TOKEN, DEV_TTS_TOKEN } from '../../src/config/defaults';
+import { setPlatform } from '../../src/platform';
+import { socket } from '../../src/platform/node/socket';
+import { call, registerDevice, startTestService, type TestService } from '../testing';
+
+// What one hostile or broken client can do to the speech sockets, and what the service does for
+// everybody else meanwhile. Attackers connect from 127.0.0.2, the app's clients from 127.0.0.1.
+
+v8.setFlagsFromString('--expose-gc');
+const gc = vm.runInNewContext('gc') as () => void;
+
+const PHRASE = '请介绍一下赤壁之战';
+const ASR = '/api/v2/asr';
+const TTS = '/api/v1/tts/ws_binary';
+const ATTACKER = '127.0.0.2';
+
+/** Default limits, as `npm run server` runs. */
+let svc: TestService;
+/** Short time limits and a small reply buffer, to reach them in a test's time. */
+let tight: TestService;
+const tokens = new Map<TestService, string>();
+const attackers: WebSocket[] = [];
+
+beforeAll(async () => {
+  setPlatform({ socket });
+  svc = await startTestService({ speech: { asrPhrase: PHRASE } });
+  tight = await startTestService({
+    speech: { asrPhrase: PHRASE, limits: { idleMs: 400, recognitionSessionMs: 1500, recognitionFrames: 1e6, bufferedBytes: 64 * 1024 } },
+  });
+  for (const service of [svc, tight]) tokens.set(service, await registerDevice(service.url, 'speech-limits'));
+});
+afterAll(async () => {
+  await svc.close();
+  await tight.close();
+});
+beforeEach(() => {
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => {
+  jest.restoreAllMocks();
+  for (const ws of attackers.splice(0)) ws.terminate();
+});
+
+const int32 = (v: number) => {
+  const b = Buffer.alloc(4);
+  b.writeInt32BE(v);
+  return b;
+};
+const frame = (byte1: number, payload: Buffer) => Buffer.concat([Buffer.from([0x11, byte1, 0x11, 0x00]), int32(payload.length), payload]);
+const asrRequest = () =>
+  frame(
+    0x10,
+    gzipSync(
+      JSON.stringify({
+        app: { appid: 'a', cluster: 'c', token: DEV_ASR_TOKEN },
+        request: { reqid: 'r', sequence: 1 },
+        audio: { format: 'raw', rate: 16000, bits: 16, channels: 1 },
+      }),
+    ),
+  );
+const emptyAudio = frame(0x20, gzipSync(Buffer.alloc(0)));
+const ttsRequest = (text: string) =>
+  frame(
+    0x10,
+    gzipSync(
+      JSON.stringify({
+        app: { appid: 'a', cluster: 'volcano_tts', token: DEV_TTS_TOKEN },
+        request: { reqid: 'r', text, text_type: 'plain', operation: 'submit' },
+        audio: { voice_type: 'BV001_streaming', encoding: 'mp3', rate: 24000 },
+      }),
+    ),
+  );
+// 1023 bytes of UTF-8, some 95 s of speech
+const LONG_TEXT = '人有悲欢离合，月有阴晴圆缺，此事古难全。'.repeat(18).slice(0, 341);
+
+const wsUrl = (service: TestService, path: string) => service.url.replace(/^http/, 'ws') + path;
+
+interface Peer {
+  ws: WebSocket;
+  replies: Buffer[];
+  opened: Promise<void>;
+  closed: Promise<number>;
+}
+
+/** A raw client from the attacker's address. */
+function attacker(service: TestService, path: string): Peer {
+  const ws = new WebSocket(wsUrl(service, path), {
+    headers: { Authorization: `Bearer; ${path === ASR ? DEV_ASR_TOKEN : DEV_TTS_TOKEN}` },
+    localAddress: ATTACKER,
+  });
+  attackers.push(ws);
+  const replies: Buffer[] = [];
+  ws.on('message', (d: Buffer) => replies.push(d));
+  ws.on('error', () => {});
+  return {
+    ws,
+    replies,
+    opened: new Promise((resolve) => ws.once('open', () => resolve())),
+    closed: new Promise((resolve) => ws.once('close', (code) => resolve(code))),
+  };
+}
+
+/** The close code, or 'open' when the socket is still open after `ms`. */
+const closedWithin = (peer: Peer, ms: number) =>
+  Promise.race([peer.closed, new Promise<'open'>((resolve) => setTimeout(() => resolve('open'), ms))]);
+
+const errorCode = (replies: Buffer[]) => {
+  const error = replies.find((r) => r[1] >> 4 === 15);
+  return error ? error.readUInt32BE(4) : null;
+};
+
+/** One utterance through the app's recogniser. */
+function recognise(service: TestService): Promise<string | null | undefined> {
+  Config.speechUrl = service.url.replace(/^http/, 'ws');
+  const rec = new SpeechRecognition('1', DEV_ASR_TOKEN, 'cluster');
+  const text = new Promise<string | null | undefined>((resolve) => {
+    rec.onResult = (t) => {
+      rec.close();
+      resolve(t);
+    };
+  });
+  if (!rec.connect()) return Promise.resolve('not connected');
+  for (let i = 0; i < 5; i++) rec.sendData(new Uint8Array(3200), false);
+  rec.sendData(new Uint8Array(0), true);
+  return text;
+}
+
+/** One answer through the app's synthesis client, which gives up after 10 s of silence. */
+function speak(service: TestService, text: string): Promise<{ chunks: number; failed: boolean }> {
+  Config.speechUrl = service.url.replace(/^http/, 'ws');
+  const tts = new TTsImplement('2', DEV_TTS_TOKEN, 'BV158_streaming');
+  let chunks = 0;
+  let failed = false;
+  return new Promise((resolve) => {
+    void tts.submitTTS(
+      (b) => {
+        if (b.length > 0) chunks++;
+      },
+      () => resolve({ chunks, failed }),
+      () => {
+        failed = true;
+      },
+      text,
+    );
+  });
+}
+
+/** The others: the HTTP service, a recognition and a short synthesis, all through the app's clients. */
+async function othersServed(service: TestService): Promise<void> {
+  const [config, text, speech] = await Promise.all([
+    call(service.url, 'GET', '/yantan/v1/config', { token: tokens.get(service) }),
+    recognise(service),
+    speak(service, '好的，我明白了。'),
+  ]);
+  expect(config.body?.code).toBe(200);
+  expect(text).toBe(PHRASE);
+  expect(speech.failed).toBe(false);
+  expect(speech.chunks).toBeGreaterThan(0);
+}
+
+function memory(): number {
+  gc();
+  gc();
+  const m = process.memoryUsage();
+  return m.heapUsed + m.external;
+}
+const MiB = 1024 * 1024;
+
+describe('speech stand-in under floods', () => {
+  it('stops a recognition flood of empty frames at the frame limit, while others are served', async () => {
+    await othersServed(svc);
+    const before = memory();
+    const floods = Array.from({ length: 4 }, () => attacker(svc, ASR));
+    await Promise.all(floods.map((f) => f.opened));
+    for (const f of floods) {
+      // reads nothing while it floods
+      f.ws.pause();
+      f.ws.send(asrRequest());
+      for (let i = 0; i < 20_000; i++) f.ws.send(emptyAudio);
+    }
+    await othersServed(svc);
+    for (const f of floods) f.ws.resume();
+    const codes = await Promise.all(floods.map((f) => closedWithin(f, 10_000)));
+    expect(codes).toEqual([1000, 1000, 1000, 1000]);
+    for (const f of floods) {
+      expect(errorCode(f.replies)).toBe(1010);
+      // the request's answer, one reply a frame up to the limit, and the error
+      expect(f.replies.length).toBe(6000 + 2);
+    }
+    await othersServed(svc);
+    expect(memory() - before).toBeLessThan(24 * MiB);
+  });
+
+  it('stops reading from a client that does not read its replies, and lets it go', async () => {
+    const before = memory();
+    const flood = attacker(tight, ASR);
+    await flood.opened;
+    flood.ws.pause();
+    flood.ws.send(asrRequest());
+    // 60 000 replies of ~250 bytes: far more than the socket buffers hold
+    for (let i = 0; i < 60_000; i++) flood.ws.send(emptyAudio);
+    await othersServed(tight);
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    flood.ws.resume();
+    expect(await closedWithin(flood, 5000)).not.toBe('open');
+    expect(flood.replies.length).toBeLessThan(60_000);
+    await othersServed(tight);
+    expect(memory() - before).toBeLessThan(24 * MiB);
+  });
+
+  it('closes with 1009, unread, frames far larger than any the protocol has', async () => {
+    const before = memory();
+    const big = Array.from({ length: 8 }, (_, i) => attacker(svc, i % 2 ? ASR : TTS));
+    await Promise.all(big.map((b) => b.opened));
+    for (const b of big) b.ws.send(frame(0x10, Buffer.alloc(4 * MiB)));
+    await othersServed(svc);
+    expect(await Promise.all(big.map((b) => closedWithin(b, 10_000)))).toEqual(Array(8).fill(1009));
+    expect(big.every((b) => b.replies.length === 0)).toBe(true);
+    await othersServed(svc);
+    expect(memory() - before).toBeLessThan(24 * MiB);
+  });
+});
+
+describe('speech stand-in with abandoned and piled-up syntheses', () => {
+  it('drops a synthesis whose client left: 16 long texts abandoned one after another hold up nobody', async () => {
+    for (let i = 0; i < 16; i++) {
+      const gone = attacker(svc, TTS);
+      await gone.opened;
+      gone.ws.send(ttsRequest(LONG_TEXT));
+      await new Promise<void>((resolve) => gone.ws.once('message', () => resolve()));
+      // an acknowledgement, not a refusal: the jobs of those before it are gone
+      expect(gone.replies[0][1] >> 4).toBe(11);
+      gone.ws.terminate();
+    }
+    await othersServed(svc);
+  });
+
+  it('takes four syntheses at once from one client and refuses more, while others are spoken in turn', async () => {
+    const pile = Array.from({ length: 6 }, () => attacker(svc, TTS));
+    await Promise.all(pile.map((p) => p.opened));
+    for (const p of pile) p.ws.send(ttsRequest(LONG_TEXT));
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const firsts = pile.map((p) => (p.replies[0][1] >> 4 === 15 ? errorCode(p.replies) : 'ack'));
+    expect(firsts.filter((f) => f === 'ack')).toHaveLength(4);
+    expect(firsts.filter((f) => f === 3003)).toHaveLength(2);
+    // the four go on reading their long texts meanwhile
+    await othersServed(svc);
+    await othersServed(svc);
+    expect(pile.every((p) => p.ws.readyState !== WebSocket.OPEN || errorCode(p.replies) === null)).toBe(true);
+    for (const p of pile) p.ws.terminate();
+  });
+});
+
+describe('speech stand-in with silent sockets', () => {
+  it.each([
+    ['a recognition socket that never sends its request', ASR, [] as Buffer[], 1020],
+    ['a recognition that stops mid-session', ASR, [asrRequest(), emptyAudio, emptyAudio], 1020],
+    ['a synthesis socket that never sends its request', TTS, [] as Buffer[], 3001],
+  ])('closes %s after the idle limit, 20 at once', async (_name, path, frames, code) => {
+    const silent = Array.from({ length: 20 }, () => attacker(tight, path));
+    await Promise.all(silent.map((s) => s.opened));
+    for (const s of silent) for (const f of frames) s.ws.send(f);
+    await othersServed(tight);
+    expect(await Promise.all(silent.map((s) => closedWithin(s, 3000)))).toEqual(Array(20).fill(1000));
+    expect(silent.map((s) => errorCode(s.replies))).toEqual(Array(20).fill(code));
+  });
+
+  it('ends a recognition session that goes on past its time limit', async () => {
+    const endless = attacker(tight, ASR);
+    await endless.opened;
+    endless.ws.send(asrRequest());
+    const feed = setInterval(() => endless.ws.send(emptyAudio), 100);
+    const code = await closedWithin(endless, 4000);
+    clearInterval(feed);
+    expect(code).toBe(1000);
+    expect(errorCode(endless.replies)).toBe(1010);
+  });
+});
