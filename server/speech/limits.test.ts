@@ -36,7 +36,7 @@ beforeAll(async () => {
     speech: { asrPhrase: PHRASE, limits: { idleMs: 400, recognitionSessionMs: 1500, recognitionFrames: 1e6, bufferedBytes: 64 * 1024 } },
   });
   for (const service of [svc, tight]) tokens.set(service, await registerDevice(service.url, 'speech-limits'));
-});
+}, 60_000);
 afterAll(async () => {
   await svc.close();
   await tight.close();
@@ -109,8 +109,13 @@ function attacker(service: TestService, path: string): Peer {
 }
 
 /** The close code, or 'open' when the socket is still open after `ms`. */
-const closedWithin = (peer: Peer, ms: number) =>
-  Promise.race([peer.closed, new Promise<'open'>((resolve) => setTimeout(() => resolve('open'), ms))]);
+function closedWithin(peer: Peer, ms: number): Promise<number | 'open'> {
+  let timer: NodeJS.Timeout | undefined;
+  const open = new Promise<'open'>((resolve) => {
+    timer = setTimeout(() => resolve('open'), ms);
+  });
+  return Promise.race([peer.closed, open]).finally(() => clearTimeout(timer));
+}
 
 const errorCode = (replies: Buffer[]) => {
   const error = replies.find((r) => r[1] >> 4 === 15);
@@ -166,6 +171,14 @@ async function othersServed(service: TestService): Promise<void> {
   expect(speech.chunks).toBeGreaterThan(0);
 }
 
+async function until(condition: () => boolean, ms: number): Promise<void> {
+  const end = Date.now() + ms;
+  while (!condition()) {
+    if (Date.now() > end) throw new Error(`not within ${ms} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
 function memory(): number {
   gc();
   gc();
@@ -173,6 +186,13 @@ function memory(): number {
   return m.heapUsed + m.external;
 }
 const MiB = 1024 * 1024;
+
+// the synthesis worker's first WASM compile is slow on a loaded machine; it is not what is tried here
+beforeAll(async () => {
+  setPlatform({ socket });
+  await speak(svc, '好');
+  await speak(tight, '好');
+}, 60_000);
 
 describe('speech stand-in under floods', () => {
   it('stops a recognition flood of empty frames at the frame limit, while others are served', async () => {
@@ -207,10 +227,13 @@ describe('speech stand-in under floods', () => {
     flood.ws.send(asrRequest());
     // 60 000 replies of ~250 bytes: far more than the socket buffers hold
     for (let i = 0; i < 60_000; i++) flood.ws.send(emptyAudio);
+    const served = () => [...tight.app.websocketServer.clients];
+    await until(() => served().some((ws) => ws.isPaused), 20_000);
     await othersServed(tight);
-    await new Promise((resolve) => setTimeout(resolve, 1500));
+    // still full after the idle limit: cut
+    await until(() => !served().some((ws) => ws.isPaused), 5000);
     flood.ws.resume();
-    expect(await closedWithin(flood, 5000)).not.toBe('open');
+    expect(await closedWithin(flood, 5000)).toBe(1006);
     expect(flood.replies.length).toBeLessThan(60_000);
     await othersServed(tight);
     expect(memory() - before).toBeLessThan(24 * MiB);
