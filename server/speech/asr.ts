@@ -43,9 +43,10 @@ export function recognitionSession(ws: WebSocket, phrase: string, limits: Speech
     ended = true;
     guard.close(errorMessage(code, message));
   }
-  const respond = (json: object) =>
-    guard.send(serverResponse({ reqid, code: SUCCESS, message: 'Success', ...json, addition: { ...addition(), logid } }));
-  const addition = () => ({ duration: String(Math.floor(audioBytes / BYTES_PER_MS)) });
+  const respond = (json: object) => {
+    const addition = { duration: String(Math.floor(audioBytes / BYTES_PER_MS)), logid };
+    guard.send(serverResponse({ reqid, code: SUCCESS, message: 'Success', ...json, addition }));
+  };
   const result = (text: string, last: boolean) => {
     const ms = Math.floor(audioBytes / BYTES_PER_MS);
     respond({
