@@ -32,26 +32,21 @@ export function recognitionSession(ws: WebSocket, phrase: string, limits: Speech
     sessionMs: limits.recognitionSessionMs,
     bufferedBytes: limits.bufferedBytes,
     onLimit: (limit) => {
-      if (limit === 'stalled') {
-        ended = true;
-        ws.terminate();
-      } else if (limit === 'idle') {
-        fail(WAIT_TIMEOUT, `no audio for ${limits.idleMs} ms`);
-      } else {
-        fail(AUDIO_TOO_LONG, `session longer than ${limits.recognitionSessionMs} ms`);
-      }
+      ended = true;
+      if (limit === 'stalled') ws.terminate();
+      else if (limit === 'idle') fail(WAIT_TIMEOUT, `no audio for ${limits.idleMs} ms`);
+      else fail(AUDIO_TOO_LONG, `session longer than ${limits.recognitionSessionMs} ms`);
     },
   });
 
   function fail(code: number, message: string) {
     ended = true;
-    guard.stop();
-    ws.send(errorMessage(code, message));
-    ws.close(1000);
+    guard.close(errorMessage(code, message));
   }
-  const respond = (json: object) =>
-    guard.send(serverResponse({ reqid, code: SUCCESS, message: 'Success', ...json, addition: { ...addition(), logid } }));
-  const addition = () => ({ duration: String(Math.floor(audioBytes / BYTES_PER_MS)) });
+  const respond = (json: object) => {
+    const addition = { duration: String(Math.floor(audioBytes / BYTES_PER_MS)), logid };
+    guard.send(serverResponse({ reqid, code: SUCCESS, message: 'Success', ...json, addition }));
+  };
   const result = (text: string, last: boolean) => {
     const ms = Math.floor(audioBytes / BYTES_PER_MS);
     respond({

@@ -24,7 +24,7 @@ const ATTACKER = '127.0.0.2';
 
 /** Default limits, as `npm run server` runs. */
 let svc: TestService;
-/** Short time limits and a small reply buffer, to reach them in a test's time. */
+/** Short time limits, to reach them in a test's time. */
 let tight: TestService;
 const tokens = new Map<TestService, string>();
 const attackers: WebSocket[] = [];
@@ -33,10 +33,10 @@ beforeAll(async () => {
   setPlatform({ socket });
   svc = await startTestService({ speech: { asrPhrase: PHRASE } });
   tight = await startTestService({
-    speech: { asrPhrase: PHRASE, limits: { idleMs: 400, recognitionSessionMs: 1500, recognitionFrames: 1e6, bufferedBytes: 64 * 1024 } },
+    speech: { asrPhrase: PHRASE, limits: { idleMs: 400, recognitionSessionMs: 1500 } },
   });
   for (const service of [svc, tight]) tokens.set(service, await registerDevice(service.url, 'speech-limits'));
-});
+}, 60_000);
 afterAll(async () => {
   await svc.close();
   await tight.close();
@@ -109,8 +109,13 @@ function attacker(service: TestService, path: string): Peer {
 }
 
 /** The close code, or 'open' when the socket is still open after `ms`. */
-const closedWithin = (peer: Peer, ms: number) =>
-  Promise.race([peer.closed, new Promise<'open'>((resolve) => setTimeout(() => resolve('open'), ms))]);
+function closedWithin(peer: Peer, ms: number): Promise<number | 'open'> {
+  let timer: NodeJS.Timeout | undefined;
+  const open = new Promise<'open'>((resolve) => {
+    timer = setTimeout(() => resolve('open'), ms);
+  });
+  return Promise.race([peer.closed, open]).finally(() => clearTimeout(timer));
+}
 
 const errorCode = (replies: Buffer[]) => {
   const error = replies.find((r) => r[1] >> 4 === 15);
@@ -166,6 +171,14 @@ async function othersServed(service: TestService): Promise<void> {
   expect(speech.chunks).toBeGreaterThan(0);
 }
 
+async function until(condition: () => boolean, ms: number): Promise<void> {
+  const end = Date.now() + ms;
+  while (!condition()) {
+    if (Date.now() > end) throw new Error(`not within ${ms} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
 function memory(): number {
   gc();
   gc();
@@ -173,6 +186,13 @@ function memory(): number {
   return m.heapUsed + m.external;
 }
 const MiB = 1024 * 1024;
+
+// the synthesis worker's first WASM compile is slow on a loaded machine; it is not what is tried here
+beforeAll(async () => {
+  setPlatform({ socket });
+  await speak(svc, '好');
+  await speak(tight, '好');
+}, 60_000);
 
 describe('speech stand-in under floods', () => {
   it('stops a recognition flood of empty frames at the frame limit, while others are served', async () => {
@@ -200,21 +220,34 @@ describe('speech stand-in under floods', () => {
   });
 
   it('stops reading from a client that does not read its replies, and lets it go', async () => {
-    const before = memory();
-    const flood = attacker(tight, ASR);
-    await flood.opened;
-    flood.ws.pause();
-    flood.ws.send(asrRequest());
-    // 60 000 replies of ~250 bytes: far more than the socket buffers hold
-    for (let i = 0; i < 60_000; i++) flood.ws.send(emptyAudio);
-    await othersServed(tight);
-    await new Promise((resolve) => setTimeout(resolve, 1500));
-    flood.ws.resume();
-    expect(await closedWithin(flood, 5000)).not.toBe('open');
-    expect(flood.replies.length).toBeLessThan(60_000);
-    await othersServed(tight);
-    expect(memory() - before).toBeLessThan(24 * MiB);
-  });
+    const slow = await startTestService({
+      // the idle limit also bounds a stall; above the time this process takes to send the flood
+      speech: { asrPhrase: PHRASE, limits: { idleMs: 2000, recognitionFrames: 1e6, bufferedBytes: 64 * 1024 } },
+    });
+    tokens.set(slow, await registerDevice(slow.url, 'speech-limits'));
+    try {
+      const before = memory();
+      const flood = attacker(slow, ASR);
+      await flood.opened;
+      flood.ws.pause();
+      flood.ws.send(asrRequest());
+      // 60 000 replies of ~250 bytes: far more than the socket buffers hold
+      for (let i = 0; i < 60_000; i++) flood.ws.send(emptyAudio);
+      const served = () => [...slow.app.websocketServer.clients];
+      await until(() => served().some((ws) => ws.isPaused), 20_000);
+      await othersServed(slow);
+      // still full after the idle limit: cut
+      await until(() => !served().some((ws) => ws.isPaused), 5000);
+      flood.ws.resume();
+      expect(await closedWithin(flood, 5000)).toBe(1006);
+      expect(flood.replies.length).toBeLessThan(60_000);
+      await othersServed(slow);
+      expect(memory() - before).toBeLessThan(24 * MiB);
+    } finally {
+      for (const ws of attackers.splice(0)) ws.terminate();
+      await slow.close();
+    }
+  }, 60_000);
 
   it('closes with 1009, unread, frames far larger than any the protocol has', async () => {
     const before = memory();
@@ -247,15 +280,32 @@ describe('speech stand-in with abandoned and piled-up syntheses', () => {
     const pile = Array.from({ length: 6 }, () => attacker(svc, TTS));
     await Promise.all(pile.map((p) => p.opened));
     for (const p of pile) p.ws.send(ttsRequest(LONG_TEXT));
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    await until(() => pile.every((p) => p.replies.length > 0), 5000);
     const firsts = pile.map((p) => (p.replies[0][1] >> 4 === 15 ? errorCode(p.replies) : 'ack'));
     expect(firsts.filter((f) => f === 'ack')).toHaveLength(4);
     expect(firsts.filter((f) => f === 3003)).toHaveLength(2);
-    // the four go on reading their long texts meanwhile
+    const accepted = pile.filter((p) => errorCode(p.replies) === null);
     await othersServed(svc);
     await othersServed(svc);
-    expect(pile.every((p) => p.ws.readyState !== WebSocket.OPEN || errorCode(p.replies) === null)).toBe(true);
-    for (const p of pile) p.ws.terminate();
+    // the four long texts went on meanwhile, in their turn: an acknowledgement and audio each
+    expect(accepted.every((p) => p.replies.length >= 2 && errorCode(p.replies) === null)).toBe(true);
+  });
+
+  it('refuses a synthesis over the limit for all clients, and takes the next once one has ended', async () => {
+    const full = await startTestService({ speech: { asrPhrase: PHRASE, limits: { synthesesTotal: 3 } } });
+    try {
+      const pile = Array.from({ length: 4 }, () => attacker(full, TTS));
+      await Promise.all(pile.map((p) => p.opened));
+      for (const p of pile) p.ws.send(ttsRequest(LONG_TEXT));
+      await until(() => pile.every((p) => p.replies.length > 0), 5000);
+      expect(pile.map((p) => errorCode(p.replies)).sort()).toEqual([3005, null, null, null]);
+      pile[0].ws.terminate();
+      tokens.set(full, await registerDevice(full.url, 'speech-limits'));
+      await othersServed(full);
+    } finally {
+      for (const ws of attackers.splice(0)) ws.terminate();
+      await full.close();
+    }
   });
 });
 

@@ -81,6 +81,17 @@ export class SocketGuard {
     }, DRAIN_POLL_MS).unref();
   }
 
+  /** Sends a last message and closes; cuts the connection instead when the client is not reading. */
+  close(last: Buffer): void {
+    this.stop();
+    if (this.ws.bufferedAmount > this.opts.bufferedBytes / 4) {
+      this.ws.terminate();
+      return;
+    }
+    this.ws.send(last);
+    this.ws.close(1000);
+  }
+
   stop(): void {
     this.stopped = true;
     clearTimeout(this.session);

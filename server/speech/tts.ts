@@ -47,9 +47,7 @@ export function synthesisSession(ws: WebSocket, synthesizer: Synthesizer, client
 
   function fail(code: number, message: string) {
     if (closed) return;
-    guard.stop();
-    ws.send(errorMessage(code, message));
-    ws.close(1000);
+    guard.close(errorMessage(code, message));
   }
 
   ws.on('message', (data: Buffer, isBinary: boolean) => {
