@@ -19,17 +19,60 @@ const nativeModules = [
   '@lottiefiles/*',
   'ws',
   'react-native-keyboard-controller',
+  'expo-clipboard',
+  '@sentry/*',
 ];
+
+// Node and browsers have these; Android's JavaScript runtime does not (android-runtime/globals.json)
+const missingOnAndroid = [
+  'Buffer',
+  'crypto',
+  'EventTarget',
+  'Event',
+  'FinalizationRegistry',
+  'SharedArrayBuffer',
+  'WebAssembly',
+].map((name) => ({
+  name,
+  message:
+    'Android has no global ' +
+    name +
+    ': reach it through src/platform (tests import it from node:).',
+}));
 
 module.exports = defineConfig([
   expoConfig,
-  { ignores: ['tsconfig*.json', 'dist/*', 'dist-android/*', 'node_modules/*', 'data/*', 'e2e/artifacts/*', '.expo/*', 'android/*'] },
+  {
+    ignores: [
+      'tsconfig*.json',
+      'dist/*',
+      'dist-android/*',
+      'node_modules/*',
+      'data/*',
+      'e2e/artifacts/*',
+      '.expo/*',
+      'android/*',
+    ],
+  },
   {
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/**'],
     rules: {
       // native modules are reached only through src/platform
       'no-restricted-imports': ['error', { patterns: nativeModules }],
+      'no-restricted-globals': ['error', ...missingOnAndroid],
+      'no-restricted-properties': [
+        'error',
+        {
+          object: 'Intl',
+          property: 'Segmenter',
+          message: 'Android has no Intl.Segmenter: count with unicode-segmenter.',
+        },
+        {
+          property: 'toSorted',
+          message: 'Android has no Array.prototype.toSorted: copy, then sort.',
+        },
+      ],
     },
   },
 ]);

@@ -1,6 +1,7 @@
 // Test fixtures: a purpose-built service on 127.0.0.1 for the faults the reference service never
 // produces, and the app-side setup every service test shares.
 import * as http from 'node:http';
+import { Buffer } from 'node:buffer';
 import type { AddressInfo } from 'node:net';
 
 import { Global } from '../../common/Global';

@@ -1,6 +1,6 @@
 import { MAX_SYNTHESIS_BYTES, SpeechTextSplitter, utf8Length } from './SpeechTextSplitter';
 
-const bytes = (s: string) => Buffer.byteLength(s, 'utf8');
+const bytes = (s: string) => new TextEncoder().encode(s).length;
 const repeat = (s: string, n: number) => new Array(n).fill(s).join('');
 
 describe('utf8Length', () => {
