@@ -9,7 +9,9 @@ import { BackHandler } from 'react-native';
 export function useBackToFirstTab(onFirstTab: boolean, toFirstTab: () => void): void {
   const navigation = useContext(NavigationContext);
   const action = useRef(toFirstTab);
-  action.current = toFirstTab;
+  useEffect(() => {
+    action.current = toFirstTab;
+  });
 
   useEffect(() => {
     if (onFirstTab) return;
