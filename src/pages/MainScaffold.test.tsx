@@ -105,7 +105,11 @@ describe('MainScaffold', () => {
     for (const t of ['tab-1', 'tab-2']) {
       expect(within(screen.getByTestId(t, { includeHiddenElements: true })).queryByText('加载失败', { includeHiddenElements: true })).toBeNull();
     }
-    expect(screen.getByText('人物10', { includeHiddenElements: true })).toBeTruthy();
+    // the big shots tab fetches its list anew
+    await waitFor(() => expect(screen.getByText('人物10', { includeHiddenElements: true })).toBeTruthy());
+    await waitFor(() =>
+      expect(within(screen.getByTestId('conversation-tab-12')).getByText('加载失败')).toBeTruthy(),
+    );
   });
 
   it('"重新加载" on one tab fetches again for all', async () => {
@@ -117,6 +121,7 @@ describe('MainScaffold', () => {
     await waitFor(() => expect(screen.getByTestId('conversation-tab-18')).toBeTruthy());
     fireEvent.press(tabButton('我的'));
     expect(screen.getByText('点击登录')).toBeTruthy();
+    await waitFor(() => expect(screen.getByText('人物10', { includeHiddenElements: true })).toBeTruthy());
   });
 });
 
@@ -136,11 +141,16 @@ describe('Android back on the tabs', () => {
       </GlobalNotifierProvider>,
     );
   const pressBack = () => act(() => DeviceEventEmitter.emit('hardwareBackPress'));
+  // every tab's first load done
+  const settled = async () => {
+    await waitFor(() => expect(screen.getByTestId('conversation-tab-18')).toBeTruthy());
+    await waitFor(() => expect(screen.getByText('人物10', { includeHiddenElements: true })).toBeTruthy());
+  };
 
   it.each([['大人物'], ['我的']])('from %s: to the first tab, then out of the app', async (tab) => {
     const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
     showInStack();
-    await waitFor(() => expect(screen.getByTestId('conversation-tab-18')).toBeTruthy());
+    await settled();
     fireEvent.press(tabButton(tab));
     expect(tabButton(tab)).toBeSelected();
 
@@ -155,7 +165,7 @@ describe('Android back on the tabs', () => {
   it('a page pushed over the tabs goes back first; the tab stays', async () => {
     const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
     showInStack();
-    await waitFor(() => expect(screen.getByTestId('conversation-tab-18')).toBeTruthy());
+    await settled();
     fireEvent.press(tabButton('我的'));
     act(() => ref.navigate('Page'));
     await waitFor(() => expect(ref.getCurrentRoute()?.name).toBe('Page'));
