@@ -33,6 +33,17 @@ jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
   };
 });
 
+// A test may end while its screen still loads (fake service answers, list layout frames,
+// animations). Let that work finish inside act before the tree is unmounted, so no update lands
+// outside it. Declared before the testing library is loaded, so it runs before its cleanup.
+afterEach(async () => {
+  const faked = jest.isMockFunction(setTimeout) || 'clock' in setTimeout;
+  if (faked) return;
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { act } = require('@testing-library/react-native');
+  await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+});
+
 // Screens redraw after real async work (servers, timers); under a loaded machine one second is
 // too short a wait for that.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
