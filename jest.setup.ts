@@ -1,6 +1,17 @@
 // gesture handler's own jest setup; gestures are driven in tests with its fireGestureHandler
 import 'react-native-gesture-handler/jestSetup';
 
+// The native-module mocks report React Native "1000.0.0"; report the installed version, so libraries
+// that branch on it (the stack navigator leaves InteractionManager alone from 0.82 on) take the path
+// they take on the phone.
+{
+  /* eslint-disable @typescript-eslint/no-require-imports */
+  const Platform = require('react-native/Libraries/Utilities/Platform').default;
+  const [major, minor, patch] = (require('react-native/package.json').version as string).split('.').map(Number);
+  /* eslint-enable @typescript-eslint/no-require-imports */
+  Object.assign(Platform.constants.reactNativeVersion, { major, minor, patch });
+}
+
 // Component tests run on the Node platform implementations: native modules are replaced once,
 // here, at the platform layer.
 jest.mock('./src/platform', () => jest.requireActual('./src/platform/index.ts'));
@@ -31,6 +42,17 @@ jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
     measureFirstChildLayout: box(400, 800),
     measureItemLayout: box(400, 100),
   };
+});
+
+// A test may end while its screen still loads (fake service answers, list layout frames,
+// animations). Let that work finish inside act before the tree is unmounted, so no update lands
+// outside it. Declared before the testing library is loaded, so it runs before its cleanup.
+afterEach(async () => {
+  const faked = jest.isMockFunction(setTimeout) || 'clock' in setTimeout;
+  if (faked) return;
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { act } = require('@testing-library/react-native');
+  await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
 });
 
 // Screens redraw after real async work (servers, timers); under a loaded machine one second is

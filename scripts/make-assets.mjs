@@ -1,5 +1,6 @@
 #!/usr/bin/env node
-// Draws the app's pictures and writes its two animations into assets/.
+// Draws the app's pictures (and its launcher icon and splash mark) and writes its two animations
+// into assets/.
 // Pure Node: shapes are signed distance functions rasterised into an RGBA buffer (the distance
 // gives the anti-aliasing), encoded as PNG with node:zlib. Run: node scripts/make-assets.mjs
 import { Buffer } from 'node:buffer';
@@ -24,6 +25,9 @@ function main() {
   write('error.png', errorMark());
   write('default_avatar.png', defaultAvatar());
   for (let i = 1; i <= 3; i++) write(`loading-${i}.png`, typingFrame(i));
+  write('icon.png', launcherIcon());
+  write('adaptive-icon.png', adaptiveForeground());
+  write('splash-icon.png', splashMark());
   writeFileSync(join(OUT, 'voice.json'), JSON.stringify(voiceAnimation()));
   writeFileSync(join(OUT, 'audio_wave.json'), JSON.stringify(audioWaveAnimation()));
   console.log('assets written to', OUT);
@@ -106,6 +110,45 @@ function typingFrame(lit) {
     c.fill((x, y) => sdCircle(x, y, cx, 16, i === lit ? 9 : 7), i === lit ? BROWN : BROWN_LIGHT);
   }
   return c;
+}
+
+// ---- launcher icon and splash: an inkstone (砚) with its ink stick, as in app_icon.png ----
+
+const INK = '#3e2723';
+const ICON_SIZE = 1024;
+
+/** The legacy launcher icon: the mark on a full square of the brand colour. */
+function launcherIcon() {
+  const c = new Canvas(ICON_SIZE, ICON_SIZE);
+  c.fill((x, y) => sdRoundRect(x, y, 0, 0, ICON_SIZE, ICON_SIZE, 0), BROWN);
+  inkstone(c, 1);
+  return c;
+}
+
+/** Adaptive icon foreground: transparent, the mark inside the middle 66 % that every mask keeps. */
+function adaptiveForeground() {
+  const c = new Canvas(ICON_SIZE, ICON_SIZE);
+  inkstone(c, 0.7);
+  return c;
+}
+
+/** The splash mark, drawn on the brand colour by the splash screen; fits the circle Android 12 cuts. */
+function splashMark() {
+  const c = new Canvas(ICON_SIZE, ICON_SIZE);
+  inkstone(c, 1);
+  return c;
+}
+
+// drawn on a 192-unit grid centred on the canvas, `scale` of the canvas wide
+function inkstone(c, scale) {
+  const k = (c.width / 192) * scale;
+  const o = c.width / 2 - 96 * k;
+  const at = (sd) => (x, y) => sd((x - o) / k, (y - o) / k) * k;
+  c.fill(at((x, y) => sdSegment(x, y, 52, 66, 146, 40, 5)), BROWN_PALE);
+  c.fill(at((x, y) => sdSegment(x, y, 128, 45, 146, 40, 5.4)), INK);
+  c.fill(at((x, y) => sdEllipse(x, y, 96, 118, 58, 40)), BROWN_MIST);
+  c.fill(at((x, y) => sdEllipse(x, y, 96, 120, 38, 24)), INK);
+  c.fill(at((x, y) => sdCircle(x, y, 82, 112, 5)), BROWN);
 }
 
 // ---- animations ----

@@ -12,14 +12,15 @@ npx eslint . --max-warnings=0
 echo "== unit and component tests"
 npx jest --ci
 
-chromium_path=$(node scripts/find-chromium.mjs || true)
-if [ -n "$chromium_path" ]; then
-  echo "== browser flows ($chromium_path)"
-  node scripts/build-web.mjs
-  YANTAN_CHROMIUM="$chromium_path" npx jest -c jest.e2e.config.js --ci
-elif [ "${YANTAN_REQUIRE_BROWSER:-}" = "1" ]; then
-  echo "no Chromium found (set CHROME_PATH or install chromium), and the browser flows are required" >&2
-  exit 1
-else
-  echo "== browser flows skipped: no Chromium found (set CHROME_PATH or install chromium)"
+if [ "${YANTAN_SKIP_BROWSER:-}" = "1" ]; then
+  echo "== browser flows skipped: YANTAN_SKIP_BROWSER=1"
+  exit 0
 fi
+# a system Chromium when there is one, else the one shipped in node_modules
+chromium_path=$(node scripts/find-chromium.mjs) || {
+  echo "no Chromium to run the browser flows: npm install did not bring @sparticuz/chromium and none is on PATH (set CHROME_PATH, or YANTAN_SKIP_BROWSER=1 to skip them)" >&2
+  exit 1
+}
+echo "== browser flows ($chromium_path)"
+node scripts/build-web.mjs
+YANTAN_CHROMIUM="$chromium_path" npx jest -c jest.e2e.config.js --ci

@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { optionsFromEnv } from './app';
@@ -75,6 +76,32 @@ describe('npm run server', () => {
     });
     expect(history.body.data.total).toBe(2);
     expect(await stop(second.child)).toBe(0);
+  }, 60_000);
+});
+
+describe('npm start on a port in use', () => {
+  test('one line that names the port and PORT=, exit code 1', async () => {
+    const holder = net.createServer();
+    await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve));
+    const port = (holder.address() as net.AddressInfo).port;
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'yantan-data-'));
+    try {
+      const child = spawn(path.join(ROOT, 'node_modules', '.bin', 'tsx'), ['server/main.ts'], {
+        cwd: ROOT,
+        env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', YANTAN_DATA_DIR: dataDir, npm_lifecycle_event: 'start' },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let stderr = '';
+      child.stderr!.on('data', (d) => (stderr += d));
+      const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
+      expect(code).toBe(1);
+      expect(stderr.trim().split('\n')).toEqual([
+        `Port ${port} on 127.0.0.1 is already in use: stop what runs there or choose another port, e.g. PORT=${port + 1} npm start`,
+      ]);
+    } finally {
+      await new Promise((resolve) => holder.close(resolve));
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   }, 60_000);
 });
 

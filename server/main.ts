@@ -2,10 +2,22 @@ import { createServer, optionsFromEnv } from './app';
 
 async function main(): Promise<void> {
   const opts = optionsFromEnv(process.env);
-  const handle = await createServer({
-    ...opts,
-    logger: { level: process.env.LOG_LEVEL || 'info' },
-  });
+  let handle;
+  try {
+    handle = await createServer({
+      ...opts,
+      logger: { level: process.env.LOG_LEVEL || 'info' },
+    });
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw err;
+    const port = opts.port ?? 8080;
+    const script = process.env.npm_lifecycle_event;
+    const command = !script || script === 'start' ? 'npm start' : `npm run ${script}`;
+    console.error(
+      `Port ${port} on ${opts.host ?? '127.0.0.1'} is already in use: stop what runs there or choose another port, e.g. PORT=${port + 1} ${command}`,
+    );
+    process.exit(1);
+  }
   handle.app.log.info(
     `砚谈 reference service on ${handle.url} (data: ${opts.dataDir}, answers: ${opts.llm ? `LLM ${opts.llm.model}` : 'offline personas'})`,
   );

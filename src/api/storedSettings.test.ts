@@ -53,6 +53,13 @@ async function storedRecord(): Promise<LoginEntity | null> {
 }
 
 describe('a corrupt "user-info"', () => {
+  // the converter logs each value it cannot read, with its stack: expected here
+  let log: jest.SpyInstance;
+  beforeEach(() => {
+    log = jest.spyOn(console, 'log').mockImplementation(() => {});
+  });
+  afterEach(() => log.mockRestore());
+
   test.each([
     ['not JSON', '{"token":{"content":"abc",'],
     ['empty text', ''],

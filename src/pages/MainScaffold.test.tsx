@@ -1,4 +1,7 @@
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { createStackNavigator } from '@react-navigation/stack';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { BackHandler, DeviceEventEmitter, Text } from 'react-native';
 import { HttpHelper } from '../api/HttpHelper';
 import { Global } from '../common/Global';
 import { GlobalNotifier } from '../common/GlobalNotifier';
@@ -102,7 +105,11 @@ describe('MainScaffold', () => {
     for (const t of ['tab-1', 'tab-2']) {
       expect(within(screen.getByTestId(t, { includeHiddenElements: true })).queryByText('加载失败', { includeHiddenElements: true })).toBeNull();
     }
-    expect(screen.getByText('人物10', { includeHiddenElements: true })).toBeTruthy();
+    // the big shots tab fetches its list anew
+    await waitFor(() => expect(screen.getByText('人物10', { includeHiddenElements: true })).toBeTruthy());
+    await waitFor(() =>
+      expect(within(screen.getByTestId('conversation-tab-12')).getByText('加载失败')).toBeTruthy(),
+    );
   });
 
   it('"重新加载" on one tab fetches again for all', async () => {
@@ -114,5 +121,60 @@ describe('MainScaffold', () => {
     await waitFor(() => expect(screen.getByTestId('conversation-tab-18')).toBeTruthy());
     fireEvent.press(tabButton('我的'));
     expect(screen.getByText('点击登录')).toBeTruthy();
+    await waitFor(() => expect(screen.getByText('人物10', { includeHiddenElements: true })).toBeTruthy());
+  });
+});
+
+describe('Android back on the tabs', () => {
+  const Stack = createStackNavigator();
+  const ref = createNavigationContainerRef<Record<string, undefined>>();
+  const Page = () => <Text>推入的页面</Text>;
+  const showInStack = () =>
+    render(
+      <GlobalNotifierProvider notifier={notifier}>
+        <NavigationContainer ref={ref}>
+          <Stack.Navigator initialRouteName="MainScaffold" screenOptions={{ headerShown: false, animation: 'none' }}>
+            <Stack.Screen name="MainScaffold" component={MainScaffold} />
+            <Stack.Screen name="Page" component={Page} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </GlobalNotifierProvider>,
+    );
+  const pressBack = () => act(() => DeviceEventEmitter.emit('hardwareBackPress'));
+  // every tab's first load done
+  const settled = async () => {
+    await waitFor(() => expect(screen.getByTestId('conversation-tab-18')).toBeTruthy());
+    await waitFor(() => expect(screen.getByText('人物10', { includeHiddenElements: true })).toBeTruthy());
+  };
+
+  it.each([['大人物'], ['我的']])('from %s: to the first tab, then out of the app', async (tab) => {
+    const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
+    showInStack();
+    await settled();
+    fireEvent.press(tabButton(tab));
+    expect(tabButton(tab)).toBeSelected();
+
+    pressBack();
+    expect(tabButton('对话')).toBeSelected();
+    expect(exitApp).not.toHaveBeenCalled();
+    pressBack();
+    expect(tabButton('对话')).toBeSelected();
+    expect(exitApp).toHaveBeenCalledTimes(1);
+  });
+
+  it('a page pushed over the tabs goes back first; the tab stays', async () => {
+    const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
+    showInStack();
+    await settled();
+    fireEvent.press(tabButton('我的'));
+    act(() => ref.navigate('Page'));
+    await waitFor(() => expect(ref.getCurrentRoute()?.name).toBe('Page'));
+
+    pressBack();
+    await waitFor(() => expect(ref.getCurrentRoute()?.name).toBe('MainScaffold'));
+    expect(tabButton('我的')).toBeSelected();
+    pressBack();
+    expect(tabButton('对话')).toBeSelected();
+    expect(exitApp).not.toHaveBeenCalled();
   });
 });

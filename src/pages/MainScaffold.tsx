@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useGlobalNotifier } from '../common/GlobalNotifierContext';
 import { theme } from '../common/theme';
 import { useAppNavigation } from '../navigation/useAppNavigation';
+import { useBackToFirstTab } from '../navigation/useBackToFirstTab';
 import { offstage } from '../platform/components';
 import { BigShootPage } from './BigShootPage';
 import { ConversationView } from './conversation/ConversationPage';
@@ -31,6 +32,7 @@ export function MainScaffold() {
     scaffold.start();
     return () => scaffold.dispose();
   }, [scaffold]);
+  useBackToFirstTab(scaffold.currentIndex === 0, () => scaffold.select(0));
 
   const tab = (index: TabIndex, status: typeof scaffold.chatStatus, child: ReactNode) => (
     <View

@@ -91,7 +91,13 @@ describe('SharedPrefsUtils', () => {
     ['a JSON number', '42'],
   ])('a stored user-info that is %s raises a clear error', async (_what, text) => {
     setPlatform({ storage: memoryStorage({ 'user-info': text }) });
-    await expect(SharedPrefsUtils.getObject('user-info', LoginEntity)).rejects.toThrow(/user-info/);
+    // the converter logs what it cannot read, with its stack: expected here
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    try {
+      await expect(SharedPrefsUtils.getObject('user-info', LoginEntity)).rejects.toThrow(/user-info/);
+    } finally {
+      log.mockRestore();
+    }
   });
 });
 

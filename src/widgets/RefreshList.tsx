@@ -402,6 +402,8 @@ class PullController {
     this.mounted = false;
     this.timers.forEach(clearTimeout);
     this.timers.clear();
+    // a retract still running would go on drawing a list that is gone
+    this.offset.stopAnimation();
   }
 
   scrolled(e: NativeScrollEvent): void {

@@ -169,6 +169,9 @@ describe('the conversation screen', () => {
     await waitFor(() => expect(screen.getByText('明月几时有')).toBeTruthy());
   });
 
+  // the header slides in and back on animation frames (timers): let them run inside act
+  const headerAnimationsDone = () => act(() => new Promise((resolve) => setTimeout(resolve, 300)));
+
   it.each([
     ['a page that loads', (page: number) => history(page), '- 没有更多数据 -'],
     ['a page that fails', () => 'fail' as const, '- 加载失败 -'],
@@ -185,6 +188,7 @@ describe('the conversation screen', () => {
     );
     expect(screen.getByLabelText('正在加载')).toBeTruthy();
     await waitFor(() => expect(screen.getByText(text)).toBeTruthy());
+    await headerAnimationsDone();
   });
 
   it('offers to load on release once pulled far enough', async () => {
@@ -198,6 +202,7 @@ describe('the conversation screen', () => {
       ]),
     );
     expect(screen.getByText('- 松开加载更多 -')).toBeTruthy();
+    await headerAnimationsDone();
   });
 
   it('sends a typed question with the send key and shows its answer', async () => {

@@ -118,6 +118,13 @@ describe('node socket port', () => {
     await new Promise((r) => silent.close(() => r(null)));
   });
 
+  it('a connection that cannot even start throws once, and no timer calls its handlers later', async () => {
+    const { events, handlers } = recorder();
+    expect(() => socket.connect('not a url', {}, handlers, { connectTimeoutMs: 30, silenceTimeoutMs: 30 })).toThrow();
+    await new Promise((r) => setTimeout(r, 100));
+    expect(events).toEqual([]);
+  });
+
   it('sends the handshake headers', async () => {
     let auth: string | undefined;
     wss.once('connection', (_ws, req) => {

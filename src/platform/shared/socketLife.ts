@@ -56,6 +56,8 @@ export function socketLife(handlers: SocketHandlers, options: SocketOptions = {}
     },
     attach(r) {
       raw = r;
+      // only a socket that exists can time out: one whose constructor threw has no life to end
+      startConnectTimer();
     },
     opened() {
       if (state !== 'connecting') return;
@@ -101,8 +103,9 @@ export function socketLife(handlers: SocketHandlers, options: SocketOptions = {}
     }, ms);
   }
 
-  if (options.connectTimeoutMs !== undefined) {
+  function startConnectTimer(): void {
     const ms = options.connectTimeoutMs;
+    if (ms === undefined || timer || state !== 'connecting') return;
     timer = setTimeout(() => {
       if (state !== 'connecting') return;
       life.failed(new Error(`WebSocket connect timed out after ${ms} ms`));
@@ -110,5 +113,6 @@ export function socketLife(handlers: SocketHandlers, options: SocketOptions = {}
       life.closed(1006, 'connect timeout');
     }, ms);
   }
+
   return life;
 }
