@@ -105,6 +105,27 @@ describe('MainScaffold', () => {
     expect(screen.getByText('人物10', { includeHiddenElements: true })).toBeTruthy();
   });
 
+  it.each([
+    ['without "recommend_character"', { recommend_character: undefined }],
+    ['with a null "recommend_character"', { recommend_character: null }],
+    ['without "asr"', { asr: undefined }],
+  ])('a configuration %s is a failed fetch: every tab offers "重新加载"', async (_name, change) => {
+    const broken = config(12);
+    http.answer(CONFIG, { ...broken, data: { ...broken.data, ...change } });
+    const before = Global.appConfig;
+    show();
+    await waitFor(() =>
+      expect(screen.getAllByText('重新加载', { includeHiddenElements: true })).toHaveLength(3),
+    );
+    expect(screen.getAllByText('加载失败', { includeHiddenElements: true })).toHaveLength(3);
+    // the configuration in force is still the whole one from before
+    expect(Global.appConfig).toBe(before);
+
+    http.answer(CONFIG, config(12));
+    fireEvent.press(screen.getAllByRole('button', { name: '重新加载' })[0]);
+    await waitFor(() => expect(screen.getByTestId('conversation-tab-12')).toBeTruthy());
+  });
+
   it('"重新加载" on one tab fetches again for all', async () => {
     http.answer(CONFIG, 'fail');
     show();
