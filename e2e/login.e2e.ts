@@ -92,7 +92,9 @@ describe.each([360, 430])('the login screen at %i px wide', (width) => {
     expect(text.left).toBeGreaterThanOrEqual(clear.right + 4);
     expect(text.right).toBeLessThanOrEqual(width);
     // the eleven digits show whole
-    expect(await phone.evaluate((el: HTMLInputElement) => el.scrollWidth <= el.clientWidth)).toBe(true);
+    expect(await phone.evaluate((el: HTMLInputElement) => el.scrollWidth <= el.clientWidth)).toBe(
+      true,
+    );
   });
 
   test('the country picker shows "+86" and "中国大陆" together in the middle of the row', async () => {

@@ -49,7 +49,9 @@ async function track(title: string, act: () => Promise<void>): Promise<Sample[]>
 
 /** Distances from where the page rests, along one axis, of the frames in which it was shown. */
 function offsets(samples: Sample[], axis: 'x' | 'y', rest: number): number[] {
-  return samples.filter((s): s is { x: number; y: number } => s !== null).map((s) => s[axis] - rest);
+  return samples
+    .filter((s): s is { x: number; y: number } => s !== null)
+    .map((s) => s[axis] - rest);
 }
 
 const size = () => page.viewportSize()!;

@@ -11,7 +11,9 @@ import { MainScaffold } from './MainScaffold';
 import { characterPage, fakeHttp, registration, type FakeHttp } from './testing/fakeHttp';
 
 // the conversation tab draws the real conversation, whose input bar follows the keyboard
-jest.mock('react-native-keyboard-controller', () => jest.requireActual('react-native-keyboard-controller/jest'));
+jest.mock('react-native-keyboard-controller', () =>
+  jest.requireActual('react-native-keyboard-controller/jest'),
+);
 
 const CONFIG = '/yantan/v1/config';
 let http: FakeHttp;
@@ -24,7 +26,9 @@ function config(id: number) {
     code: 200,
     data: {
       asr: { app_id: '1', cluster: 'volcengine_streaming_common', token: 't' },
-      recommend_character: { ...(characterPage([id]) as { data: { list: object[] } }).data.list[0] },
+      recommend_character: {
+        ...(characterPage([id]) as { data: { list: object[] } }).data.list[0],
+      },
     },
   };
 }
@@ -64,7 +68,9 @@ describe('MainScaffold', () => {
     setPlatform({ storage: memoryStorage() });
     show();
     await waitFor(() => expect(pushes).toEqual(['PrivacyDialog']));
-    expect(screen.getAllByTestId('loading-view-spinner', { includeHiddenElements: true })).toHaveLength(3);
+    expect(
+      screen.getAllByTestId('loading-view-spinner', { includeHiddenElements: true }),
+    ).toHaveLength(3);
     expect(http.requests).toEqual([]);
   });
 
@@ -74,7 +80,9 @@ describe('MainScaffold', () => {
     expect(tabButton('对话')).toBeSelected();
     expect(tabButton('大人物')).not.toBeSelected();
     expect(tabButton('我的')).not.toBeSelected();
-    await waitFor(() => expect(screen.getByText('人物10', { includeHiddenElements: true })).toBeTruthy());
+    await waitFor(() =>
+      expect(screen.getByText('人物10', { includeHiddenElements: true })).toBeTruthy(),
+    );
     fireEvent.press(tabButton('我的'));
     expect(tabButton('我的')).toBeSelected();
     expect(screen.getByText('点击登录')).toBeTruthy();
@@ -90,7 +98,9 @@ describe('MainScaffold', () => {
     await waitFor(() => expect(screen.getByTestId('conversation-tab-18')).toBeTruthy());
     http.answer(CONFIG, 'fail');
     act(() => notifier.setUserInfo(notifier.userInfo));
-    await waitFor(() => expect(screen.getAllByText('加载失败', { includeHiddenElements: true })).toHaveLength(3));
+    await waitFor(() =>
+      expect(screen.getAllByText('加载失败', { includeHiddenElements: true })).toHaveLength(3),
+    );
     expect(screen.queryByTestId('conversation-tab-18', { includeHiddenElements: true })).toBeNull();
     expect(screen.queryByText('点击登录', { includeHiddenElements: true })).toBeNull();
 
@@ -100,7 +110,11 @@ describe('MainScaffold', () => {
     await waitFor(() => expect(screen.getByTestId('conversation-tab-12')).toBeTruthy());
     // (the conversation itself may fail on its own here: this fake service has no characters)
     for (const t of ['tab-1', 'tab-2']) {
-      expect(within(screen.getByTestId(t, { includeHiddenElements: true })).queryByText('加载失败', { includeHiddenElements: true })).toBeNull();
+      expect(
+        within(screen.getByTestId(t, { includeHiddenElements: true })).queryByText('加载失败', {
+          includeHiddenElements: true,
+        }),
+      ).toBeNull();
     }
     expect(screen.getByText('人物10', { includeHiddenElements: true })).toBeTruthy();
   });
@@ -129,7 +143,9 @@ describe('MainScaffold', () => {
   it('"重新加载" on one tab fetches again for all', async () => {
     http.answer(CONFIG, 'fail');
     show();
-    await waitFor(() => expect(screen.getAllByText('加载失败', { includeHiddenElements: true })).toHaveLength(3));
+    await waitFor(() =>
+      expect(screen.getAllByText('加载失败', { includeHiddenElements: true })).toHaveLength(3),
+    );
     http.answer(CONFIG, config(18));
     fireEvent.press(screen.getByRole('button', { name: '重新加载' }));
     await waitFor(() => expect(screen.getByTestId('conversation-tab-18')).toBeTruthy());
