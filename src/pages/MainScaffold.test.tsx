@@ -11,9 +11,7 @@ import { MainScaffold } from './MainScaffold';
 import { characterPage, fakeHttp, registration, type FakeHttp } from './testing/fakeHttp';
 
 // the conversation tab draws the real conversation, whose input bar follows the keyboard
-jest.mock('react-native-keyboard-controller', () =>
-  jest.requireActual('react-native-keyboard-controller/jest'),
-);
+jest.mock('react-native-keyboard-controller', () => jest.requireActual('react-native-keyboard-controller/jest'));
 
 const CONFIG = '/yantan/v1/config';
 let http: FakeHttp;
@@ -26,9 +24,7 @@ function config(id: number) {
     code: 200,
     data: {
       asr: { app_id: '1', cluster: 'volcengine_streaming_common', token: 't' },
-      recommend_character: {
-        ...(characterPage([id]) as { data: { list: object[] } }).data.list[0],
-      },
+      recommend_character: { ...(characterPage([id]) as { data: { list: object[] } }).data.list[0] },
     },
   };
 }
@@ -68,9 +64,7 @@ describe('MainScaffold', () => {
     setPlatform({ storage: memoryStorage() });
     show();
     await waitFor(() => expect(pushes).toEqual(['PrivacyDialog']));
-    expect(
-      screen.getAllByTestId('loading-view-spinner', { includeHiddenElements: true }),
-    ).toHaveLength(3);
+    expect(screen.getAllByTestId('loading-view-spinner', { includeHiddenElements: true })).toHaveLength(3);
     expect(http.requests).toEqual([]);
   });
 
@@ -80,9 +74,7 @@ describe('MainScaffold', () => {
     expect(tabButton('对话')).toBeSelected();
     expect(tabButton('大人物')).not.toBeSelected();
     expect(tabButton('我的')).not.toBeSelected();
-    await waitFor(() =>
-      expect(screen.getByText('人物10', { includeHiddenElements: true })).toBeTruthy(),
-    );
+    await waitFor(() => expect(screen.getByText('人物10', { includeHiddenElements: true })).toBeTruthy());
     fireEvent.press(tabButton('我的'));
     expect(tabButton('我的')).toBeSelected();
     expect(screen.getByText('点击登录')).toBeTruthy();
@@ -98,9 +90,7 @@ describe('MainScaffold', () => {
     await waitFor(() => expect(screen.getByTestId('conversation-tab-18')).toBeTruthy());
     http.answer(CONFIG, 'fail');
     act(() => notifier.setUserInfo(notifier.userInfo));
-    await waitFor(() =>
-      expect(screen.getAllByText('加载失败', { includeHiddenElements: true })).toHaveLength(3),
-    );
+    await waitFor(() => expect(screen.getAllByText('加载失败', { includeHiddenElements: true })).toHaveLength(3));
     expect(screen.queryByTestId('conversation-tab-18', { includeHiddenElements: true })).toBeNull();
     expect(screen.queryByText('点击登录', { includeHiddenElements: true })).toBeNull();
 
@@ -110,11 +100,7 @@ describe('MainScaffold', () => {
     await waitFor(() => expect(screen.getByTestId('conversation-tab-12')).toBeTruthy());
     // (the conversation itself may fail on its own here: this fake service has no characters)
     for (const t of ['tab-1', 'tab-2']) {
-      expect(
-        within(screen.getByTestId(t, { includeHiddenElements: true })).queryByText('加载失败', {
-          includeHiddenElements: true,
-        }),
-      ).toBeNull();
+      expect(within(screen.getByTestId(t, { includeHiddenElements: true })).queryByText('加载失败', { includeHiddenElements: true })).toBeNull();
     }
     expect(screen.getByText('人物10', { includeHiddenElements: true })).toBeTruthy();
   });
@@ -143,9 +129,7 @@ describe('MainScaffold', () => {
   it('"重新加载" on one tab fetches again for all', async () => {
     http.answer(CONFIG, 'fail');
     show();
-    await waitFor(() =>
-      expect(screen.getAllByText('加载失败', { includeHiddenElements: true })).toHaveLength(3),
-    );
+    await waitFor(() => expect(screen.getAllByText('加载失败', { includeHiddenElements: true })).toHaveLength(3));
     http.answer(CONFIG, config(18));
     fireEvent.press(screen.getByRole('button', { name: '重新加载' }));
     await waitFor(() => expect(screen.getByTestId('conversation-tab-18')).toBeTruthy());

@@ -62,11 +62,7 @@ export function MainScaffold() {
           // a new recommended character makes a new conversation
           chatId === null ? null : (
             <View key={chatId} style={styles.fill} testID={`conversation-tab-${chatId}`}>
-              <ConversationView
-                characterId={chatId}
-                embedded
-                bottomOffset={BAR_HEIGHT + insets.bottom}
-              />
+              <ConversationView characterId={chatId} embedded bottomOffset={BAR_HEIGHT + insets.bottom} />
             </View>
           ),
         )}
@@ -168,12 +164,7 @@ const icons = StyleSheet.create({
   },
   house: { width: 17, height: 12, alignItems: 'center', justifyContent: 'flex-end' },
   door: { width: 5, height: 7, backgroundColor: '#ffffff' },
-  bars: {
-    flexDirection: 'row',
-    alignItems: 'flex-end',
-    justifyContent: 'space-between',
-    paddingHorizontal: 2,
-  },
+  bars: { flexDirection: 'row', alignItems: 'flex-end', justifyContent: 'space-between', paddingHorizontal: 2 },
   bar: { width: 5, borderTopLeftRadius: 1, borderTopRightRadius: 1, justifyContent: 'flex-start' },
   barStack: { backgroundColor: 'rgba(255,255,255,0.45)' },
   head: { width: 10, height: 10, borderRadius: 5, marginBottom: 2 },

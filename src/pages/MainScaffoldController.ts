@@ -13,12 +13,7 @@ export interface StatusView {
 }
 
 /** Connection kinds after which a reload is worth trying. */
-export const CONNECTED: ReadonlySet<ConnectivityKind> = new Set([
-  'wifi',
-  'ethernet',
-  'mobile',
-  'vpn',
-]);
+export const CONNECTED: ReadonlySet<ConnectivityKind> = new Set(['wifi', 'ethernet', 'mobile', 'vpn']);
 
 export type TabIndex = 0 | 1 | 2;
 
