@@ -122,8 +122,12 @@ describe('MainScaffold', () => {
     expect(Global.appConfig).toBe(before);
 
     http.answer(CONFIG, config(12));
-    fireEvent.press(screen.getAllByRole('button', { name: '重新加载' })[0]);
-    await waitFor(() => expect(screen.getByTestId('conversation-tab-12')).toBeTruthy());
+    // the fetch, and the first loads of the contents it brings, settle inside act
+    await act(async () => {
+      fireEvent.press(screen.getAllByRole('button', { name: '重新加载' })[0]);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+    });
+    expect(screen.getByTestId('conversation-tab-12')).toBeTruthy();
   });
 
   it('"重新加载" on one tab fetches again for all', async () => {
