@@ -102,7 +102,8 @@ describe('MainScaffold', () => {
     for (const t of ['tab-1', 'tab-2']) {
       expect(within(screen.getByTestId(t, { includeHiddenElements: true })).queryByText('加载失败', { includeHiddenElements: true })).toBeNull();
     }
-    expect(screen.getByText('人物10', { includeHiddenElements: true })).toBeTruthy();
+    // the new catalogue loads its first page by itself
+    await waitFor(() => expect(screen.getByText('人物10', { includeHiddenElements: true })).toBeTruthy());
   });
 
   it.each([
