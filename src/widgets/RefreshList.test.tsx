@@ -186,13 +186,18 @@ describe('pull-up footer', () => {
 });
 
 describe('virtualised list', () => {
-  it('draws only the items near the viewport of a 2,000-item list, and scrolls to its end', () => {
+  it('draws only the items near the viewport of a 2,000-item list, and scrolls to its end', async () => {
     const ref = createRef<RefreshListHandle>();
     render(list({ data: items(2000), ref, startAtEnd: true, onRefresh: () => deferred().promise }));
     const drawn = screen.queryAllByText(/^第\d+项$/).length;
     expect(drawn).toBeGreaterThan(0);
     expect(drawn).toBeLessThan(100);
-    act(() => ref.current!.scrollToEnd());
+    // the scroll runs after a promise turn, and the list redraws after it: all inside act
+    await act(async () => {
+      ref.current!.scrollToEnd();
+      await Promise.resolve();
+      jest.advanceTimersByTime(100);
+    });
   });
 });
 
