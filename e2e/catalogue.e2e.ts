@@ -88,7 +88,7 @@ test('a conversation with another character, and back to the same place in the c
   await app.screenshot('conversation-other');
 
   await page.getByRole('button', { name: '返回' }).click();
-  await page.getByRole('heading', { name }).waitFor({ state: 'detached' });
+  await page.getByRole('heading', { name, includeHidden: true }).waitFor({ state: 'detached' });
   await page.getByRole('button', { name: `与${name}对话` }).waitFor();
   expect(await settledOffset(page)).toBe(offset);
 });

@@ -222,7 +222,10 @@ describe('the recommended character', () => {
     await page.frameLocator('iframe').getByText('北宋（1037—1101）').waitFor();
     await app.screenshot('resume');
     await page.getByRole('button', { name: '返回' }).click();
-    await page.getByRole('heading', { name: '苏轼的简历' }).waitFor({ state: 'detached' });
+    // gone once it has slid out (while it slides it is hidden from the screen reader)
+    await page
+      .getByRole('heading', { name: '苏轼的简历', includeHidden: true })
+      .waitFor({ state: 'detached' });
     expect(await settledOffset()).toBe(newest);
 
     // to the top of the list, then pull it down

@@ -79,8 +79,13 @@ test('"不同意" closes the app; nothing is stored, so the dialog comes back at
   const page = await context.newPage();
   try {
     await page.goto(app.server.url);
-    await page.getByRole('button', { name: '不同意' }).click({ timeout: 30_000 });
+    await page.getByRole('button', { name: '不同意' }).waitFor({ timeout: 30_000 });
+    expect(await page.title()).toBe('砚谈');
+    await page.getByRole('button', { name: '不同意' }).click();
     await page.getByRole('status').filter({ hasText: '砚谈已关闭' }).waitFor();
+    // the tab keeps saying so after the closed dialog's navigation has settled
+    await page.waitForTimeout(1000);
+    expect(await page.title()).toBe('砚谈已关闭');
     await page.reload();
     await page.getByText('欢迎使用砚谈').waitFor({ timeout: 30_000 });
   } finally {

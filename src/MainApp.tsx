@@ -1,5 +1,5 @@
 import { NavigationContainer, DefaultTheme } from '@react-navigation/native';
-import { CardStyleInterpolators, createStackNavigator } from '@react-navigation/stack';
+import { createStackNavigator } from '@react-navigation/stack';
 import { useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
@@ -34,12 +34,7 @@ function optionsFor(route: RouteDef) {
       };
     case 'fullScreenDialog':
       // a whole page that rises from the bottom, on Android as on iOS
-      return {
-        headerShown: false,
-        presentation: 'modal' as const,
-        gestureEnabled: false,
-        cardStyleInterpolator: CardStyleInterpolators.forVerticalIOS,
-      };
+      return ui_util.createDialogRoute();
     default:
       return ui_util.createRoute();
   }
@@ -63,7 +58,8 @@ export function MainApp(props: { observer: NavigationObserver }) {
               <NavigationContainer
                 ref={navigationRef}
                 theme={navTheme}
-                documentTitle={{ formatter: () => '砚谈' }}
+                // the page's own title stays, including the one it shows once the app has closed
+                documentTitle={{ enabled: false }}
                 onReady={onReady}
                 onStateChange={(state) => {
                   settleRemovedRoutes(state);

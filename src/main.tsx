@@ -1,7 +1,11 @@
 import { useSyncExternalStore } from 'react';
 import { HttpHelper } from './api/HttpHelper';
 import { Config } from './config';
-import { checkDeploymentSettings, deploymentRefusalText } from './config/checkDeploymentSettings';
+import {
+  checkAnalyticsKey,
+  checkDeploymentSettings,
+  deploymentRefusalText,
+} from './config/checkDeploymentSettings';
 import { AppMonitorBinding } from './common/AppMonitorBinding';
 import { Global } from './common/Global';
 import { MonitoringClient } from './common/MonitoringClient';
@@ -20,6 +24,9 @@ export function main(): void {
     UiBinding.instance.attachRoot(<DeploymentRefusedPage problems={refused} />);
     return;
   }
+  // analytics is not worth stopping the app for, but a key it will refuse must not go unnoticed
+  const badKey = checkAnalyticsKey(Config.analyticsKey);
+  if (badKey) console.error(`Deployment setting refused: ${badKey}`);
   const client = new MonitoringClient(AppMonitorBinding.ensureInitialized, (error) => {
     console.log(String(error));
   });

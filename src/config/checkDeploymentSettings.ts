@@ -69,3 +69,20 @@ function parseAddress(raw: unknown): { scheme: string; host: string; shown: stri
   const shown = `${scheme}://${m[2]}${m[3] ?? ''}${m[4] ?? ''}`;
   return { scheme, host, shown };
 }
+
+const ANALYTICS_KEY = /^[0-9a-f]{24}$/;
+
+/**
+ * The analytics library takes an application key of 24 lowercase hexadecimal characters. Returns
+ * one console line saying what is wrong with the configured key, or null when it has that form.
+ * The key itself stays out of the line.
+ */
+export function checkAnalyticsKey(key: unknown): string | null {
+  if (typeof key === 'string' && ANALYTICS_KEY.test(key)) return null;
+  const text = typeof key === 'string' ? key : '';
+  const what =
+    text.length !== 24
+      ? `has ${text.length} characters`
+      : 'holds characters other than 0-9 and a-f';
+  return `EXPO_PUBLIC_ANALYTICS_KEY ${what}; the analytics key must be 24 lowercase hexadecimal characters`;
+}

@@ -17,7 +17,8 @@ export const RECOMMENDED_NAME = '苏轼';
 export const RECOMMENDED_AVATAR_UUID = '7794dd1a-dbc2-4e16-a74a-22851c161cab';
 export const RECOMMENDED_VIDEO_UUID = 'cab016a1-15cd-4187-9eb5-69ac39bce600';
 
-export const DEV_ANALYTICS_KEY = 'yantan-dev-analytics-key';
+// the form of a real key (24 lowercase hexadecimal characters), valid nowhere
+export const DEV_ANALYTICS_KEY = '0d5e7a19c3b84f62a1e0c7d9';
 
 /** The built-in default configuration, as JSON, for a given static media host. */
 export function defaultAppConfigJson(mediaHost: string): string {

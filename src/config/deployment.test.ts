@@ -2,7 +2,11 @@ import fs from 'fs';
 import path from 'path';
 
 import { Config } from '.';
-import { checkDeploymentSettings, deploymentRefusalText } from './checkDeploymentSettings';
+import {
+  checkAnalyticsKey,
+  checkDeploymentSettings,
+  deploymentRefusalText,
+} from './checkDeploymentSettings';
 import { DEV_ANALYTICS_KEY, DEV_ASR_TOKEN, DEV_TTS_TOKEN } from './defaults';
 
 const secure = {
@@ -100,6 +104,31 @@ describe('checkDeploymentSettings', () => {
     expect(text).toContain('http://api.example.com/v1');
     expect(text).not.toContain('s3cret');
     expect(text).not.toContain('admin');
+  });
+});
+
+describe('checkAnalyticsKey', () => {
+  test('the built-in development key has the form of a real one', () => {
+    expect(checkAnalyticsKey(Config.analyticsKey)).toBeNull();
+  });
+
+  test.each([
+    ['24 lowercase hexadecimal characters', '5f1d0c3b9a7e2846b0d1c9e3', null],
+    ['upper-case letters', '5F1D0C3B9A7E2846B0D1C9E3', 'other than 0-9 and a-f'],
+    ['23 characters', '5f1d0c3b9a7e2846b0d1c9e', 'has 23 characters'],
+    ['25 characters', '5f1d0c3b9a7e2846b0d1c9e3a', 'has 25 characters'],
+    ['letters past f', 'yantan-web-analytics-key', 'other than 0-9 and a-f'],
+    ['blanks around it', ' 5f1d0c3b9a7e2846b0d1c9e3 ', '26 characters'],
+    ['nothing', '', 'has 0 characters'],
+  ])('%s', (_name, key, says) => {
+    const problem = checkAnalyticsKey(key);
+    if (says === null) {
+      expect(problem).toBeNull();
+    } else {
+      expect(problem).toContain('EXPO_PUBLIC_ANALYTICS_KEY');
+      expect(problem).toContain('24 lowercase hexadecimal characters');
+      expect(problem).toContain(says);
+    }
   });
 });
 

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { LoadingOverlay } from '../common/LoadingOverlay';
 import { Config } from '../config';
 import { setPlatform } from '../platform';
@@ -100,7 +100,9 @@ describe('LoginPage', () => {
     expect(screen.queryByText('选择国家手机编码')).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: /选择国家手机编码/ }));
     expect(screen.getByText('选择国家手机编码')).toBeTruthy();
-    expect(screen.getByText('+86\t\t\t\t\t中国大陆')).toBeTruthy();
+    const sheet = within(screen.getByTestId('data-picker-sheet'));
+    expect(sheet.getByText('+86')).toBeTruthy();
+    expect(sheet.getByText('中国大陆')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: '关闭选择' }));
     expect(screen.queryByText('选择国家手机编码')).toBeNull();
   });

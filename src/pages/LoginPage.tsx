@@ -137,9 +137,11 @@ export function LoginPage() {
         visible={picking}
         onClose={() => setPicking(false)}
         items={country_constant.countryCodes.map((c) => (
-          <Text key={c.code + c.name} style={styles.pickerRow}>
-            {`${c.code}\t\t\t\t\t${c.name}`}
-          </Text>
+          // code and name as a pair in the middle: tab stops would push them to the edges
+          <View key={c.code + c.name} style={styles.pickerRow}>
+            <Text style={styles.pickerText}>{c.code}</Text>
+            <Text style={[styles.pickerText, styles.pickerName]}>{c.name}</Text>
+          </View>
         ))}
         onSelected={(index) => login.selectCountry(index)}
         initialIndex={0}
@@ -156,14 +158,14 @@ function SmsControl({ login }: { login: LoginController }) {
       return <ActivityIndicator size={20} color={theme.primary} accessibilityLabel="正在获取验证码" />;
     case SmsStatus.counter:
       return (
-        <Text style={styles.counter} accessibilityLiveRegion="polite">
+        <Text style={styles.counter} numberOfLines={1} accessibilityLiveRegion="polite">
           {`${login.seconds}秒后重新获取验证码`}
         </Text>
       );
     default:
       return (
         <Pressable onPress={() => login._changeToSmsSendStatus()} accessibilityRole="button" accessibilityLabel="获取验证码">
-          <Text style={styles.getCode}>获取验证码</Text>
+          <Text style={styles.getCode} numberOfLines={1}>获取验证码</Text>
         </Pressable>
       );
   }
@@ -184,12 +186,20 @@ const styles = StyleSheet.create({
     borderBottomColor: LINE,
   },
   area: { fontSize: 16, color: '#333333', paddingRight: 12 },
-  phoneBox: { flex: 5, flexDirection: 'row', alignItems: 'center' },
-  input: { flex: 1, fontSize: 16, paddingVertical: 10, color: '#222222' },
+  phoneBox: { flex: 1, flexDirection: 'row', alignItems: 'center' },
+  // minWidth: a browser's text field is otherwise at least 20 characters wide
+  input: { flex: 1, minWidth: 0, fontSize: 16, paddingVertical: 10, color: '#222222' },
   codeInput: { flex: 1 },
   clear: { width: 28, height: 28, alignItems: 'center', justifyContent: 'center' },
   clearMark: { fontSize: 18, color: '#9e9e9e' },
-  smsBox: { flex: 2, alignItems: 'center', justifyContent: 'center' },
+  // as wide as its text, which never wraps; the number field takes the rest
+  smsBox: {
+    flexShrink: 0,
+    minWidth: 72,
+    paddingLeft: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   getCode: { fontSize: 14, color: '#9e9e9e' },
   counter: { fontSize: 12, color: '#9e9e9e', textAlign: 'center' },
   submit: {
@@ -218,5 +228,7 @@ const styles = StyleSheet.create({
   tick: { color: '#ffffff', fontSize: 11, lineHeight: 13 },
   agreementText: { flex: 1, fontSize: 12, lineHeight: 18, color: '#666666' },
   link: { color: '#1e88e5' },
-  pickerRow: { fontSize: 18, color: '#333333', textAlign: 'center' },
+  pickerRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  pickerText: { fontSize: 18, color: '#333333' },
+  pickerName: { marginLeft: 24 },
 });

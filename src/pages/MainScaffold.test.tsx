@@ -112,6 +112,31 @@ describe('MainScaffold', () => {
     );
   });
 
+  it.each([
+    ['without "recommend_character"', { recommend_character: undefined }],
+    ['with a null "recommend_character"', { recommend_character: null }],
+    ['without "asr"', { asr: undefined }],
+  ])('a configuration %s is a failed fetch: every tab offers "重新加载"', async (_name, change) => {
+    const broken = config(12);
+    http.answer(CONFIG, { ...broken, data: { ...broken.data, ...change } });
+    const before = Global.appConfig;
+    show();
+    await waitFor(() =>
+      expect(screen.getAllByText('重新加载', { includeHiddenElements: true })).toHaveLength(3),
+    );
+    expect(screen.getAllByText('加载失败', { includeHiddenElements: true })).toHaveLength(3);
+    // the configuration in force is still the whole one from before
+    expect(Global.appConfig).toBe(before);
+
+    http.answer(CONFIG, config(12));
+    // the fetch, and the first loads of the contents it brings, settle inside act
+    await act(async () => {
+      fireEvent.press(screen.getAllByRole('button', { name: '重新加载' })[0]);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+    });
+    expect(screen.getByTestId('conversation-tab-12')).toBeTruthy();
+  });
+
   it('"重新加载" on one tab fetches again for all', async () => {
     http.answer(CONFIG, 'fail');
     show();

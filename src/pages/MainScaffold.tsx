@@ -62,9 +62,11 @@ export function MainScaffold() {
           0,
           scaffold.chatStatus,
           // a new recommended character makes a new conversation
-          <View key={chatId} style={styles.fill} testID={`conversation-tab-${chatId}`}>
-            <ConversationView characterId={chatId} embedded bottomOffset={BAR_HEIGHT + insets.bottom} />
-          </View>,
+          chatId === null ? null : (
+            <View key={chatId} style={styles.fill} testID={`conversation-tab-${chatId}`}>
+              <ConversationView characterId={chatId} embedded bottomOffset={BAR_HEIGHT + insets.bottom} />
+            </View>
+          ),
         )}
         {tab(1, scaffold.bigShotStatus, <BigShootPage />)}
         {tab(2, scaffold.mimeStatus, <MinePage />)}

@@ -126,8 +126,12 @@ export class MainScaffoldController {
     });
   }
 
-  /** The character of the conversation tab: the recommended one of the configuration in force. */
-  get recommendedCharacterId(): number {
+  /**
+   * The character of the conversation tab: the recommended one of the configuration in force, read
+   * only once a fetch has succeeded (the built-in default is never drawn from).
+   */
+  get recommendedCharacterId(): number | null {
+    if (this.chatStatus !== LoadingStatus.loading_suc) return null;
     return Global.appConfig.recommendCharacter.id;
   }
 }

@@ -1,4 +1,4 @@
-import type { Ref } from 'react';
+import type { ReactNode, Ref } from 'react';
 import type { StyleProp, ViewStyle, ImageStyle } from 'react-native';
 
 /** Imperative side of a web view. */
@@ -48,4 +48,17 @@ export interface Offstage {
   hidden: ViewStyle;
   /** Whether the navigator may detach the pages covered by the top one. */
   detachCoveredPages: boolean;
+}
+
+/**
+ * The area of a list whose drags at its edges become pulls (refresh, further pages). The list's
+ * own gesture does the pulling; this only keeps the platform from taking those drags first.
+ */
+export interface PullSurfaceProps {
+  /** Whether a finger that has moved `dy` (positive: down) since it touched down is pulling. */
+  holdsTouch: (dy: number) => boolean;
+  /** Whether the press that has just ended became a pull: its click is then no tap. */
+  pulled: () => boolean;
+  style?: StyleProp<ViewStyle>;
+  children?: ReactNode;
 }

@@ -4,5 +4,6 @@ export { LottiePlayer } from './android/LottiePlayer';
 export { NetworkImage } from './shared/NetworkImage';
 export { OfflinePictures } from './android/OfflinePictures';
 export { offstage } from './android/offstage';
+export { PullSurface } from './android/PullSurface';
 export { WebView } from './android/WebView';
 export type * from './componentTypes';

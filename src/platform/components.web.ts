@@ -4,5 +4,6 @@ export { LottiePlayer } from './web/LottiePlayer';
 export { NetworkImage } from './shared/NetworkImage';
 export { OfflinePictures } from './web/OfflinePictures';
 export { offstage } from './web/offstage';
+export { PullSurface } from './web/PullSurface';
 export { WebView } from './web/WebView';
 export type * from './componentTypes';

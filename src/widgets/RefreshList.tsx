@@ -26,6 +26,7 @@ import {
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { theme } from '../common/theme';
 import { animateScroll, type ScrollAnimation } from './scrollAnimation';
+import { PullSurface } from '../platform/components';
 
 /** How a refresh or a further page ended. A rejected promise counts as failed. */
 export type LoadOutcome = 'completed' | 'failed';
@@ -224,32 +225,34 @@ export function RefreshList<T>(props: RefreshListProps<T>) {
           if (e.nativeEvent.actionName === 'refresh') pull.startRefresh();
         }}
       >
-        <Animated.View style={[styles.fill, { transform: [{ translateY: pull.offset }] }]}>
-          {onRefresh ? (
-            <View style={styles.header} testID={`${testID}-header`}>
-              <StateLabel loading={header === 'loading'} text={headerText(header, headerTexts)} />
-            </View>
-          ) : null}
-          <FlashList
-            ref={list}
-            data={data}
-            renderItem={renderItem}
-            keyExtractor={keyExtractor}
-            numColumns={numColumns}
-            extraData={extraData}
-            ItemSeparatorComponent={ItemSeparatorComponent}
-            contentContainerStyle={contentContainerStyle}
-            ListFooterComponent={footerView}
-            maintainVisibleContentPosition={{ startRenderingFromBottom: startAtEnd }}
-            onScroll={(e) => pull.scrolled(e.nativeEvent)}
-            onLayout={(e) => pull.laidOut(e.nativeEvent.layout.height)}
-            onContentSizeChange={(_w, h) => pull.contentSized(h)}
-            scrollEventThrottle={16}
-            onEndReached={pull.endReached}
-            onEndReachedThreshold={0.2}
-            keyboardShouldPersistTaps="handled"
-          />
-        </Animated.View>
+        <PullSurface holdsTouch={pull.holdsTouch} pulled={pull.pulled} style={styles.fill}>
+          <Animated.View style={[styles.fill, { transform: [{ translateY: pull.offset }] }]}>
+            {onRefresh ? (
+              <View style={styles.header} testID={`${testID}-header`}>
+                <StateLabel loading={header === 'loading'} text={headerText(header, headerTexts)} />
+              </View>
+            ) : null}
+            <FlashList
+              ref={list}
+              data={data}
+              renderItem={renderItem}
+              keyExtractor={keyExtractor}
+              numColumns={numColumns}
+              extraData={extraData}
+              ItemSeparatorComponent={ItemSeparatorComponent}
+              contentContainerStyle={contentContainerStyle}
+              ListFooterComponent={footerView}
+              maintainVisibleContentPosition={{ startRenderingFromBottom: startAtEnd }}
+              onScroll={(e) => pull.scrolled(e.nativeEvent)}
+              onLayout={(e) => pull.laidOut(e.nativeEvent.layout.height)}
+              onContentSizeChange={(_w, h) => pull.contentSized(h)}
+              scrollEventThrottle={16}
+              onEndReached={pull.endReached}
+              onEndReachedThreshold={0.2}
+              keyboardShouldPersistTaps="handled"
+            />
+          </Animated.View>
+        </PullSurface>
       </View>
     </GestureDetector>
   );
@@ -371,6 +374,7 @@ class PullController {
   private dir: 'down' | 'up' | null = null;
   private startY = 0;
   private footerBefore: FooterState = 'idle';
+  private becamePull = false;
 
   subscribe = (listener: () => void) => {
     this.listeners.add(listener);
@@ -425,7 +429,11 @@ class PullController {
   touchesDown(y: number): void {
     this.dir = null;
     this.startY = y;
+    this.becamePull = false;
   }
+
+  /** Whether the latest press became a pull. */
+  pulled = (): boolean => this.becamePull;
 
   /** Decides, once the finger has moved far enough, whether this drag is a pull. */
   touchesMove(y: number): 'activate' | 'fail' | null {
@@ -437,6 +445,9 @@ class PullController {
     this.begin(dir);
     return 'activate';
   }
+
+  /** Whether a drag that has moved `dy` so far is, or is about to become, a pull. */
+  holdsTouch = (dy: number): boolean => this.dir !== null || (dy !== 0 && this.choose(dy) !== null);
 
   update(translationY: number): void {
     if (this.dir === null) {
@@ -537,6 +548,7 @@ class PullController {
 
   private begin(dir: 'down' | 'up'): void {
     this.dir = dir;
+    this.becamePull = true;
     this.footerBefore = this.state.footer === 'release' ? 'idle' : this.state.footer;
   }
 

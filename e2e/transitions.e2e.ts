@@ -1,0 +1,93 @@
+import type { Page } from 'playwright-core';
+import { startApp, type App } from './harness';
+
+let app: App;
+let page: Page;
+
+beforeAll(async () => {
+  app = await startApp();
+  page = app.page;
+  await page.goto(app.server.url);
+  await page.getByRole('button', { name: '同意', exact: true }).click({ timeout: 30_000 });
+  await page.getByRole('tab', { name: '我的' }).click();
+  await page.getByRole('button', { name: '点击登录' }).waitFor();
+});
+
+afterAll(async () => {
+  await app?.close();
+});
+
+afterEach(() => {
+  expect(app.pageErrors).toEqual([]);
+});
+
+type Sample = { x: number; y: number } | null;
+
+/**
+ * Records, frame by frame while `act` runs and for a while after, where the title of the page
+ * named `title` stands (null while it is not in the page).
+ */
+async function track(title: string, act: () => Promise<void>): Promise<Sample[]> {
+  await page.evaluate((name) => {
+    const w = window as unknown as { __samples: Sample[] };
+    w.__samples = [];
+    const start = performance.now();
+    const tick = () => {
+      const el = [...document.querySelectorAll('[role="heading"]')].find(
+        (e) => e.textContent === name,
+      );
+      const r = el?.getBoundingClientRect();
+      w.__samples.push(r ? { x: r.left, y: r.top } : null);
+      if (performance.now() - start < 2000) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  }, title);
+  await act();
+  await page.waitForTimeout(2100);
+  return page.evaluate(() => (window as unknown as { __samples: Sample[] }).__samples);
+}
+
+/** Distances from where the page rests, along one axis, of the frames in which it was shown. */
+function offsets(samples: Sample[], axis: 'x' | 'y', rest: number): number[] {
+  return samples
+    .filter((s): s is { x: number; y: number } => s !== null)
+    .map((s) => s[axis] - rest);
+}
+
+const size = () => page.viewportSize()!;
+const between = (d: number, edge: number) => d > 2 && d < edge - 2;
+
+test('a page slides in from the right and slides back out to the right on closing', async () => {
+  const opening = await track('关于我们', () => page.getByRole('button', { name: '关于' }).click());
+  const rest = opening[opening.length - 1]!;
+  const open = offsets(opening, 'x', rest.x);
+  // from a full width away, through frames in between, to its place; never sideways
+  expect(open[0]).toBeGreaterThan(size().width * 0.6);
+  expect(open.some((d) => between(d, size().width))).toBe(true);
+  expect(open.every((d, i) => i === 0 || d <= open[i - 1])).toBe(true);
+  expect(opening.every((s) => s === null || s.y === rest.y)).toBe(true);
+
+  const closing = await track('关于我们', () => page.getByRole('button', { name: '返回' }).click());
+  const close = offsets(closing, 'x', rest.x);
+  expect(closing[closing.length - 1]).toBeNull();
+  expect(close.some((d) => between(d, size().width))).toBe(true);
+  expect(close.every((d, i) => i === 0 || d >= close[i - 1])).toBe(true);
+});
+
+test('the login screen rises from the bottom and sinks back on closing', async () => {
+  const opening = await track('登录', () => page.getByRole('button', { name: '点击登录' }).click());
+  const rest = opening[opening.length - 1]!;
+  const open = offsets(opening, 'y', rest.y);
+  expect(open[0]).toBeGreaterThan(size().height * 0.6);
+  expect(open.some((d) => between(d, size().height))).toBe(true);
+  expect(open.every((d, i) => i === 0 || d <= open[i - 1])).toBe(true);
+  expect(opening.every((s) => s === null || s.x === rest.x)).toBe(true);
+  await app.screenshot('login');
+
+  const closing = await track('登录', () => page.getByRole('button', { name: '返回' }).click());
+  const close = offsets(closing, 'y', rest.y);
+  expect(closing[closing.length - 1]).toBeNull();
+  expect(close.some((d) => between(d, size().height))).toBe(true);
+  expect(close.every((d, i) => i === 0 || d >= close[i - 1])).toBe(true);
+  await page.getByRole('button', { name: '点击登录' }).waitFor();
+});
