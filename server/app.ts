@@ -21,7 +21,7 @@ import { contentRoutes } from './routes/content';
 import { mediaRoutes } from './routes/media';
 import { Sessions } from './sessions';
 import { MemorySmsSender, SmsCodes, type SmsSender } from './sms';
-import { registerSpeech, type SpeechOptions } from './speech';
+import { MAX_SPEECH_MESSAGE_BYTES, registerSpeech, type SpeechOptions } from './speech';
 import { Users } from './users';
 
 export interface ServerOptions {
@@ -114,7 +114,7 @@ export async function createServer(opts: ServerOptions = {}): Promise<ServerHand
       .send(envelope(status, status === 500 ? '系统内部异常' : clientErrorText(status)));
   });
 
-  await app.register(fastifyWebsocket);
+  await app.register(fastifyWebsocket, { options: { maxPayload: MAX_SPEECH_MESSAGE_BYTES } });
   await registerSpeech(app, {
     ...opts.speech,
     asrTokens: opts.speech?.asrTokens ?? [credentials.asrToken],

@@ -10,8 +10,8 @@ const FULL_SERVER_RESPONSE = 9;
 const AUDIO_ONLY_RESPONSE = 11;
 const ERROR_MESSAGE = 15;
 
-/** Largest payload a client frame may unpack to (a few minutes of 16 kHz PCM). */
-const MAX_UNPACKED = 16 * 1024 * 1024;
+/** Largest payload a client frame may unpack to: far above any real frame, far below a gzip bomb. */
+const MAX_UNPACKED = 1024 * 1024;
 
 export class FrameError extends Error {}
 
@@ -50,10 +50,13 @@ export function serverResponse(json: object): Buffer {
   return Buffer.concat([Buffer.from([0x11, FULL_SERVER_RESPONSE << 4, 0x11, 0x00]), int32(payload.length), payload]);
 }
 
-/** An error message: its code, then gzip-compressed JSON. */
-export function errorMessage(code: number, json: object): Buffer {
-  const payload = gzipSync(Buffer.from(JSON.stringify(json), 'utf8'));
-  return Buffer.concat([Buffer.from([0x11, ERROR_MESSAGE << 4, 0x11, 0x00]), int32(code), int32(payload.length), payload]);
+/** An error message as the service sends it: an unsigned code, then gzip-compressed plain text. */
+export function errorMessage(code: number, text: string): Buffer {
+  const payload = gzipSync(Buffer.from(text, 'utf8'));
+  const fields = Buffer.alloc(8);
+  fields.writeUInt32BE(code, 0);
+  fields.writeUInt32BE(payload.length, 4);
+  return Buffer.concat([Buffer.from([0x11, ERROR_MESSAGE << 4, 0x01, 0x00]), fields, payload]);
 }
 
 /** Acknowledges a synthesis request: an audio-only response without sequence or payload. */

@@ -3,8 +3,11 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { DEV_ASR_TOKEN, DEV_TTS_TOKEN } from '../../src/config/defaults';
 import { DEFAULT_ASR_PHRASE, recognitionSession } from './asr';
 import { handshakeToken, tokenAccepted } from './auth';
+import { DEFAULT_SPEECH_LIMITS, type SpeechLimits } from './limits';
 import { Synthesizer } from './synthesizer';
 import { synthesisSession } from './tts';
+
+export { DEFAULT_SPEECH_LIMITS, MAX_SPEECH_MESSAGE_BYTES, type SpeechLimits } from './limits';
 
 export interface SpeechOptions {
   /** Tokens accepted on "/api/v2/asr"; DEV_ASR_TOKEN when absent. */
@@ -13,17 +16,21 @@ export interface SpeechOptions {
   ttsTokens?: string[];
   /** What recognition answers; YANTAN_ASR_PHRASE or "你好，请介绍一下你自己" when absent. */
   asrPhrase?: string;
+  /** Socket and client limits; each absent one takes its DEFAULT_SPEECH_LIMITS value. */
+  limits?: Partial<SpeechLimits>;
 }
 
 /**
  * The speech stand-in: recognition and synthesis WebSockets with the service's binary frames.
- * Needs @fastify/websocket registered first. A handshake without an accepted token gets 401.
+ * Needs @fastify/websocket registered first, with `maxPayload` set to MAX_SPEECH_MESSAGE_BYTES.
+ * A handshake without an accepted token gets 401.
  */
 export async function registerSpeech(app: FastifyInstance, opts: SpeechOptions = {}): Promise<void> {
   const asrTokens = opts.asrTokens ?? [DEV_ASR_TOKEN];
   const ttsTokens = opts.ttsTokens ?? [DEV_TTS_TOKEN];
   const phrase = opts.asrPhrase || process.env.YANTAN_ASR_PHRASE || DEFAULT_ASR_PHRASE;
-  const synthesizer = new Synthesizer();
+  const limits: SpeechLimits = { ...DEFAULT_SPEECH_LIMITS, ...opts.limits };
+  const synthesizer = new Synthesizer({ perClient: limits.synthesesPerClient, total: limits.synthesesTotal });
   app.addHook('onClose', async () => synthesizer.close());
 
   const requireToken = (accepted: readonly string[]) => async (req: FastifyRequest, reply: FastifyReply) => {
@@ -33,9 +40,9 @@ export async function registerSpeech(app: FastifyInstance, opts: SpeechOptions =
   };
 
   app.get('/api/v2/asr', { websocket: true, preValidation: requireToken(asrTokens) }, (socket) =>
-    recognitionSession(socket, phrase),
+    recognitionSession(socket, phrase, limits),
   );
-  app.get('/api/v1/tts/ws_binary', { websocket: true, preValidation: requireToken(ttsTokens) }, (socket) =>
-    synthesisSession(socket, synthesizer),
+  app.get('/api/v1/tts/ws_binary', { websocket: true, preValidation: requireToken(ttsTokens) }, (socket, req) =>
+    synthesisSession(socket, synthesizer, req.socket.remoteAddress ?? '', limits),
   );
 }

@@ -10,7 +10,7 @@ import { DEV_ASR_TOKEN, DEV_TTS_TOKEN } from '../../src/config/defaults';
 import { setPlatform } from '../../src/platform';
 import { socket } from '../../src/platform/node/socket';
 import { VOICE_TYPES } from '../voices';
-import { registerSpeech } from '.';
+import { MAX_SPEECH_MESSAGE_BYTES, registerSpeech } from '.';
 
 let app: FastifyInstance;
 let base: string;
@@ -18,7 +18,7 @@ let base: string;
 beforeAll(async () => {
   setPlatform({ socket });
   app = Fastify();
-  await app.register(fastifyWebsocket);
+  await app.register(fastifyWebsocket, { options: { maxPayload: MAX_SPEECH_MESSAGE_BYTES } });
   await registerSpeech(app, { asrPhrase: '请介绍一下赤壁之战' });
   await app.listen({ host: '127.0.0.1', port: 0 });
   base = `ws://127.0.0.1:${(app.server.address() as { port: number }).port}`;
@@ -64,6 +64,8 @@ interface ServerFrame {
   flags: number;
   sequence?: number;
   code?: number;
+  /** An error message's text. */
+  text?: string;
   json?: { code?: number; sequence?: number; message?: string; result?: { text: string }[] };
   audio?: Buffer;
 }
@@ -72,7 +74,11 @@ function readServerFrame(b: Buffer): ServerFrame {
   const flags = b[1] & 0x0f;
   if (type === 11) return flags === 0 ? { type, flags } : { type, flags, sequence: b.readInt32BE(4), audio: b.subarray(12) };
   if (type === 9) return { type, flags, json: JSON.parse(gunzipSync(b.subarray(8)).toString()) };
-  if (type === 15) return { type, flags, code: b.readInt32BE(4), json: JSON.parse(gunzipSync(b.subarray(12)).toString()) };
+  // as the service sends it: an unsigned code, then gzip of plain text (no serialization)
+  if (type === 15) {
+    expect(b[2]).toBe(0x01);
+    return { type, flags, code: b.readUInt32BE(4), text: gunzipSync(b.subarray(12)).toString() };
+  }
   throw new Error(`unexpected type ${type}`);
 }
 
@@ -178,8 +184,9 @@ describe('speech stand-in recognition', () => {
 
   it('answers interim results with growing positive sequences, then a negative final', async () => {
     const frames = [asrRequest(), ...chunks.map((c) => clientFrame(0x20, gzipSync(c))), clientFrame(0x22, gzipSync(Buffer.alloc(0)))];
-    const { frames: replies, closeCode } = await exchange(ASR, frames);
-    expect(replies).toHaveLength(11);
+    const { frames: all, closeCode } = await exchange(ASR, frames);
+    expect(all[0]).toMatchObject({ type: 9, json: { code: 1000, sequence: 1 } });
+    const replies = all.slice(1);
     const sequences = replies.map((r) => r.json?.sequence);
     expect(sequences).toEqual([2, 3, 4, 5, 6, 7, 8, 9, 10, 11, -12]);
     const texts = replies.map((r) => r.json?.result?.[0].text ?? '');
@@ -191,21 +198,43 @@ describe('speech stand-in recognition', () => {
 
   it('gives an empty final text when no audio came', async () => {
     const { frames } = await exchange(ASR, [asrRequest(), clientFrame(0x22, gzipSync(Buffer.alloc(0)))]);
-    expect(frames.map((f) => [f.json?.sequence, f.json?.result?.[0].text])).toEqual([[-2, '']]);
+    expect(frames.map((f) => [f.json?.sequence, f.json?.result?.[0].text])).toEqual([
+      [1, undefined],
+      [-2, ''],
+    ]);
+  });
+
+  it('answers the request at once, before any audio, in the form of the service and of the app', async () => {
+    const vendor = asrRequest({ audio: { format: 'raw', rate: 16000, language: 'zh-CN', bits: 16, channel: 1, codec: 'raw' } });
+    const both = asrRequest({ audio: { format: 'raw', codec: 'raw', rate: 16000, bits: 16, channel: 1, channels: 1 } });
+    for (const request of [asrRequest(), vendor, both]) {
+      const first = await new Promise<ServerFrame>((resolve, reject) => {
+        const ws = new WebSocket(base + ASR, { headers: { Authorization: `Bearer; ${DEV_ASR_TOKEN}` } });
+        ws.on('open', () => ws.send(request));
+        ws.on('message', (d: Buffer) => {
+          resolve(readServerFrame(d));
+          ws.close();
+        });
+        ws.on('error', reject);
+      });
+      expect(first).toMatchObject({ type: 9, json: { code: 1000, message: 'Success', sequence: 1 } });
+    }
   });
 
   it.each([
-    ['truncated frame', [asrRequest(), Buffer.from([0x11, 0x20])]],
-    ['bad gzip', [asrRequest(), clientFrame(0x20, Buffer.from([1, 2, 3]))]],
-    ['bad JSON', [clientFrame(0x10, gzipSync(Buffer.from('{"app":')))]],
-    ['unknown type', [asrRequest(), clientFrame(0x70, gzipSync(Buffer.alloc(2)))]],
-    ['text message', ['hello']],
-    ['audio before the request', [clientFrame(0x20, gzipSync(Buffer.alloc(2)))]],
-    ['unsupported audio', [asrRequest({ audio: { format: 'ogg', rate: 8000, bits: 16, channels: 1 } })]],
-  ])('answers a %s with an error message and closes', async (_name, frames) => {
+    ['truncated frame', [asrRequest(), Buffer.from([0x11, 0x20])], 1],
+    ['bad gzip', [asrRequest(), clientFrame(0x20, Buffer.from([1, 2, 3]))], 1],
+    ['bad JSON', [clientFrame(0x10, gzipSync(Buffer.from('{"app":')))], 0],
+    ['unknown type', [asrRequest(), clientFrame(0x70, gzipSync(Buffer.alloc(2)))], 1],
+    ['text message', ['hello'], 0],
+    ['audio before the request', [clientFrame(0x20, gzipSync(Buffer.alloc(2)))], 0],
+    ['unsupported audio', [asrRequest({ audio: { format: 'ogg', rate: 8000, bits: 16, channels: 1 } })], 0],
+    ['stereo in the service\'s form', [asrRequest({ audio: { format: 'raw', rate: 16000, bits: 16, channel: 2 } })], 0],
+    ['fields that disagree', [asrRequest({ audio: { format: 'raw', rate: 16000, bits: 16, channel: 1, channels: 2 } })], 0],
+  ])('answers a %s with an error message and closes', async (_name, frames, accepted) => {
     const { frames: replies, closeCode } = await exchange(ASR, frames as (Buffer | string)[]);
-    expect(replies).toHaveLength(1);
-    expect(replies[0]).toMatchObject({ type: 15, code: 1001, json: { code: 1001 } });
+    expect(replies).toHaveLength((accepted as number) + 1);
+    expect(replies.at(-1)).toMatchObject({ type: 15, code: 1001, text: expect.any(String) });
     expect(closeCode).toBe(1000);
   });
 });

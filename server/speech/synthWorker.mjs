@@ -15,23 +15,85 @@ const SAMPLES_PER_CHUNK = 1152 * 10;
 const wasmPath = fileURLToPath(new URL('espeak-ng.wasm', import.meta.resolve('espeak-ng')));
 let compiled = null;
 
-let queue = Promise.resolve();
-parentPort.on('message', (job) => {
-  // one synthesis at a time: each holds a whole espeak-ng instance in memory
-  queue = queue.then(() => run(job));
+// Clients take turns, and each client's jobs in turn, one step at a time (one piece through
+// espeak-ng, or one chunk through the encoder): a short text is answered while another client's
+// long ones are under way.
+const jobs = new Map();
+/** Each client's job ids, in its turn order; the clients themselves in the map's order. */
+const clients = new Map();
+let running = false;
+
+parentPort.on('message', (msg) => {
+  if (msg.type === 'start') {
+    jobs.set(msg.id, { ...msg, next: 0, pcm: null, at: 0, encoder: null, paused: false });
+    clients.set(msg.client, [...(clients.get(msg.client) ?? []), msg.id]);
+  } else if (msg.type === 'cancel') {
+    jobs.delete(msg.id);
+  } else if (msg.type === 'pause' || msg.type === 'resume') {
+    const job = jobs.get(msg.id);
+    if (job) job.paused = msg.type === 'pause';
+  }
+  if (!running) void loop();
 });
 
-async function run({ id, text, voice, pitch, speed }) {
-  try {
-    compiled ??= await WebAssembly.compile(readFileSync(wasmPath));
-    const wav = await speak(text, voice, pitch, speed);
-    const { samples, sampleRate } = readWav(wav);
-    const pcm = resample(samples, sampleRate, OUTPUT_RATE);
-    const chunks = encodeMp3(pcm);
-    parentPort.postMessage({ id, chunks, samples: pcm.length, sampleRate: OUTPUT_RATE });
-  } catch (e) {
-    parentPort.postMessage({ id, error: String(e && e.message ? e.message : e) });
+/** The next job to take a step: the first ready one of the first client that has one. */
+function nextJob() {
+  for (const [client, ids] of [...clients]) {
+    const live = ids.filter((id) => jobs.has(id));
+    clients.delete(client);
+    if (live.length === 0) continue;
+    const i = live.findIndex((id) => !jobs.get(id).paused);
+    if (i >= 0) live.push(...live.splice(i, 1));
+    // to the back of the line, served or not (its jobs may all be paused)
+    clients.set(client, live);
+    if (i >= 0) return jobs.get(live.at(-1));
   }
+  return null;
+}
+
+async function loop() {
+  running = true;
+  try {
+    for (let job = nextJob(); job; job = nextJob()) {
+      try {
+        await step(job);
+      } catch (e) {
+        jobs.delete(job.id);
+        parentPort.postMessage({ id: job.id, error: String(e && e.message ? e.message : e) });
+      }
+      // lets cancellations and pauses in between steps
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+  } finally {
+    running = false;
+  }
+}
+
+async function step(job) {
+  if (!job.pcm || job.at >= job.pcm.length) {
+    if (job.next < job.pieces.length) {
+      compiled ??= await WebAssembly.compile(readFileSync(wasmPath));
+      const { samples, sampleRate } = readWav(await speak(job.pieces[job.next], job.voice, job.pitch, job.speed));
+      job.next += 1;
+      job.pcm = resample(samples, sampleRate, OUTPUT_RATE);
+      job.at = 0;
+      if (!jobs.has(job.id)) return;
+      if (job.pcm.length > 0 || job.next < job.pieces.length) return;
+    }
+  }
+  job.encoder ??= new Mp3Encoder(1, OUTPUT_RATE, KBPS);
+  const pcm = job.pcm ?? new Int16Array(0);
+  const end = Math.min(pcm.length, job.at + SAMPLES_PER_CHUNK);
+  const parts = [];
+  for (let i = job.at; i < end; i += 1152) parts.push(Uint8Array.from(job.encoder.encodeBuffer(pcm.subarray(i, Math.min(end, i + 1152)))));
+  job.at = end;
+  const last = job.at >= pcm.length && job.next >= job.pieces.length;
+  if (last) {
+    parts.push(Uint8Array.from(job.encoder.flush()));
+    jobs.delete(job.id);
+  }
+  const chunk = concat(parts);
+  if (chunk.length > 0 || last) parentPort.postMessage({ id: job.id, chunk, last }, [chunk.buffer]);
 }
 
 async function speak(text, voice, pitch, speed) {
@@ -91,25 +153,6 @@ function resample(input, fromRate, toRate) {
     out[i] = Math.round(a + (b - a) * frac);
   }
   return out;
-}
-
-function encodeMp3(pcm) {
-  const encoder = new Mp3Encoder(1, OUTPUT_RATE, KBPS);
-  const chunks = [];
-  let pending = [];
-  const push = (part) => {
-    if (part.length) pending.push(Uint8Array.from(part));
-  };
-  for (let i = 0; i < pcm.length; i += 1152) {
-    push(encoder.encodeBuffer(pcm.subarray(i, i + 1152)));
-    if ((i / 1152 + 1) % (SAMPLES_PER_CHUNK / 1152) === 0 && pending.length) {
-      chunks.push(concat(pending));
-      pending = [];
-    }
-  }
-  push(encoder.flush());
-  if (pending.length) chunks.push(concat(pending));
-  return chunks;
 }
 
 function concat(parts) {

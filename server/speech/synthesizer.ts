@@ -2,13 +2,21 @@ import path from 'path';
 import { Worker } from 'worker_threads';
 
 import { VOICE_TRAITS, VOICE_TYPES, type VoiceType } from '../voices';
+import { splitSentences } from './sentences';
 
-export interface Synthesis {
-  /** MP3 (MPEG-2 layer III, 24 kHz mono), split at frame boundaries into streamable chunks. */
-  chunks: Uint8Array[];
-  /** Number of PCM samples encoded, at `sampleRate`. */
-  samples: number;
-  sampleRate: number;
+/** What one synthesis tells its owner, in order: chunks, the last one marked, or an error. */
+export interface SynthesisListener {
+  /** MP3 (MPEG-2 layer III, 24 kHz mono), cut at frame boundaries, about half a second each. */
+  onChunk(chunk: Uint8Array, last: boolean): void;
+  onError(error: Error): void;
+}
+
+/** A running synthesis; cancelling it drops its remaining work. */
+export interface SynthesisJob {
+  cancel(): void;
+  /** Holds the job back while its client is not reading (and lets it go on). */
+  pause(): void;
+  resume(): void;
 }
 
 interface EspeakVoice {
@@ -16,8 +24,6 @@ interface EspeakVoice {
   pitch: number;
   speed: number;
 }
-
-const MAX_PENDING = 16;
 
 /** Each voice type speaks Mandarin with its own espeak-ng variant and pitch. */
 export function espeakVoiceOf(voiceType: string): EspeakVoice | null {
@@ -28,27 +34,53 @@ export function espeakVoiceOf(voiceType: string): EspeakVoice | null {
   return { voice: `cmn+${variant}`, pitch, speed: 165 };
 }
 
-export class SynthesizerBusyError extends Error {}
+/** Refused: too many syntheses at once, over all clients (`client` false) or from this one. */
+export class SynthesizerBusyError extends Error {
+  constructor(readonly client: boolean) {
+    super(client ? 'too many syntheses from this client' : 'too many syntheses at once');
+  }
+}
 
 /**
- * Mandarin speech through espeak-ng in a worker thread, one synthesis at a time; the worker is
- * started on first use and stopped by `close`.
+ * Mandarin speech through espeak-ng in a worker thread, streamed piece by piece: every job's
+ * text is split into sentences, and the jobs take turns, so one long text does not hold up the
+ * others. The worker is started on first use and stopped by `close`.
  */
 export class Synthesizer {
   private worker: Worker | null = null;
   private nextId = 1;
-  private readonly pending = new Map<number, { resolve: (s: Synthesis) => void; reject: (e: Error) => void }>();
+  private readonly jobs = new Map<number, SynthesisListener & { client: string }>();
 
-  async synthesize(text: string, voiceType: string): Promise<Synthesis> {
+  constructor(private readonly limits: { perClient: number; total: number }) {}
+
+  /** Number of syntheses under way. */
+  get running(): number {
+    return this.jobs.size;
+  }
+
+  /** Starts a synthesis for `client` (its address); throws SynthesizerBusyError over the limits. */
+  start(text: string, voiceType: string, client: string, listener: SynthesisListener): SynthesisJob {
     const voice = espeakVoiceOf(voiceType);
     if (!voice) throw new Error(`unknown voice type ${voiceType}`);
-    if (this.pending.size >= MAX_PENDING) throw new SynthesizerBusyError('too many syntheses waiting');
-    const worker = this.start();
+    if (this.jobs.size >= this.limits.total) throw new SynthesizerBusyError(false);
+    let fromClient = 0;
+    for (const job of this.jobs.values()) if (job.client === client) fromClient++;
+    if (fromClient >= this.limits.perClient) throw new SynthesizerBusyError(true);
+    const worker = this.startWorker();
     const id = this.nextId++;
-    return new Promise<Synthesis>((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
-      worker.postMessage({ id, text, ...voice });
-    });
+    this.jobs.set(id, { onChunk: listener.onChunk.bind(listener), onError: listener.onError.bind(listener), client });
+    worker.postMessage({ type: 'start', id, client, pieces: splitSentences(text), ...voice });
+    const tell = (type: string) => {
+      if (this.jobs.has(id)) this.worker?.postMessage({ type, id });
+    };
+    return {
+      cancel: () => {
+        tell('cancel');
+        this.jobs.delete(id);
+      },
+      pause: () => tell('pause'),
+      resume: () => tell('resume'),
+    };
   }
 
   async close(): Promise<void> {
@@ -58,16 +90,20 @@ export class Synthesizer {
     if (worker) await worker.terminate();
   }
 
-  private start(): Worker {
+  private startWorker(): Worker {
     if (this.worker) return this.worker;
     const worker = new Worker(path.join(__dirname, 'synthWorker.mjs'));
     worker.unref();
-    worker.on('message', (msg: { id: number; error?: string } & Synthesis) => {
-      const job = this.pending.get(msg.id);
+    worker.on('message', (msg: { id: number; error?: string; chunk?: Uint8Array; last?: boolean }) => {
+      const job = this.jobs.get(msg.id);
       if (!job) return;
-      this.pending.delete(msg.id);
-      if (msg.error !== undefined) job.reject(new Error(msg.error));
-      else job.resolve({ chunks: msg.chunks, samples: msg.samples, sampleRate: msg.sampleRate });
+      if (msg.error !== undefined) {
+        this.jobs.delete(msg.id);
+        job.onError(new Error(msg.error));
+        return;
+      }
+      if (msg.last) this.jobs.delete(msg.id);
+      job.onChunk(msg.chunk ?? new Uint8Array(0), msg.last === true);
     });
     const lost = (e: Error) => {
       if (this.worker === worker) this.worker = null;
@@ -80,7 +116,8 @@ export class Synthesizer {
   }
 
   private failAll(error: Error): void {
-    for (const job of this.pending.values()) job.reject(error);
-    this.pending.clear();
+    const jobs = [...this.jobs.values()];
+    this.jobs.clear();
+    for (const job of jobs) job.onError(error);
   }
 }

@@ -1,60 +1,91 @@
 import type { WebSocket } from 'ws';
 
 import { FULL_CLIENT_REQUEST, FrameError, audioAck, audioResponse, errorMessage, readClientFrame } from './frames';
-import { SynthesizerBusyError, espeakVoiceOf, type Synthesizer } from './synthesizer';
+import type { SpeechLimits } from './limits';
+import { SocketGuard } from './socketGuard';
+import { SynthesizerBusyError, espeakVoiceOf, type SynthesisJob, type Synthesizer } from './synthesizer';
 
 const INVALID_REQUEST = 3001;
+const CLIENT_BUSY = 3003;
 const BUSY = 3005;
 const TEXT_TOO_LONG = 3010;
 const INVALID_TEXT = 3011;
+const TIMED_OUT = 3030;
 const SYNTHESIS_FAILED = 3031;
 const UNKNOWN_VOICE = 3050;
-const MAX_TEXT_CHARS = 4000;
+/** The service's limit on one request's text, in UTF-8 bytes. */
+export const MAX_TEXT_BYTES = 1024;
 // the client closes its side after the last chunk; a client that does not is let go after this
 const LINGER_MS = 10_000;
 
-/** One synthesis session: one request, an acknowledgement, then MP3 chunks, the last negative. */
-export function synthesisSession(ws: WebSocket, synthesizer: Synthesizer): void {
+/**
+ * One synthesis session: one request, an acknowledgement, then MP3 chunks as they are made,
+ * the last one negative. `client` is the peer's address, for the per-client limit.
+ */
+export function synthesisSession(ws: WebSocket, synthesizer: Synthesizer, client: string, limits: SpeechLimits): void {
   let requested = false;
   let closed = false;
-  let reqid = '';
+  let job: SynthesisJob | null = null;
+  const guard = new SocketGuard(ws, {
+    idleMs: limits.idleMs,
+    sessionMs: limits.synthesisSessionMs,
+    bufferedBytes: limits.bufferedBytes,
+    pause: () => job?.pause(),
+    resume: () => job?.resume(),
+    onLimit: (limit) => {
+      job?.cancel();
+      if (limit === 'stalled') ws.terminate();
+      else if (limit === 'idle') fail(INVALID_REQUEST, `no request within ${limits.idleMs} ms`);
+      else fail(TIMED_OUT, `synthesis took longer than ${limits.synthesisSessionMs} ms`);
+    },
+  });
   ws.on('close', () => {
     closed = true;
+    // nobody is left to hear it
+    job?.cancel();
   });
 
-  const fail = (code: number, message: string) => {
+  function fail(code: number, message: string) {
     if (closed) return;
-    ws.send(errorMessage(code, { reqid, code, message }));
+    guard.stop();
+    ws.send(errorMessage(code, message));
     ws.close(1000);
-  };
+  }
 
   ws.on('message', (data: Buffer, isBinary: boolean) => {
     if (requested) return fail(INVALID_REQUEST, 'one request per connection');
     requested = true;
+    guard.setWaiting(false);
     let request: { text: string; voiceType: string };
     try {
       if (!isBinary) throw new FrameError('text message where a binary frame was expected');
       const frame = readClientFrame(data);
       if (frame.messageType !== FULL_CLIENT_REQUEST) throw new FrameError('expected a full client request');
-      request = readRequest(frame.payload, (id) => {
-        reqid = id;
-      });
+      request = readRequest(frame.payload);
     } catch (e) {
       const code = e instanceof RequestError ? e.code : INVALID_REQUEST;
       return fail(code, e instanceof Error ? e.message : 'invalid request');
     }
+    let sequence = 0;
+    try {
+      job = synthesizer.start(request.text, request.voiceType, client, {
+        onChunk: (chunk, last) => {
+          if (closed) return;
+          sequence += 1;
+          guard.send(audioResponse(last ? -sequence : sequence, chunk));
+          if (!last) return;
+          guard.stop();
+          setTimeout(() => {
+            if (!closed) ws.close(1000);
+          }, LINGER_MS).unref();
+        },
+        onError: (e) => fail(SYNTHESIS_FAILED, e.message),
+      });
+    } catch (e) {
+      if (e instanceof SynthesizerBusyError) return fail(e.client ? CLIENT_BUSY : BUSY, e.message);
+      return fail(SYNTHESIS_FAILED, (e as Error).message);
+    }
     ws.send(audioAck());
-    synthesizer.synthesize(request.text, request.voiceType).then(
-      ({ chunks }) => {
-        if (closed) return;
-        chunks.forEach((chunk, i) => ws.send(audioResponse(i === chunks.length - 1 ? -(i + 1) : i + 1, chunk)));
-        if (chunks.length === 0) ws.send(audioResponse(-1, new Uint8Array(0)));
-        setTimeout(() => {
-          if (!closed) ws.close(1000);
-        }, LINGER_MS).unref();
-      },
-      (e: Error) => fail(e instanceof SynthesizerBusyError ? BUSY : SYNTHESIS_FAILED, e.message),
-    );
   });
 }
 
@@ -67,7 +98,7 @@ class RequestError extends FrameError {
   }
 }
 
-function readRequest(payload: Buffer, onReqid: (reqid: string) => void): { text: string; voiceType: string } {
+function readRequest(payload: Buffer): { text: string; voiceType: string } {
   let json: unknown;
   try {
     json = JSON.parse(payload.toString('utf8'));
@@ -84,11 +115,11 @@ function readRequest(payload: Buffer, onReqid: (reqid: string) => void): { text:
   }
   const r = req.request;
   if (typeof r?.reqid !== 'string' || r.reqid === '') throw new RequestError(INVALID_REQUEST, 'request.reqid is required');
-  onReqid(r.reqid.slice(0, 64));
   if (r.operation !== 'submit') throw new RequestError(INVALID_REQUEST, 'only the "submit" operation streams');
   if (typeof r.text !== 'string') throw new RequestError(INVALID_REQUEST, 'request.text is required');
   if (r.text.trim() === '') throw new RequestError(INVALID_TEXT, 'text is empty');
-  if ([...r.text].length > MAX_TEXT_CHARS) throw new RequestError(TEXT_TOO_LONG, 'text too long');
+  const bytes = Buffer.byteLength(r.text, 'utf8');
+  if (bytes > MAX_TEXT_BYTES) throw new RequestError(TEXT_TOO_LONG, `text too long: ${bytes} bytes, at most ${MAX_TEXT_BYTES}`);
   const audio = req.audio;
   if (typeof audio?.voice_type !== 'string' || !espeakVoiceOf(audio.voice_type)) {
     throw new RequestError(UNKNOWN_VOICE, `unknown voice_type ${String(audio?.voice_type).slice(0, 64)}`);

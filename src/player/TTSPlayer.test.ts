@@ -11,6 +11,7 @@ import { setPlatform } from '../platform';
 import { mp3DurationMs, simulatedAudioPlayer, type CompletionMode, type SimulatedPlayer } from '../platform/node/audioPlayer';
 import { recordingAudioSession } from '../platform/node/audioSession';
 import { socket } from '../platform/node/socket';
+import type { SocketPort } from '../platform/ports';
 import { PlayStatus } from './PlayStatus';
 import { TTSAudioStream } from './TTSAudioStream';
 import { TTSPlayer } from './TTSPlayer';
@@ -18,7 +19,7 @@ import { TTSPlayer } from './TTSPlayer';
 // The stand-in, plus one scripted route: a request whose voice type is "script:<name>" is answered
 // with the frames of scripts[name], which lets a test choose exact chunk sizes and failures.
 let app: FastifyInstance;
-const scripts: Record<string, (ws: WebSocket) => void> = {};
+const scripts: Record<string, (ws: WebSocket, text: string) => void> = {};
 let logs: string[] = [];
 
 beforeAll(async () => {
@@ -26,9 +27,11 @@ beforeAll(async () => {
   await app.register(fastifyWebsocket);
   app.get('/scripted/api/v1/tts/ws_binary', { websocket: true }, (ws) => {
     ws.on('message', (data: Buffer) => {
-      const voice = (JSON.parse(gunzipSync(data.subarray(8)).toString()) as { audio: { voice_type: string } }).audio
-        .voice_type;
-      scripts[voice]?.(ws);
+      const json = JSON.parse(gunzipSync(data.subarray(8)).toString()) as {
+        audio: { voice_type: string };
+        request: { text: string };
+      };
+      scripts[json.audio.voice_type]?.(ws, json.request.text);
     });
   });
   await registerSpeech(app, {});
@@ -65,14 +68,30 @@ const audio = (seq: number, bytes: Buffer) =>
   Buffer.concat([Buffer.from([0x11, seq < 0 ? 0xb3 : 0xb1, 0, 0]), int32(seq), int32(bytes.length), bytes]);
 const errorFrame = () => Buffer.concat([Buffer.from([0x11, 0xf0, 0x10, 0]), int32(3031), int32(2), Buffer.from('{}')]);
 
-async function until(predicate: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 1000 && !predicate(); i++) await new Promise((r) => setTimeout(r, 10));
+async function until(predicate: () => boolean, what: string, ms = 10_000): Promise<void> {
+  for (let i = 0; i < ms / 10 && !predicate(); i++) await new Promise((r) => setTimeout(r, 10));
   if (!predicate()) throw new Error(`timed out waiting for ${what}`);
+}
+
+/** The node socket, noting the text of every synthesis request. */
+function noteTexts(inner: SocketPort, texts: string[]): SocketPort {
+  return {
+    connect(url, headers, handlers, options) {
+      const conn = inner.connect(url, headers, handlers, options);
+      return {
+        send(data) {
+          texts.push((JSON.parse(gunzipSync(data.subarray(8)).toString()) as { request: { text: string } }).request.text);
+          conn.send(data);
+        },
+        close: (code, reason) => conn.close(code, reason),
+      };
+    },
+  };
 }
 
 let n = 0;
 /** A player whose every play is answered with the given frames; events land in `events`. */
-function scriptedPlayer(frames: (ws: WebSocket) => void) {
+function scriptedPlayer(frames: (ws: WebSocket, text: string) => void) {
   const voice = `script:${++n}`;
   scripts[voice] = frames;
   const events: string[] = [];
@@ -262,7 +281,7 @@ describe('TTSPlayer', () => {
     expect(events).toEqual(['onStart PlayStatus.Stop', 'onStop PlayStatus.Stop']);
   });
 
-  it('lets the current answer play on until the next one is synthesised', async () => {
+  it('speaks a second answer only once the first has played to its end', async () => {
     usePlatform('manual');
     let release: () => void = () => {};
     let call = 0;
@@ -273,12 +292,147 @@ describe('TTSPlayer', () => {
     player.play('第一句');
     await until(() => simulated.played.length === 1, 'first playback');
     player.play('第二句');
-    await new Promise((r) => setTimeout(r, 50));
-    expect(simulated.calls).toEqual(['stop', 'setSource', 'play']);
+    await until(() => call === 2, 'second request');
     release();
+    await until(() => logs.filter((l) => l === 'done').length === 2, 'second synthesis');
+    await new Promise((r) => setTimeout(r, 30));
+    expect(simulated.calls).toEqual(['stop', 'setSource', 'play']);
+    simulated.finish();
     await until(() => simulated.played.length === 2, 'second playback');
+    simulated.finish();
     expect(simulated.played.map((p) => p.length)).toEqual([10, 40]);
-    expect(events).toEqual(['onStart PlayStatus.None', 'onStart PlayStatus.Playing']);
+    expect(events).toEqual(['onStart PlayStatus.None', 'onStop PlayStatus.Stop', 'onStart PlayStatus.Stop', 'onStop PlayStatus.Stop']);
+  });
+
+  it('speaks two answers whose syntheses end during the first setup each once, in that order', async () => {
+    // the audio session answers only once both syntheses have ended
+    let grant: () => void = () => {};
+    session.activate = () =>
+      new Promise((r) => {
+        grant = () => r(true);
+        session.activate = async () => true;
+      });
+    const { player, events, simulated } = scriptedPlayer((ws, text) => chunks(text === '一' ? [10] : [20, 20])(ws));
+    const own: string[] = [];
+    const hooks = (name: string) => ({
+      onStart: () => own.push(`${name} start`),
+      onStop: () => own.push(`${name} stop`),
+    });
+    player.play('一', hooks('A'));
+    player.play('二', hooks('B'));
+    await until(() => logs.filter((l) => l === 'done').length === 2, 'both syntheses');
+    grant();
+    await until(() => events.length === 4, 'both answers');
+    expect(simulated.played.map((p) => [p.length, p[0]])).toEqual([
+      [10, 1],
+      [40, 1],
+    ]);
+    expect(own).toEqual(['A start', 'A stop', 'B start', 'B stop']);
+    expect(events).toEqual(['onStart PlayStatus.None', 'onStop PlayStatus.Stop', 'onStart PlayStatus.Stop', 'onStop PlayStatus.Stop']);
+  });
+
+  it('never calls the released player when disposed while a playback is being set up', async () => {
+    const { player, events, simulated } = scriptedPlayer(chunks([10]));
+    const stop = simulated.stop.bind(simulated);
+    simulated.stop = async () => {
+      await stop();
+      player.dispose();
+    };
+    const own: string[] = [];
+    player.play('你好', { onStart: () => own.push('start'), onFailed: () => own.push('failed') });
+    player.play('再见');
+    await until(() => simulated.released && logs.filter((l) => l === 'done').length === 2, 'both syntheses');
+    await new Promise((r) => setTimeout(r, 30));
+    expect(simulated.calls).toEqual(['stop', 'release']);
+    expect([...events, ...own]).toEqual([]);
+    player.play('太迟了');
+    await new Promise((r) => setTimeout(r, 30));
+    expect(simulated.calls).toEqual(['stop', 'release']);
+  });
+
+  describe('a long answer', () => {
+    // 1,300 characters in sentences of 20: 3,900 bytes of UTF-8, far over the service's 1,024
+    const sentence = (i: number) => `第${String(i).padStart(2, '0')}句话` + '明'.repeat(14) + '。';
+    const LONG = Array.from({ length: 65 }, (_, i) => sentence(i)).join('');
+    const bytes = (text: string) => Buffer.byteLength(text, 'utf8');
+
+    /** Refuses an over-long text as the service does; else one chunk per part, of the part's number. */
+    function partsService(texts: string[], held: (() => void)[] | null = null) {
+      return (ws: WebSocket, text: string) => {
+        texts.push(text);
+        if (bytes(text) > 1024) {
+          ws.send(Buffer.concat([Buffer.from([0x11, 0xf0, 0x10, 0]), int32(3010), int32(13), Buffer.from('text too long')]));
+          return;
+        }
+        const reply = audio(-1, Buffer.alloc(100, texts.length));
+        if (held && texts.length > 1) held.push(() => ws.send(reply));
+        else ws.send(reply);
+      };
+    }
+
+    it('is synthesised part by part, the next while one plays, and played in order as one answer', async () => {
+      expect([...LONG].length).toBe(1300);
+      usePlatform('manual');
+      const texts: string[] = [];
+      const { player, events, simulated } = scriptedPlayer(partsService(texts));
+      const own: string[] = [];
+      player.play(LONG, { onStart: () => own.push('start'), onStop: () => own.push('stop') });
+      await until(() => simulated.played.length === 1, 'the first part');
+      // the second part is on its way while the first plays
+      await until(() => texts.length >= 2, 'the second request');
+      player.setMuteStatus(true);
+      for (let part = 2; part <= 5; part++) {
+        simulated.finish();
+        await until(() => simulated.played.length === part, `part ${part}`);
+        expect(player.playStatus).toBe(PlayStatus.Playing);
+      }
+      expect(events).toEqual(['onStart PlayStatus.None']);
+      simulated.finish();
+      expect(events).toEqual(['onStart PlayStatus.None', 'onStop PlayStatus.Stop']);
+      expect(own).toEqual(['start', 'stop']);
+      expect(texts.join('')).toBe(LONG);
+      expect(texts.every((t) => bytes(t) <= 1024 && t.endsWith('。'))).toBe(true);
+      // a short first part, so that the speech begins soon
+      expect(bytes(texts[0])).toBeLessThanOrEqual(300);
+      expect(simulated.played.map((p) => p[0])).toEqual([1, 2, 3, 4, 5]);
+      expect(simulated.volume).toBe(0);
+      expect(simulated.calls.filter((c) => c === 'play')).toHaveLength(5);
+    });
+
+    it('stops synthesising and never touches the released player when disposed mid-answer', async () => {
+      usePlatform('manual');
+      const texts: string[] = [];
+      const held: (() => void)[] = [];
+      const { player, events, simulated } = scriptedPlayer(partsService(texts, held));
+      player.play(LONG);
+      await until(() => simulated.played.length === 1 && held.length === 1, 'the first part playing');
+      player.dispose();
+      simulated.finish();
+      held[0]();
+      await until(() => logs.filter((l) => l === 'done').length === 2, 'the second part');
+      await new Promise((r) => setTimeout(r, 50));
+      expect(texts).toHaveLength(2);
+      expect(simulated.calls.slice(simulated.calls.indexOf('release'))).toEqual(['release']);
+      expect(events).toEqual(['onStart PlayStatus.None']);
+    });
+
+    it('is spoken in full by the speech stand-in', async () => {
+      usePlatform('instant', false);
+      const texts: string[] = [];
+      setPlatform({ socket: noteTexts(socket, texts) });
+      const events: string[] = [];
+      const player = new TTSPlayer('2', DEV_TTS_TOKEN, 'BV700_streaming', () => events.push('start'), () => events.push('stop'));
+      player.play(LONG);
+      await until(() => events.length === 2, 'the whole answer', 120_000);
+      const played = (players.players[0] as SimulatedPlayer).played;
+      expect(events).toEqual(['start', 'stop']);
+      expect(texts.join('')).toBe(LONG);
+      expect(played).toHaveLength(texts.length);
+      expect(texts.length).toBeGreaterThan(1);
+      // every part brought speech, and together about as much as the whole text takes
+      for (const mp3 of played) expect(mp3DurationMs(mp3)).toBeGreaterThan(10_000);
+      player.dispose();
+    }, 150_000);
   });
 
   it('speaks a Chinese sentence from the speech stand-in', async () => {

@@ -1,8 +1,9 @@
+import { FIRST_PART_BYTES, MAX_SYNTHESIS_BYTES, SpeechTextSplitter } from '../api/tts/SpeechTextSplitter';
 import { TTsImplement } from '../api/tts/TTsImplement';
 import { platform } from '../platform';
 import type { AudioPlayer, AudioSessionSettings } from '../platform/ports';
 import { PlayStatus } from './PlayStatus';
-import { TTSAudioStream } from './TTSAudioStream';
+import { SpokenAnswer, type PlayHooks } from './SpokenAnswer';
 
 /** Speech should be heard over other audio, as media. */
 export const PLAYBACK_SESSION: AudioSessionSettings = {
@@ -16,8 +17,9 @@ export const PLAYBACK_SESSION: AudioSessionSettings = {
 };
 
 /**
- * Speaks answers in a character's voice: each text is synthesised whole, buffered in memory, and
- * played once its synthesis connection has ended.
+ * Speaks answers in a character's voice, one at a time in the order their syntheses ended. A text
+ * longer than the synthesis service takes is synthesised part by part and played as one answer:
+ * one `onStart` before its first part, one `onStop` after its last.
  */
 export class TTSPlayer {
   onStart: (() => void) | null;
@@ -28,6 +30,10 @@ export class TTSPlayer {
   private readonly tts: TTsImplement;
   private readonly unsubscribe: () => void;
   private disposed = false;
+  /** Answers whose first part is synthesised, waiting for the one that speaks to end. */
+  private readonly waiting: SpokenAnswer[] = [];
+  private readonly pending = new Set<SpokenAnswer>();
+  private speaking: { answer: SpokenAnswer; part: number } | null = null;
 
   constructor(appId: string, token: string, voiceType: string, onStart?: () => void, onStop?: () => void) {
     this.onStart = onStart ?? null;
@@ -35,9 +41,7 @@ export class TTSPlayer {
     this.tts = new TTsImplement(appId, token, voiceType);
     this._player = platform.audioPlayer.create();
     this.unsubscribe = this._player.onProcessingState((state) => {
-      if (state !== 'completed') return;
-      this.playStatus = PlayStatus.Stop;
-      this.onStop?.();
+      if (state === 'completed') this.partCompleted().catch(report);
     });
     this.initSession().catch(report);
   }
@@ -47,24 +51,21 @@ export class TTSPlayer {
   }
 
   /**
-   * Starts the synthesis and returns at once. `onFailed` (optional) hears when this text's
-   * playback could not begin; otherwise `onStart` and `onStop` tell how it goes.
+   * Starts the synthesis and returns at once. `hooks` (optional) hear this answer's own start and
+   * end, and when its playback could not begin.
    */
-  play(text: string, onFailed?: () => void): void {
-    const stream = new TTSAudioStream();
-    void this.tts.submitTTS(
-      (bytes) => stream.appendData(bytes),
-      () => {
-        this.startPlayback(stream).catch((e: unknown) => {
-          report(e);
-          onFailed?.();
-        });
-      },
-      () => {
-        this.stopOnError().catch(report);
-      },
-      text,
-    );
+  play(text: string, hooks: PlayHooks = {}): void {
+    if (this.disposed) return;
+    const answer = new SpokenAnswer(this.tts, SpeechTextSplitter.split(text, MAX_SYNTHESIS_BYTES, FIRST_PART_BYTES), hooks, () => {
+      this.stopOnError().catch(report);
+    });
+    this.pending.add(answer);
+    void answer.part(0).then(() => {
+      this.pending.delete(answer);
+      if (this.disposed) return;
+      this.waiting.push(answer);
+      this.speakNext();
+    });
   }
 
   setMuteStatus(muted: boolean): void {
@@ -76,34 +77,97 @@ export class TTSPlayer {
     this.playStatus = PlayStatus.Stop;
     if (this.disposed) return;
     this.disposed = true;
+    for (const answer of [...this.pending, ...this.waiting]) answer.cancel();
+    this.speaking?.answer.cancel();
+    this.pending.clear();
+    this.waiting.length = 0;
+    this.speaking = null;
     this.unsubscribe();
     this._player.release();
   }
 
-  private async startPlayback(stream: TTSAudioStream): Promise<void> {
-    // the screen may have closed while the answer was being synthesised
-    if (this.disposed) return;
+  private speakNext(): void {
+    if (this.disposed || this.speaking) return;
+    const answer = this.waiting.shift();
+    if (!answer) return;
+    const speaking = { answer, part: 0 };
+    this.speaking = speaking;
+    this.startPlayback(speaking).catch((e: unknown) => {
+      report(e);
+      if (this.speaking !== speaking) return;
+      this.speaking = null;
+      answer.cancel();
+      answer.hooks.onFailed?.();
+      this.speakNext();
+    });
+  }
+
+  private async startPlayback(speaking: { answer: SpokenAnswer; part: number }): Promise<void> {
+    const stream = await speaking.answer.part(0);
+    // the screen may close at any of these waits: the released player is never touched again
+    if (!this.live(speaking)) return;
+    if (!stream) throw new Error('the answer was stopped before its speech began');
     await this._player.stop();
+    if (!this.live(speaking)) return;
     await this._player.setSource(stream);
     const granted = await platform.audioSession.activate();
     console.log(granted ? 'ok' : 'no ok');
-    if (this.disposed) return;
+    if (!this.live(speaking)) return;
+    speaking.answer.hooks.onStart?.();
     this.onStart?.();
     this.playStatus = PlayStatus.Playing;
+    await this.playPart(speaking);
+  }
+
+  /** The part that played has ended: the next part of the same answer, or the answer's end. */
+  private async partCompleted(): Promise<void> {
+    const speaking = this.speaking;
+    if (!speaking) return;
+    if (speaking.part + 1 >= speaking.answer.partCount) {
+      this.answerEnded(speaking);
+      return;
+    }
+    const next = await speaking.answer.part(speaking.part + 1);
+    if (!this.live(speaking)) return;
+    if (!next) {
+      this.answerEnded(speaking);
+      return;
+    }
+    speaking.part += 1;
+    await this._player.setSource(next);
+    if (!this.live(speaking)) return;
+    await this.playPart(speaking);
+  }
+
+  private async playPart(speaking: { answer: SpokenAnswer; part: number }): Promise<void> {
     try {
       await this._player.play();
     } catch (e) {
       // nothing will play, so nothing would ever complete: end this answer's speech here
       report(e);
-      this.playStatus = PlayStatus.Stop;
-      this.onStop?.();
+      if (!this.live(speaking)) return;
+      speaking.answer.cancel();
+      this.answerEnded(speaking);
     }
   }
 
-  private async stopOnError(): Promise<void> {
-    if (this.disposed) return;
-    await this._player.stop();
+  private answerEnded(speaking: { answer: SpokenAnswer; part: number }): void {
+    this.speaking = null;
     this.playStatus = PlayStatus.Stop;
+    this.onStop?.();
+    speaking.answer.hooks.onStop?.();
+    this.speakNext();
+  }
+
+  private live(speaking: { answer: SpokenAnswer; part: number }): boolean {
+    return !this.disposed && this.speaking === speaking;
+  }
+
+  /** A failed synthesis stops nothing that another answer is saying. */
+  private async stopOnError(): Promise<void> {
+    if (this.disposed || this.speaking) return;
+    await this._player.stop();
+    if (!this.speaking) this.playStatus = PlayStatus.Stop;
   }
 }
 

@@ -88,7 +88,7 @@ describe('AsrClient connection', () => {
           '"user":{"uid":"user_id"},' +
           `"request":{"reqid":"${reqid}","workflow":"audio_in,resample,partition,vad,fe,decode","nbest":1,` +
           '"show_utterances":true,"result_type":"full","sequence":1},' +
-          '"audio":{"format":"raw","codec":"raw","rate":16000,"bits":16,"channels":1}}',
+          '"audio":{"format":"raw","codec":"raw","rate":16000,"bits":16,"channels":1,"channel":1}}',
       );
       return reqid;
     });
@@ -251,6 +251,59 @@ describe('AsrClient results', () => {
     release();
     await until(() => logs.includes('done'), 'done');
     expect(texts).toEqual([]);
+  });
+});
+
+describe('AsrClient service errors', () => {
+  const errorFrame = (code: number, text: string, gzipped: boolean) => {
+    const payload = gzipped ? gzipSync(Buffer.from(text)) : Buffer.from(text);
+    // marked JSON, as the service does, though the text is plain
+    return Buffer.concat([Buffer.from([0x11, 0xf0, gzipped ? 0x11 : 0x10, 0]), int32(code), int32(payload.length), payload]);
+  };
+
+  it.each([
+    ['plain', false],
+    ['gzip', true],
+  ])('reads a %s error message as an error: logged, no result, the client closes its side', async (_name, gzipped) => {
+    const reports = jest.spyOn(platform.monitoring, 'report');
+    const texts: unknown[] = [];
+    server.onFrame = (peer, frame) => {
+      if (frame[1] !== 0x20) return;
+      peer.ws.send(serverResponse(result(1, '请介绍')));
+      peer.ws.send(errorFrame(45000081, 'decode error: audio format mismatch', gzipped));
+    };
+    const rec = recognizer(texts as string[]);
+    rec.connect();
+    rec.sendData(new Uint8Array(320), false);
+    await until(() => peerOf(rec)?.clientClosed === true, 'client close');
+    peerOf(rec)?.ws.close();
+    await until(() => logs.includes('done'), 'done');
+    expect(rec.lastError).toEqual({ code: 45000081, message: 'decode error: audio format mismatch' });
+    expect(rec.asrClient.lastResponse).toMatchObject({ code: 45000081, result: null });
+    expect(logs).toContain('recognition error 45000081: decode error: audio format mismatch');
+    // the interim text before the error is not the utterance's result
+    expect(texts).toEqual([]);
+    expect(reports).not.toHaveBeenCalled();
+  });
+
+  it('reads a short acknowledgement marked gzip as empty, and goes on', async () => {
+    const reports = jest.spyOn(platform.monitoring, 'report');
+    const texts: unknown[] = [];
+    server.onFrame = (peer, frame) => {
+      if (frame[1] === 0x20) peer.ws.send(Buffer.from([0x11, 0xb1, 0x11, 0, 0, 0, 0, 1]));
+      if (frame[1] === 0x22) peer.ws.send(serverResponse(result(-2, '你好')));
+    };
+    const rec = recognizer(texts as string[]);
+    rec.onResult = (text) => {
+      rec.close();
+      texts.push(text);
+    };
+    rec.connect();
+    rec.sendData(new Uint8Array(320), false);
+    rec.sendData(new Uint8Array(0), true);
+    await until(() => texts.length === 1, 'final result');
+    expect(texts).toEqual(['你好']);
+    expect(reports).not.toHaveBeenCalled();
   });
 });
 

@@ -6,7 +6,7 @@ import type { SocketConnection } from '../../platform/ports';
 import { LogUtils } from '../../utils/LogUtils';
 import { UuidUtils } from '../../utils/UuidUtils';
 import { reportFrameError } from '../speech/reportFrameError';
-import { buildAudioOnlyRequest, buildFullClientRequest, readAsrFrame } from '../speech/SpeechFrames';
+import { buildAudioOnlyRequest, buildFullClientRequest, readAsrFrame, type SpeechError } from '../speech/SpeechFrames';
 
 const ASR_PATH = '/api/v2/asr';
 const CONNECT_TIMEOUT_MS = 30_000;
@@ -18,6 +18,8 @@ export class AsrClient {
   token: string | null;
   cluster: string | null;
   lastResponse: AsrResponseEntity | null = null;
+  /** The service's error message, once one has come; the connection then ends without a result. */
+  lastError: SpeechError | null = null;
   channel: SocketConnection | null = null;
 
   constructor(appId?: string | null, token?: string | null, cluster?: string | null) {
@@ -79,7 +81,8 @@ export class AsrClient {
         result_type: 'full',
         sequence: 1,
       },
-      audio: { format: 'raw', codec: 'raw', rate: 16000, bits: 16, channels: 1 },
+      // the service reads "channel"; "channels" stays for whatever reads the older name
+      audio: { format: 'raw', codec: 'raw', rate: 16000, bits: 16, channels: 1, channel: 1 },
     };
     return buildFullClientRequest(JSON.stringify(params));
   }
@@ -97,7 +100,19 @@ export class AsrClient {
   parse_response(message: ArrayLike<number> | ArrayBuffer): number {
     const frame = readAsrFrame(message);
     if (!frame) return -1;
-    if (frame.serialization !== 1) return 0;
+    if (frame.error) {
+      const { code, message: text } = frame.error;
+      this.lastError = frame.error;
+      // what came before the error is no result: the recogniser hears the error instead
+      const response = new AsrResponseEntity();
+      response.code = code;
+      response.message = text;
+      this.lastResponse = response;
+      console.log(`recognition error ${code}: ${text}`);
+      LogUtils.e(`recognition error ${code}: ${text}`);
+      return -1;
+    }
+    if (frame.json === undefined) return 0;
     this.lastResponse = isJsonObject(frame.json)
       ? JsonConvert.fromJsonAsT<AsrResponseEntity>(frame.json, AsrResponseEntity)
       : null;
@@ -113,6 +128,8 @@ export class AsrClient {
   }
 
   private onData(message: Uint8Array | string, onResponse: (r: AsrResponseEntity | null) => void): void {
+    // after an error nothing the service still sends is a result
+    if (this.lastError) return;
     try {
       if (typeof message === 'string') throw new TypeError('recognition frame is text, not binary');
       if (this.parse_response(message) === -1) this.close();

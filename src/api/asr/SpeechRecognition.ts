@@ -1,5 +1,6 @@
 import type { AsrResponseEntity } from '../../model/AsrResponseEntity';
 import { LogUtils } from '../../utils/LogUtils';
+import type { SpeechError } from '../speech/SpeechFrames';
 import { AsrClient } from './AsrClient';
 
 /** One utterance: connect, feed PCM chunks, end the audio, get the text through `onResult`. */
@@ -9,6 +10,11 @@ export class SpeechRecognition {
 
   constructor(appId?: string | null, token?: string | null, cluster?: string | null) {
     this.asrClient = new AsrClient(appId, token, cluster);
+  }
+
+  /** The service's error message, when the utterance ended with one (it brings no result). */
+  get lastError(): SpeechError | null {
+    return this.asrClient.lastError;
   }
 
   /** Returns at once, without waiting for the connection. */

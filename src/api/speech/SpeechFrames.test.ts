@@ -76,7 +76,6 @@ describe('readAsrFrame', () => {
   it.each([
     ['full server response', frame([0x11, 0x90, 0x11, 0], int32(0), gz(response))],
     ['header size 2 with extensions', frame([0x12, 0x90, 0x11, 0, 9, 9, 9, 9], int32(0), gz(response))],
-    ['error message', frame([0x11, 0xf0, 0x11, 0], int32(45000001), int32(0), gz(response))],
     ['uncompressed', frame([0x11, 0x90, 0x10, 0], int32(0), Buffer.from(response))],
     ['size field that lies', frame([0x11, 0x90, 0x11, 0], int32(3), gz(response))],
   ])('reads the JSON of a %s', (_name, f) => {
@@ -89,6 +88,31 @@ describe('readAsrFrame', () => {
     expect(long?.json).toBeUndefined();
     const short = readAsrFrame(frame([0x11, 0xb1, 0x00, 0], int32(5)));
     expect(short && [...short.payload]).toEqual([]);
+  });
+
+  it('reads a short acknowledgement marked gzip and JSON as an empty one', () => {
+    const ack = readAsrFrame(frame([0x11, 0xb1, 0x11, 0], int32(1)));
+    expect(ack && { payload: [...ack.payload], json: ack.json, error: ack.error }).toEqual({
+      payload: [],
+      json: undefined,
+      error: undefined,
+    });
+  });
+
+  // the service's error text is plain, whatever the serialization field says; both readers agree
+  it.each([
+    ['plain text', 0x00, Buffer.from('音频格式错误'), 45000001, '音频格式错误'],
+    ['gzip text marked JSON', 0x11, gz('invalid audio format'), 45000001, 'invalid audio format'],
+    ['plain text marked JSON', 0x10, Buffer.from('server busy'), 1020, 'server busy'],
+    ['a code above 2^31', 0x10, Buffer.from('{"code":'), 0x80000001, '{"code":'],
+    ['text marked gzip that is not', 0x11, Buffer.from('busy'), 1013, 'busy'],
+    ['an empty text marked gzip', 0x11, Buffer.alloc(0), 1013, ''],
+  ])('reads an error frame with %s as an error', (_name, byte2, text, code, message) => {
+    const bytes = frame([0x11, 0xf0, byte2, 0], int32(code), int32(text.length), text);
+    const f = readAsrFrame(bytes);
+    expect(f?.error).toEqual({ code, message });
+    expect(f?.json).toBeUndefined();
+    expect(readTtsFrame(bytes)).toMatchObject({ kind: 'error', code, message });
   });
 
   it('rejects an unknown type without throwing', () => {
@@ -153,7 +177,6 @@ describe('readTtsFrame', () => {
     ['header longer than the frame', [0x13, 0xb1, 0, 0, 1]],
     ['audio without sequence', [0x11, 0xb1, 0, 0, 0, 0]],
     ['audio without size', [0x11, 0xb1, 0, 0, 0, 0, 0, 1]],
-    ['error with bad gzip', [...frame([0x11, 0xf0, 0x11, 0], int32(1), int32(2), [1, 2])]],
   ])('throws on %s', (_name, bytes) => {
     expect(() => readTtsFrame(bytes)).toThrow();
   });

@@ -34,8 +34,16 @@ export interface AsrFrame {
   compression: number;
   /** The payload after decompression. */
   payload: Uint8Array;
-  /** The parsed payload when the frame says it is JSON. */
+  /** The parsed payload when the frame says it is JSON and is not an error. */
   json?: unknown;
+  /** An error message: its code and its text. */
+  error?: SpeechError;
+}
+
+/** An error message frame of the speech service: an unsigned code and a plain text. */
+export interface SpeechError {
+  code: number;
+  message: string;
 }
 
 /**
@@ -64,16 +72,20 @@ export function readAsrFrame(message: ArrayLike<number> | ArrayBuffer): AsrFrame
         payloadStart = headerEnd + 4;
       }
       break;
-    case MessageType.errorMessage:
-      view.getInt32(headerEnd); // error code
+    case MessageType.errorMessage: {
+      const code = view.getUint32(headerEnd);
       view.getInt32(headerEnd + 4); // payload size
-      payloadStart = headerEnd + 8;
-      break;
+      const payload = frame.subarray(Math.min(headerEnd + 8, frame.length));
+      const message = errorText(payload, compression);
+      return { messageType, serialization, compression, payload, error: { code, message } };
+    }
     default:
       return null;
   }
   // the size field does not bound the payload: it runs to the end of the frame
   let payload = frame.subarray(Math.min(payloadStart, frame.length));
+  // a short acknowledgement has no payload, whatever its flags say
+  if (payload.length === 0) return { messageType, serialization, compression, payload };
   if (compression === COMPRESSION_GZIP) payload = gunzip(payload);
   const result: AsrFrame = { messageType, serialization, compression, payload };
   if (serialization === SERIALIZATION_JSON) result.json = JSON.parse(new TextDecoder().decode(payload));
@@ -121,11 +133,9 @@ export function readTtsFrame(message: ArrayLike<number> | ArrayBuffer): TtsFrame
       return { ...head, kind: 'audio', sequence, audio: body.slice(8) };
     }
     case MessageType.errorMessage: {
-      const code = bodyView.getInt32(0);
+      const code = bodyView.getUint32(0);
       bodyView.getInt32(4); // message size, not used
-      const raw = body.subarray(8);
-      const text = head.compression === COMPRESSION_GZIP ? gunzip(raw) : raw;
-      return { ...head, kind: 'error', code, message: new TextDecoder().decode(text) };
+      return { ...head, kind: 'error', code, message: errorText(body.subarray(8), head.compression) };
     }
     case MessageType.frontEndMessage: {
       bodyView.getInt32(0); // message size, not used
@@ -135,6 +145,19 @@ export function readTtsFrame(message: ArrayLike<number> | ArrayBuffer): TtsFrame
     default:
       return { ...head, kind: 'other' };
   }
+}
+
+/** An error's text is read whatever else goes wrong: a mislabelled one is taken as it stands. */
+function errorText(payload: Uint8Array, compression: number): string {
+  let text = payload;
+  if (compression === COMPRESSION_GZIP && payload.length > 0) {
+    try {
+      text = gunzip(payload);
+    } catch {
+      // not gzip after all
+    }
+  }
+  return new TextDecoder().decode(text);
 }
 
 function buildFrame(typeAndFlags: number, payload: Uint8Array): Uint8Array {

@@ -106,18 +106,25 @@ describe('TTsImplement', () => {
     expect(events).toEqual(['audio:7,7', 'done']);
   });
 
-  it('ends on an error message as the first reply without audio', async () => {
-    const { events } = run([errorFrame(3050, 'voice_type not found')]);
+  it.each([
+    ['gzip JSON', errorFrame(3050, 'voice_type not found'), '3050: {"code":3050,"message":"voice_type not found"}'],
+    [
+      'text marked gzip that is not',
+      Buffer.concat([Buffer.from([0x11, 0xf0, 0x11, 0]), int32(3010), int32(13), Buffer.from('text too long')]),
+      '3010: text too long',
+    ],
+  ])('ends on an error message (%s) as the first reply without audio, and logs it', async (_name, frame, logged) => {
+    const { events } = run([frame]);
     await until(() => events.includes('done'), 'done');
     expect(events).toEqual(['done']);
     expect(server.peers[0].clientClosed).toBe(true);
     expect(logs).toContain('\nclosing the connection...');
+    expect(logs).toContain(`synthesis error ${logged}`);
   });
 
   it.each([
     ['truncated', Buffer.from([0x11, 0xb1])],
     ['audio without a size', Buffer.from([0x11, 0xb1, 0, 0, 0, 0, 0, 1])],
-    ['bad gzip error message', Buffer.concat([Buffer.from([0x11, 0xf0, 0x11, 0]), int32(1), int32(2), Buffer.from([1, 2])])],
     ['text message', 'not a frame'],
   ])('reports a %s frame and goes on with the connection', async (_name, bad) => {
     const reports = jest.spyOn(platform.monitoring, 'report');

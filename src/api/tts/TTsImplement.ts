@@ -97,6 +97,9 @@ export class TTsImplement {
       case 'audio':
         onAudio(frame.audio);
         return frame.sequence < 0;
+      case 'error':
+        console.log(`synthesis error ${frame.code}: ${frame.message}`);
+        return true;
       default:
         return true;
     }

@@ -316,8 +316,43 @@ describe('a question', () => {
     answerer.end('一问');
     await until(() => world.spoken.length === 2, 'the first answer spoken');
     expect(world.spoken).toEqual(['B1B2', 'A1A2']);
+    await until(() => world.audio.players[0].played.length === 1, 'the second answer speaking');
+    world.audio.players[0].complete();
     await until(() => c.messages.every((m) => m.type === MessageCardType.text), 'both answers shown');
     expect(c.messages.slice(-4).map((m) => m.content)).toEqual(['一问', 'A1A2', '二问', 'B1B2']);
+  });
+
+  it('reveals the card of the answer whose speech starts, one answer at a time, in the order the syntheses ended', async () => {
+    const { c } = await loaded();
+    const player = world.audio.players[0];
+    const video = world.video.controllers[0];
+    const releaseFirst = world.holdSpeech('先答完的');
+    c.onSubmit('甲问');
+    c.onSubmit('乙问');
+    await until(() => answerer.asked('甲问') && answerer.asked('乙问'), 'both questions');
+    answer('甲问', ['先答完的']);
+    await until(() => world.spoken.length === 1, 'the first synthesis');
+    answer('乙问', ['后答完的']);
+    await until(() => c.messages[3].type === MessageCardType.text, 'the second card');
+    expect(view(c).slice(1)).toEqual([
+      ['assistant', MessageCardType.loading, '先答完的'],
+      ['user', MessageCardType.text, '乙问'],
+      ['assistant', MessageCardType.text, '后答完的'],
+    ]);
+    expect(video.playing).toBe(true);
+
+    releaseFirst();
+    await new Promise((r) => setTimeout(r, 200));
+    // synthesised meanwhile, it waits for the answer being spoken
+    expect(c.messages[1].type).toBe(MessageCardType.loading);
+    expect(player.played).toHaveLength(1);
+    player.complete();
+    await until(() => c.messages[1].type === MessageCardType.text, 'the first card');
+    expect(video.playing).toBe(true);
+    expect(player.played).toHaveLength(2);
+    player.complete();
+    expect(video.playing).toBe(false);
+    expect(c.voiceAnimation.isAnimating).toBe(false);
   });
 
   it('turns the failed answer\'s own card into the error card, and its retry asks again', async () => {

@@ -99,8 +99,6 @@ export class ConversationController {
   private nextKey = 1;
   /** The live question of each answer card; a retried card gets a new turn. */
   private readonly turns = new Map<ConversationConversations, Turn>();
-  /** Finished answers waiting for their speech to begin, oldest first. */
-  private awaitingSpeech: ConversationConversations[] = [];
   /** Questions asked here, by their question message and by their card. */
   private readonly asked = new Map<ConversationConversations, Asked>();
   private finishedCount = 0;
@@ -304,11 +302,9 @@ export class ConversationController {
     view.updateStatus(LoadingStatus.loading);
   }
 
-  /** Just before the speech of an answer begins. */
+  /** Just before the speech of an answer begins (its card was revealed just before). */
   async audioPlayStart(): Promise<void> {
     if (this.closed) return;
-    const card = this.awaitingSpeech.shift();
-    if (card && card.type === MessageCardType.loading) this.showAnswer(card);
     this._videoCtl?.setVolume(0);
     this._videoCtl?.play();
     // muted speech runs like unmuted speech, animation included
@@ -370,7 +366,6 @@ export class ConversationController {
     this._videoCtl = null;
     this._player?.dispose();
     this._player = null;
-    this.awaitingSpeech = [];
     this.turns.clear();
     this.asked.clear();
   }
@@ -520,22 +515,17 @@ export class ConversationController {
       this.showAnswer(card);
       return;
     }
-    this.awaitingSpeech.push(card);
-    player.play(card.content, () => this.speechFailed(card));
-  }
-
-  /** The speech of an answer will not begin: its text is shown without it. */
-  private speechFailed(card: ConversationConversations): void {
-    if (this.closed) return;
-    const i = this.awaitingSpeech.indexOf(card);
-    if (i !== -1) this.awaitingSpeech.splice(i, 1);
-    if (card.type === MessageCardType.loading) this.showAnswer(card);
+    // the card shown when speech begins is this answer's own, whichever synthesis ends first
+    const reveal = () => {
+      if (!this.closed && card.type === MessageCardType.loading) this.showAnswer(card);
+    };
+    // a speech that will not begin leaves its text shown without it
+    player.play(card.content, { onStart: reveal, onFailed: reveal });
   }
 
   private answerFailed(card: ConversationConversations, envelope: BaseBean<ConversationDataEntity>): void {
     this._videoCtl?.seekToStart();
     this._videoCtl?.pause();
-    this.awaitingSpeech = this.awaitingSpeech.filter((c) => c !== card);
     // the card keeps its turn: its retry mark asks the same question again
     this.updateCard(card, MessageCardType.error, ANSWER_ERROR_TEXT);
     LogUtils.e(envelope.hasData ? JSON.stringify(envelope.data) : `${envelope.code} ${envelope.msg}`);
@@ -555,7 +545,6 @@ export class ConversationController {
   private forget(message: ConversationConversations): void {
     this.turns.delete(message);
     this.asked.delete(message);
-    this.awaitingSpeech = this.awaitingSpeech.filter((c) => c !== message);
   }
 
   private later(ms: number, fn: () => void): void {

@@ -27,6 +27,11 @@ export interface World {
   spoken: string[];
   /** Recognition connections that have ended. */
   recognitions: { opened: number; ended: number };
+  /**
+   * Holds back what the service answers to the synthesis of `text` (the first request with that
+   * text from now on) until the returned function is called.
+   */
+  holdSpeech(text: string): () => void;
   close(): Promise<void>;
 }
 
@@ -38,12 +43,13 @@ export async function startWorld(options: ServerOptions = {}): Promise<World> {
   Config.speechUrl = srv.url.replace(/^http/, 'ws');
   const spoken: string[] = [];
   const recognitions = { opened: 0, ended: 0 };
+  const holds = new Map<string, Hold>();
   const audio = fakeAudio();
   const video = fakeVideo();
   const files = countingFiles(nodeFileStore());
   const connectivity = manualConnectivity();
   setPlatform({
-    socket: recordingSpeech(nodeSocket, spoken, recognitions),
+    socket: recordingSpeech(nodeSocket, spoken, recognitions, holds),
     audioPlayer: audio.port,
     audioSession: audio.session,
     video,
@@ -59,6 +65,14 @@ export async function startWorld(options: ServerOptions = {}): Promise<World> {
     connectivity,
     spoken,
     recognitions,
+    holdSpeech(text) {
+      const hold: Hold = { held: true, queue: [] };
+      holds.set(text, hold);
+      return () => {
+        hold.held = false;
+        hold.queue.splice(0).forEach((event) => event());
+      };
+    },
     close: async () => {
       app.dispose();
       Config.speechUrl = saved;
@@ -172,8 +186,19 @@ function countingFiles(store: NodeFileStore): NodeFileStore & { downloads: strin
   return Object.assign(counted, { dir: store.dir });
 }
 
+/** What the service said on a held synthesis connection, waiting to be heard. */
+interface Hold {
+  held: boolean;
+  queue: (() => void)[];
+}
+
 /** The real WebSocket port, noting synthesis texts and the life of recognition connections. */
-function recordingSpeech(inner: SocketPort, spoken: string[], recognitions: World['recognitions']): SocketPort {
+function recordingSpeech(
+  inner: SocketPort,
+  spoken: string[],
+  recognitions: World['recognitions'],
+  holds: Map<string, Hold>,
+): SocketPort {
   return {
     connect(url, headers, handlers, options) {
       if (url.endsWith('/api/v2/asr')) {
@@ -191,8 +216,20 @@ function recordingSpeech(inner: SocketPort, spoken: string[], recognitions: Worl
           options,
         );
       }
-      const conn = inner.connect(url, headers, handlers, options);
-      if (!url.endsWith('/api/v1/tts/ws_binary')) return conn;
+      if (!url.endsWith('/api/v1/tts/ws_binary')) return inner.connect(url, headers, handlers, options);
+      let hold: Hold | undefined;
+      const later =
+        <A extends unknown[]>(handler: (...args: A) => void) =>
+        (...args: A) => {
+          if (hold?.held) hold.queue.push(() => handler(...args));
+          else handler(...args);
+        };
+      const conn = inner.connect(
+        url,
+        headers,
+        { ...handlers, onMessage: later(handlers.onMessage), onError: later(handlers.onError), onClose: later(handlers.onClose) },
+        options,
+      );
       let first = true;
       return {
         send(data) {
@@ -200,6 +237,8 @@ function recordingSpeech(inner: SocketPort, spoken: string[], recognitions: Worl
             first = false;
             const json = JSON.parse(new TextDecoder().decode(gunzip(data.subarray(8))));
             spoken.push(json.request.text);
+            hold = holds.get(json.request.text);
+            holds.delete(json.request.text);
           }
           conn.send(data);
         },
