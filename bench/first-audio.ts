@@ -92,6 +92,9 @@ async function appRun(page: Page, url: string): Promise<AppTiming> {
   await page.goto(url);
   const input = page.getByRole('textbox', { name: '输入对话内容' });
   await input.waitFor({ timeout: 60_000 });
+  // the field shows before the character's video and voice are ready; a question sent earlier
+  // is answered in text alone
+  await page.waitForFunction("!!document.querySelector('video')", undefined, { timeout: 60_000 });
   await input.fill('东坡先生，讲讲黄州吧');
   const lines: string[] = [];
   const onConsole = (m: { text(): string }) => lines.push(m.text().slice(0, 200));
