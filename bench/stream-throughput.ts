@@ -12,7 +12,16 @@ import { answerStream, recut, type AnswerStream } from './lib/answerStream';
 import { emit, isMain, type BenchResult, type Figure } from './lib/report';
 import { fmt, median, pause, times } from './lib/stats';
 
-const STREAM_BYTES = 10 * 1024 * 1024;
+// BENCH_EXPO_DECODER=1: both sides decode with Expo's streaming TextDecoder, the one Android's
+// engine has, in place of Node's native one
+const EXPO_DECODER = process.env.BENCH_EXPO_DECODER === '1';
+if (EXPO_DECODER) {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  globalThis.TextDecoder = require('expo/src/winter/TextDecoder').TextDecoder;
+}
+const DECODER = EXPO_DECODER ? "Expo's TextDecoder" : 'TextDecoder';
+
+const STREAM_BYTES = Number(process.env.BENCH_STREAM_MB ?? 10) * 1024 * 1024;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 15);
 const WARMUP = 2;
 
@@ -159,7 +168,7 @@ export async function run(): Promise<BenchResult> {
     figures.push({
       name: `1 stream pipeline, ${label}`,
       value: mbps(stream.bytes, r.aMs),
-      peer: `${mbps(stream.bytes, r.bMs)} eventsource-parser`,
+      peer: `${mbps(stream.bytes, r.bMs)} eventsource-parser + ${DECODER}`,
       ratio: times(r.ratio),
       goal: '≥ 1.0×',
       met: r.ratio >= 1 ? 'yes' : 'no',
@@ -177,7 +186,7 @@ export async function run(): Promise<BenchResult> {
     figures.push({
       name: `1 stage: UTF-8 decoding only, ${label}`,
       value: mbps(stream.bytes, decode.aMs),
-      peer: `${mbps(stream.bytes, decode.bMs)} TextDecoder`,
+      peer: `${mbps(stream.bytes, decode.bMs)} ${DECODER}`,
       ratio: times(decode.ratio),
       goal: '',
       met: '',

@@ -22,15 +22,16 @@ export const ANSWER_100 =
   '人有悲欢离合，月有阴晴圆缺，此事古难全。我被贬黄州的那些年，在东坡开荒种地，自号东坡居士。' +
   '日子清苦，却也看清了许多事：得意时莫忘形，失意时莫灰心。竹杖芒鞋轻胜马，谁怕？你若心里有难处，不妨说来听听吧。';
 
-interface StandInTiming {
+export interface StandInTiming {
   firstAudioMs: number;
   lastAudioMs: number;
   /** Playing time of the MP3 received. */
   speechMs: number;
+  mp3: Buffer;
 }
 
 /** One synthesis over a bare socket, timed from the moment the request is sent. */
-function standIn(server: ServerHandle, text: string): Promise<StandInTiming> {
+export function standIn(server: ServerHandle, text: string): Promise<StandInTiming> {
   const request = new TTsImplement(DEV_TTS_APP_ID, DEV_TTS_TOKEN, DEV_VOICE_TYPE).constructParam(text);
   return new Promise((resolve, reject) => {
     const ws = new WebSocket(server.url.replace(/^http/, 'ws') + '/api/v1/tts/ws_binary', {
@@ -53,7 +54,8 @@ function standIn(server: ServerHandle, text: string): Promise<StandInTiming> {
       audio.push(data.subarray(12));
       if (data.readInt32BE(4) < 0) {
         ws.close();
-        resolve({ firstAudioMs, lastAudioMs: now - sentAt, speechMs: mp3DurationMs(Buffer.concat(audio)) });
+        const mp3 = Buffer.concat(audio);
+        resolve({ firstAudioMs, lastAudioMs: now - sentAt, speechMs: mp3DurationMs(mp3), mp3 });
       }
     });
     ws.on('error', reject);

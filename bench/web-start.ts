@@ -62,12 +62,25 @@ function blankContent(text: string): number | false {
   return (document.body.innerText || '').includes(text) ? performance.now() : false;
 }
 
-async function coldStart(browser: Browser, url: string, ours: boolean): Promise<Start> {
+/** A call the app made to the service on its way to the first tab's content. */
+interface Call {
+  method: string;
+  url: string;
+  headers: Record<string, string>;
+  body: string | null;
+}
+
+async function coldStart(browser: Browser, url: string, ours: boolean, calls?: Call[]): Promise<Start> {
   const context = await phoneContext(browser);
   try {
     // consent given earlier, so the first tab, not the first-run dialog, is what the user sees
     await context.addInitScript(() => localStorage.setItem('privacy-agree', 'true'));
     const page = await context.newPage();
+    page.on('request', (r) => {
+      if (calls && /\/(account|yantan|persons-video)\//.test(new URL(r.url()).pathname)) {
+        calls.push({ method: r.method(), url: r.url(), headers: r.headers(), body: r.postData() });
+      }
+    });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
     await page.goto(url, { waitUntil: 'commit' });
@@ -79,6 +92,45 @@ async function coldStart(browser: Browser, url: string, ours: boolean): Promise<
     const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? Number.NaN;
     const marks = await page.evaluate(milestones, contentMs);
     return { contentMs, ...marks, scriptMs: metric('ScriptDuration') * 1000, heapBytes: metric('JSHeapUsedSize') };
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * The service calls that truly wait for one another, made one after the other from a page of the
+ * same origin: the session, the configuration (it names the character), the character (it names
+ * the video), the video file. Everything else the first tab asks for can go alongside.
+ */
+async function serviceChain(browser: Browser, origin: string, calls: Call[]): Promise<{ totalMs: number; steps: number[] }> {
+  const find = (re: RegExp) => {
+    const c = calls.find((x) => re.test(new URL(x.url).pathname));
+    if (!c) throw new Error(`the app made no call to ${re}: ${calls.map((x) => x.url).join(', ')}`);
+    return c;
+  };
+  const chain = [find(/\/user\/login$/), find(/\/config$/), find(/\/character$/), find(/^\/persons-video\//)];
+  const context = await phoneContext(browser);
+  try {
+    const page = await context.newPage();
+    await page.route(`${origin}/__bench-blank`, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>chain</title>' }));
+    await page.goto(`${origin}/__bench-blank`);
+    return (await page.evaluate(
+      `(async (chain) => {
+        const steps = [];
+        let token = null;
+        const t0 = performance.now();
+        for (const c of chain) {
+          const headers = { ...c.headers };
+          if (token && 'authorization' in headers) headers.authorization = token;
+          const t = performance.now();
+          const res = await fetch(c.url, { method: c.method, headers, body: c.body ?? undefined });
+          const bytes = await res.arrayBuffer();
+          if (!token && c.url.endsWith('/user/login')) token = JSON.parse(new TextDecoder().decode(bytes)).data.token.content;
+          steps.push(performance.now() - t);
+        }
+        return { totalMs: performance.now() - t0, steps };
+      })(${JSON.stringify(chain)})`,
+    )) as { totalMs: number; steps: number[] };
   } finally {
     await context.close();
   }
@@ -146,20 +198,28 @@ export async function run(): Promise<BenchResult> {
   const ours: Start[] = [];
   const blank: Start[] = [];
   const ratios: number[] = [];
+  const chains: { totalMs: number; steps: number[] }[] = [];
+  const floorRatios: number[] = [];
+  const calls: Call[] = [];
   try {
-    // a first start of each warms the browser process up, not the page
-    await coldStart(browser, oursServer.url, true);
+    // a first start of each warms the browser process up, not the page; ours tells its calls
+    await coldStart(browser, oursServer.url, true, calls);
     await coldStart(browser, blankServer.url, false);
+    await serviceChain(browser, oursServer.url, calls);
     for (let r = 0; r < RUNS; r++) {
-      const order = r % 2 === 0 ? ['ours', 'blank'] : ['blank', 'ours'];
+      const order = r % 2 === 0 ? ['ours', 'blank', 'chain'] : ['chain', 'blank', 'ours'];
       const got: Record<string, Start> = {};
+      let chain = { totalMs: 0, steps: [] as number[] };
       for (const side of order) {
         await pause(100);
-        got[side] = await coldStart(browser, side === 'ours' ? oursServer.url : blankServer.url, side === 'ours');
+        if (side === 'chain') chain = await serviceChain(browser, oursServer.url, calls);
+        else got[side] = await coldStart(browser, side === 'ours' ? oursServer.url : blankServer.url, side === 'ours');
       }
       ours.push(got.ours);
       blank.push(got.blank);
+      chains.push(chain);
       ratios.push(got.ours.contentMs / got.blank.contentMs);
+      floorRatios.push(got.ours.contentMs / (got.blank.contentMs + chain.totalMs));
     }
   } finally {
     await browser.close();
@@ -171,14 +231,26 @@ export async function run(): Promise<BenchResult> {
   const blankBundle = bundleOf(blankDist);
   const startRatio = median(ratios);
   const med = (xs: Start[], key: keyof Start) => median(xs.map((x) => x[key]));
+  const floorRatio = median(floorRatios);
+  const chainMs = median(chains.map((c) => c.totalMs));
+  const stepMs = (i: number) => ms(median(chains.map((c) => c.steps[i])));
+  const scriptRatio = med(ours, 'scriptMs') / med(blank, 'scriptMs');
   const figures: Figure[] = [
     {
-      name: '4 web cold start → first tab content',
+      name: '4 web cold start → first tab content, against its floor',
+      value: ms(med(ours, 'contentMs')),
+      peer: `floor ${ms(median(blank.map((b, i) => b.contentMs + chains[i].totalMs)))}: blank Expo app ${ms(med(blank, 'contentMs'))} + dependent service calls ${ms(chainMs)} (session ${stepMs(0)} → configuration ${stepMs(1)} → character ${stepMs(2)} → video ${stepMs(3)})`,
+      ratio: times(floorRatio),
+      goal: '≤ 1.3×',
+      met: floorRatio <= 1.3 ? 'yes' : 'no',
+    },
+    {
+      name: '4 … against the blank app alone',
       value: ms(med(ours, 'contentMs')),
       peer: `${ms(med(blank, 'contentMs'))} blank Expo app`,
       ratio: times(startRatio),
-      goal: '≤ 2×',
-      met: startRatio <= 2 ? 'yes' : 'no',
+      goal: '',
+      met: '',
     },
     {
       name: '4 … bundle run (DOMContentLoaded)',
@@ -200,9 +272,9 @@ export async function run(): Promise<BenchResult> {
       name: '4 … JavaScript run until the content',
       value: ms(med(ours, 'scriptMs')),
       peer: `${ms(med(blank, 'scriptMs'))} blank`,
-      ratio: times(med(ours, 'scriptMs') / med(blank, 'scriptMs')),
-      goal: '',
-      met: '',
+      ratio: times(scriptRatio),
+      goal: '≤ 3×',
+      met: scriptRatio <= 3 ? 'yes' : 'no',
     },
     {
       name: '4 JS heap at first content',
@@ -217,8 +289,8 @@ export async function run(): Promise<BenchResult> {
       value: kib(oursBundle.entryGzip),
       peer: `${kib(blankBundle.entryGzip)} blank`,
       ratio: `${times(oursBundle.entryGzip / blankBundle.entryGzip)} (${kib(oursBundle.entryBytes)} vs ${kib(blankBundle.entryBytes)} minified)`,
-      goal: '',
-      met: '',
+      goal: '≤ 2.5×',
+      met: oursBundle.entryGzip / blankBundle.entryGzip <= 2.5 ? 'yes' : 'no',
     },
     {
       name: '4 all JavaScript with on-demand chunks, gzipped',
@@ -232,6 +304,7 @@ export async function run(): Promise<BenchResult> {
 
   const notes = [
     `cold = a fresh browser profile (no cache, no storage; consent already given) on loopback; medians of ${RUNS} alternating runs; ratio = median of the per-run ratios`,
+    `start-up calls of the app, in order: ${calls.map((c) => `${c.method} ${new URL(c.url).pathname}`).join(', ')}`,
   ];
   if (process.env.BENCH_BUNDLE !== '0') {
     const mapped = exportWithMaps();

@@ -2,7 +2,6 @@ import { NavigationContainer, DefaultTheme } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Global } from './common/Global';
 import { GlobalNotifier } from './common/GlobalNotifier';
@@ -14,6 +13,7 @@ import { navigationRef, rootNavigation, settleRemovedRoutes } from './navigation
 import { HOME_ROUTE, routes, type RouteDef } from './navigation/routes';
 import { ui_util } from './utils/ui_util';
 import { AppOverlayHost } from './widgets/AppOverlay';
+import { GestureRoot } from './widgets/gestureHandler';
 import { LoadingOverlayHost } from './widgets/LoadingOverlayHost';
 import { ToastHost } from './widgets/ToastHost';
 
@@ -50,7 +50,7 @@ export function MainApp(props: { observer: NavigationObserver }) {
   };
 
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot style={styles.fill}>
       <KeyboardProvider>
         <SafeAreaProvider>
           <GlobalNotifierProvider notifier={notifier}>
@@ -90,7 +90,7 @@ export function MainApp(props: { observer: NavigationObserver }) {
           </GlobalNotifierProvider>
         </SafeAreaProvider>
       </KeyboardProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

@@ -103,6 +103,16 @@ describe('autoRegiste', () => {
     expect(JSON.parse(app.storage.dump()['user-info']).token.content).toBe('anon-1');
   });
 
+  it('calls made together while there is no token start one session, which all of them see', async () => {
+    await Promise.all([Auth.autoRegiste(), Auth.autoRegiste(), Auth.autoRegiste()]);
+    expect(loginBodies()).toHaveLength(1);
+    expect(HttpHelper.token?.content).toBe('anon-1');
+    // once it has ended, a later call looks again
+    HttpHelper.token = token('old', nowSeconds() - DAY);
+    await Auth.autoRegiste();
+    expect(loginBodies()).toHaveLength(2);
+  });
+
   it('registers when the current token has expired', async () => {
     HttpHelper.token = token('stale', nowSeconds() - 1);
     await Auth.autoRegiste();

@@ -8,13 +8,25 @@ import { HttpHelper } from './HttpHelper';
 import { Login } from './Login';
 import { Logout } from './Logout';
 
+let registering: Promise<void> | null = null;
+
 /** Session flows: anonymous registration, phone sign-in, sign-out and account deletion. */
 export class Auth {
   /** How long before its expiration a token is renewed: three days, in milliseconds. */
   static readonly RENEWAL_WINDOW_MS = 259_200_000;
 
-  /** Makes sure a valid current token exists when it can. Never fails. */
-  static async autoRegiste(): Promise<void> {
+  /**
+   * Makes sure a valid current token exists when it can. Never fails. Calls made while one is
+   * under way share it: requests sent together start one session, not one each.
+   */
+  static autoRegiste(): Promise<void> {
+    registering ??= Auth.ensureToken().finally(() => {
+      registering = null;
+    });
+    return registering;
+  }
+
+  private static async ensureToken(): Promise<void> {
     const now = nowSeconds();
     try {
       const current = HttpHelper.token;

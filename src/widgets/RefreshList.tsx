@@ -23,8 +23,8 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
-import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { theme } from '../common/theme';
+import { useGestureHandler } from './gestureHandler';
 import { animateScroll, type ScrollAnimation } from './scrollAnimation';
 import { PullSurface } from '../platform/components';
 
@@ -189,9 +189,10 @@ export function RefreshList<T>(props: RefreshListProps<T>) {
     [pull],
   );
 
+  const gestures = useGestureHandler();
   const gesture = useMemo(
     () =>
-      Gesture.Pan()
+      gestures?.Gesture.Pan()
         .manualActivation(true)
         .runOnJS(true)
         .withTestId(`${testID}-pull`)
@@ -206,55 +207,60 @@ export function RefreshList<T>(props: RefreshListProps<T>) {
           if (success) pull.release(e.translationY);
         })
         .onFinalize((_e, success) => pull.finalize(success)),
-    [pull, testID],
+    [gestures, pull, testID],
   );
 
   const footerView = onLoadMore ? (
     <Footer state={footer} noMoreData={noMoreData} texts={footerTexts} onTap={pull.startLoadMore} />
   ) : null;
 
+  // drawn the same with or without the detector around it
+  const body = (
+    <View
+      style={[styles.clip, style]}
+      testID={testID}
+      accessibilityActions={
+        onRefresh ? [{ name: 'refresh', label: refreshActionLabel }] : undefined
+      }
+      onAccessibilityAction={(e) => {
+        if (e.nativeEvent.actionName === 'refresh') pull.startRefresh();
+      }}
+    >
+      <PullSurface holdsTouch={pull.holdsTouch} pulled={pull.pulled} style={styles.fill}>
+        <Animated.View style={[styles.fill, { transform: [{ translateY: pull.offset }] }]}>
+          {onRefresh ? (
+            <View style={styles.header} testID={`${testID}-header`}>
+              <StateLabel loading={header === 'loading'} text={headerText(header, headerTexts)} />
+            </View>
+          ) : null}
+          <FlashList
+            ref={list}
+            data={data}
+            renderItem={renderItem}
+            keyExtractor={keyExtractor}
+            numColumns={numColumns}
+            extraData={extraData}
+            ItemSeparatorComponent={ItemSeparatorComponent}
+            contentContainerStyle={contentContainerStyle}
+            ListFooterComponent={footerView}
+            maintainVisibleContentPosition={{ startRenderingFromBottom: startAtEnd }}
+            onScroll={(e) => pull.scrolled(e.nativeEvent)}
+            onLayout={(e) => pull.laidOut(e.nativeEvent.layout.height)}
+            onContentSizeChange={(_w, h) => pull.contentSized(h)}
+            scrollEventThrottle={16}
+            onEndReached={pull.endReached}
+            onEndReachedThreshold={0.2}
+            keyboardShouldPersistTaps="handled"
+          />
+        </Animated.View>
+      </PullSurface>
+    </View>
+  );
+  if (!gestures || !gesture) return body;
   return (
-    <GestureDetector gesture={gesture} touchAction="pan-y" userSelect="none">
-      <View
-        style={[styles.clip, style]}
-        testID={testID}
-        accessibilityActions={
-          onRefresh ? [{ name: 'refresh', label: refreshActionLabel }] : undefined
-        }
-        onAccessibilityAction={(e) => {
-          if (e.nativeEvent.actionName === 'refresh') pull.startRefresh();
-        }}
-      >
-        <PullSurface holdsTouch={pull.holdsTouch} pulled={pull.pulled} style={styles.fill}>
-          <Animated.View style={[styles.fill, { transform: [{ translateY: pull.offset }] }]}>
-            {onRefresh ? (
-              <View style={styles.header} testID={`${testID}-header`}>
-                <StateLabel loading={header === 'loading'} text={headerText(header, headerTexts)} />
-              </View>
-            ) : null}
-            <FlashList
-              ref={list}
-              data={data}
-              renderItem={renderItem}
-              keyExtractor={keyExtractor}
-              numColumns={numColumns}
-              extraData={extraData}
-              ItemSeparatorComponent={ItemSeparatorComponent}
-              contentContainerStyle={contentContainerStyle}
-              ListFooterComponent={footerView}
-              maintainVisibleContentPosition={{ startRenderingFromBottom: startAtEnd }}
-              onScroll={(e) => pull.scrolled(e.nativeEvent)}
-              onLayout={(e) => pull.laidOut(e.nativeEvent.layout.height)}
-              onContentSizeChange={(_w, h) => pull.contentSized(h)}
-              scrollEventThrottle={16}
-              onEndReached={pull.endReached}
-              onEndReachedThreshold={0.2}
-              keyboardShouldPersistTaps="handled"
-            />
-          </Animated.View>
-        </PullSurface>
-      </View>
-    </GestureDetector>
+    <gestures.GestureDetector gesture={gesture} touchAction="pan-y" userSelect="none">
+      {body}
+    </gestures.GestureDetector>
   );
 }
 

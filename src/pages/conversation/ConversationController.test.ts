@@ -1,3 +1,5 @@
+import { Auth } from '../../api/Auth';
+import { Conversation } from '../../api/Conversation';
 import { RECOMMENDED_ID } from '../../config/defaults';
 import { CustomCacheManager } from '../../common/CustomCacheManager';
 import { setPlatform } from '../../platform';
@@ -97,6 +99,26 @@ describe('loading the character', () => {
     await until(() => c.loadingStatus === LoadingStatus.loading_suc, 'the character');
     expect(c.videoReady).toBe(true);
     expect(c.player).not.toBeNull();
+  });
+
+  it('asks for the first history page alongside the character, and shows it only once the character has loaded', async () => {
+    await Auth.autoRegiste();
+    seedHistory(4);
+    const list = jest.spyOn(Conversation, 'list');
+    try {
+      world.files.failNext = 1;
+      const { c } = open();
+      await until(() => c.loadingStatus === LoadingStatus.error, 'the error state');
+      expect(list).toHaveBeenCalledTimes(1);
+      await new Promise((r) => setTimeout(r, 50));
+      expect(c.messages).toEqual([]);
+
+      world.connectivity.set('wifi');
+      await until(() => c.messages.length === 4, 'the history');
+      expect(c.loadingStatus).toBe(LoadingStatus.loading_suc);
+    } finally {
+      list.mockRestore();
+    }
   });
 
   it('shows the error state for a character the service does not know', async () => {

@@ -4,7 +4,7 @@ import type { BaseBean } from '../../api/BaseBean';
 import { SSe } from '../../api/sse/SSe';
 import { CustomCacheManager } from '../../common/CustomCacheManager';
 import type { CharacterList } from '../../model/CharacterEntity';
-import { ConversationConversations } from '../../model/ConversationEntity';
+import { ConversationConversations, type ConversationEntity } from '../../model/ConversationEntity';
 import type { ConversationDataEntity } from '../../model/ConversationDataEntity';
 import { platform } from '../../platform';
 import type { ConnectivityKind, VideoController, VideoSize } from '../../platform/ports';
@@ -59,6 +59,12 @@ interface Asked {
   card: ConversationConversations;
   /** Set once its answer finished, which is when the service has stored both: a running count. */
   finished?: number;
+}
+
+/** A history page asked for, and `finishedCount` at that moment. */
+interface PageRequest {
+  finishedBefore: number;
+  bean: Promise<BaseBean<ConversationEntity> | null>;
 }
 
 /**
@@ -155,8 +161,10 @@ export class ConversationController {
 
   /** Loads the character, then (once) the first history page. */
   async getData(): Promise<void> {
+    // the page needs only the character's id: asked for alongside the character, taken in after it
+    const early = this.historyLoaded || this.historyLoading ? undefined : this.askPage(1);
     const ok = await this.getCharacterData();
-    if (ok && !this.historyLoaded) void this.loadFirstHistory();
+    if (ok && !this.historyLoaded) void this.loadFirstHistory(early);
   }
 
   /** Loads the character, its video and its voice; true when the history may be loaded. */
@@ -176,12 +184,15 @@ export class ConversationController {
     return this.videoLoading;
   }
 
-  /** Loads history page `page` before the messages; the number of messages on it, or -1. */
-  async requestMsgList(): Promise<number> {
+  /**
+   * Loads history page `page` before the messages; the number of messages on it, or -1. `asked`:
+   * that page, already asked for.
+   */
+  async requestMsgList(asked?: PageRequest): Promise<number> {
     const first = this.page === 1;
-    const finishedBefore = this.finishedCount;
+    const { finishedBefore, bean: answer } = asked ?? this.askPage(this.page);
     try {
-      const bean = await Conversation.list(this.characterId, this.page);
+      const bean = await answer;
       if (!bean) throw new Error(`history page ${this.page} was refused`);
       const page = bean.data.conversations;
       if (this.closed) return -1;
@@ -472,9 +483,17 @@ export class ConversationController {
     return [...page.slice(0, page.length - overlap), ...this.messages];
   }
 
-  private loadFirstHistory(): Promise<number> {
+  /** Asks for history page `page`; what it answers is read by `requestMsgList`. */
+  private askPage(page: number): PageRequest {
+    const bean = Conversation.list(this.characterId, page);
+    // read later, or never when the character fails to load
+    bean.catch(() => undefined);
+    return { finishedBefore: this.finishedCount, bean };
+  }
+
+  private loadFirstHistory(early?: PageRequest): Promise<number> {
     this.page = 1;
-    this.historyLoading ??= this.requestMsgList().then((count) => {
+    this.historyLoading ??= this.requestMsgList(early).then((count) => {
       this.historyLoading = null;
       if (count !== -1) this.historyLoaded = true;
       return count;

@@ -10,7 +10,6 @@ import {
   View,
   useWindowDimensions,
 } from 'react-native';
-import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { theme } from '../../common/theme';
 import type { ConversationConversations } from '../../model/ConversationEntity';
@@ -18,6 +17,7 @@ import { useAppNavigation } from '../../navigation/useAppNavigation';
 import { platform } from '../../platform';
 import { KeyboardStickyView } from '../../platform/components';
 import { AppOverlay } from '../../widgets/AppOverlay';
+import { useGestureHandler } from '../../widgets/gestureHandler';
 import { LottieView, type LottieAnimation } from '../../widgets/LottieView';
 import { OLDER_MESSAGES_HEADER_TEXTS, RefreshList, type RefreshListHandle } from '../../widgets/RefreshList';
 import { easeOut } from '../../widgets/scrollAnimation';
@@ -113,16 +113,17 @@ export function ConversationView({ characterId, embedded = false, bottomOffset }
   const c = session?.c ?? null;
   const flow = session?.voice ?? null;
 
+  const gestures = useGestureHandler();
   const talkGesture = useMemo(
     () =>
-      Gesture.Pan()
+      gestures?.Gesture.Pan()
         .minDistance(0)
         .runOnJS(true)
         .withTestId('talk-button')
         .onBegin(() => void flow?.onPressStart())
         .onUpdate((e) => flow?.onMove(e.y))
         .onFinalize(() => void flow?.onRelease()),
-    [flow],
+    [flow, gestures],
   );
 
   const reportOf = useCallback((m: ConversationConversations) => {
@@ -160,6 +161,18 @@ export function ConversationView({ characterId, embedded = false, bottomOffset }
   const title = c?.videoReady && c.character ? c.character.name : '';
   const muted = c?.muted ?? false;
   const starting = c?.startingQuestions ?? null;
+  const talkButton = (
+    <View
+      style={styles.talk}
+      accessible
+      accessibilityRole="button"
+      accessibilityLabel={TALK_TEXT}
+      accessibilityHint="按住说话，上滑取消"
+      testID="talk-button"
+    >
+      <Text style={styles.talkText}>{TALK_TEXT}</Text>
+    </View>
+  );
 
   return (
     <View style={styles.page}>
@@ -255,18 +268,11 @@ export function ConversationView({ characterId, embedded = false, bottomOffset }
             accessibilityLabel={INPUT_HINT}
             testID="question-input"
           />
-          <GestureDetector gesture={talkGesture}>
-            <View
-              style={styles.talk}
-              accessible
-              accessibilityRole="button"
-              accessibilityLabel={TALK_TEXT}
-              accessibilityHint="按住说话，上滑取消"
-              testID="talk-button"
-            >
-              <Text style={styles.talkText}>{TALK_TEXT}</Text>
-            </View>
-          </GestureDetector>
+          {gestures && talkGesture ? (
+            <gestures.GestureDetector gesture={talkGesture}>{talkButton}</gestures.GestureDetector>
+          ) : (
+            talkButton
+          )}
         </View>
       </KeyboardStickyView>
       {overlay !== null && flow ? (
