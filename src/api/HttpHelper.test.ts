@@ -254,6 +254,24 @@ describe('401', () => {
   });
 });
 
+describe('the session', () => {
+  it('until one is installed, a request that needs a token fails before anything is sent', async () => {
+    stub.handle('GET /s', (_req, res) => sendJson(res, okEnvelope));
+    let fresh: typeof import('./HttpHelper') | undefined;
+    jest.isolateModules(() => {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      fresh = require('./HttpHelper');
+    });
+    const helper = fresh!.HttpHelper;
+    helper.getInstance().baseUrl = stub.url;
+    await expect(helper.getHttp('/s', {}, 'String')).rejects.toThrow('no session is installed');
+    expect(stub.requests).toEqual([]);
+    // the app's start installs it; from then on the same call registers and is answered
+    await expect(HttpHelper.getHttp('/s', {}, 'String')).resolves.toMatchObject({ code: 200, data: 'x' });
+    expect(stub.requests.map((r) => `${r.method} ${r.url}`)).toEqual(['POST /account/v1/user/login', 'GET /s']);
+  });
+});
+
 describe('BaseBean', () => {
   it('encodes data first, then code and msg', () => {
     const bean = BaseBean.fromJson(
