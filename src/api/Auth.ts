@@ -14,7 +14,7 @@ export class Auth {
   /** How long before its expiration a token is renewed: three days, in milliseconds. */
   static readonly RENEWAL_WINDOW_MS = TokenRenewal.WINDOW_MS;
 
-  /** Installs the flows the HTTP client calls for a token; once, at start. */
+  /** Installs the flows the HTTP client calls for a token; the app does so at start. */
   static start(): void {
     HttpHelper.installSession({
       ensureToken: () => Auth.autoRegiste(),
