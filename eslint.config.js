@@ -75,4 +75,11 @@ module.exports = defineConfig([
       ],
     },
   },
+  {
+    // No import cycles among our modules. Packages are not parsed (the cycle check would read
+    // them all and triple the time); tsc checks what is imported from them.
+    files: ['src/**/*.{ts,tsx}'],
+    settings: { 'import/ignore': ['node_modules'] },
+    rules: { 'import/no-cycle': ['error', { ignoreExternal: true }] },
+  },
 ]);

@@ -62,3 +62,10 @@ require('@testing-library/react-native').configure({ asyncUtilTimeout: 5000 });
 
 // the keyboard controller's own mock: every screen reaches it through the platform components
 jest.mock('react-native-keyboard-controller', () => jest.requireActual('react-native-keyboard-controller/jest'));
+
+// Screens are tested as after the app's start, which installs the session the HTTP client calls.
+{
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { Auth } = require('./src/api/Auth') as typeof import('./src/api/Auth');
+  Auth.start();
+}

@@ -1,4 +1,5 @@
 import { useSyncExternalStore } from 'react';
+import { Auth } from './api/Auth';
 import { HttpHelper } from './api/HttpHelper';
 import { Config } from './config';
 import {
@@ -27,6 +28,7 @@ export function main(): void {
   // analytics is not worth stopping the app for, but a key it will refuse must not go unnoticed
   const badKey = checkAnalyticsKey(Config.analyticsKey);
   if (badKey) console.error(`Deployment setting refused: ${badKey}`);
+  Auth.start();
   const client = new MonitoringClient(AppMonitorBinding.ensureInitialized, (error) => {
     console.log(String(error));
   });

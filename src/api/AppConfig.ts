@@ -7,7 +7,7 @@ import { SuccessRules } from './SuccessRules';
 export class AppConfig {
   /** Raises when the configuration lacks a required field: that is a failed response. */
   static async getApi(): Promise<BaseBean<AppConfigEntity> | null> {
-    const bean = await HttpHelper.getHttp<AppConfigEntity>('/yantan/v1/config', {}, AppConfigEntity);
+    const bean = await HttpHelper.getHttp('/yantan/v1/config', {}, AppConfigEntity);
     const ok = SuccessRules.data(bean);
     if (ok) {
       // a configuration without its required parts fails here, where the caller handles failures,

@@ -7,13 +7,22 @@ import { ToastUtils } from '../utils/ToastUtils';
 import { HttpHelper } from './HttpHelper';
 import { Login } from './Login';
 import { Logout } from './Logout';
+import { TokenRenewal } from './TokenRenewal';
 
 let registering: Promise<void> | null = null;
 
 /** Session flows: anonymous registration, phone sign-in, sign-out and account deletion. */
 export class Auth {
   /** How long before its expiration a token is renewed: three days, in milliseconds. */
-  static readonly RENEWAL_WINDOW_MS = 259_200_000;
+  static readonly RENEWAL_WINDOW_MS = TokenRenewal.WINDOW_MS;
+
+  /** Installs the flows the HTTP client calls for a token; the app does so at start. */
+  static start(): void {
+    HttpHelper.installSession({
+      ensureToken: () => Auth.autoRegiste(),
+      tokenRenewed: () => void Auth.saveUserInfo(),
+    });
+  }
 
   /**
    * Makes sure a valid current token exists when it can. Never fails. Calls made while one is
@@ -81,11 +90,7 @@ export class Auth {
 
   /** Yes when the token expires less than the renewal window from now (compared in milliseconds). */
   static isNeedFreshToen(token: LoginToken): boolean {
-    try {
-      return token.expiration * 1000 - Date.now() < Auth.RENEWAL_WINDOW_MS;
-    } catch {
-      return false;
-    }
+    return TokenRenewal.isDue(token);
   }
 
   /** 0 on success, -1 on a local failure, otherwise the service's code. Never fails. */

@@ -1,4 +1,5 @@
-import { JsonConvert, type TypeDesc } from '../generated/json/JsonConvert';
+import type { Decoded, TypeDesc } from '../generated/json/JsonCoercion';
+import { JsonConvert } from '../generated/json/JsonConvert';
 
 /** The envelope of every service answer: `code` 200 is success, `msg` the service's message. */
 export class BaseBean<T> {
@@ -28,7 +29,8 @@ export class BaseBean<T> {
   }
 
   /** Decodes an envelope. A "data" of null or "null" leaves `data` unset. */
-  static fromJson<T>(json: unknown, type: TypeDesc): BaseBean<T> {
+  static fromJson<D extends TypeDesc>(json: unknown, type: D): BaseBean<Decoded<D>> {
+    type T = Decoded<D>;
     if (json === null || typeof json !== 'object' || Array.isArray(json)) {
       throw new TypeError('the envelope is not a JSON object');
     }

@@ -7,7 +7,7 @@ import { SuccessRules } from './SuccessRules';
 export class Character {
   /** One catalogue page of 30. */
   static async listApi(page: number): Promise<BaseBean<CharacterEntity> | null> {
-    const bean = await HttpHelper.getHttp<CharacterEntity>(
+    const bean = await HttpHelper.getHttp(
       '/yantan/v1/character/list',
       { page, page_size: 30 },
       CharacterEntity,
@@ -16,7 +16,7 @@ export class Character {
   }
 
   static async getApi(id: number): Promise<BaseBean<CharacterList> | null> {
-    const bean = await HttpHelper.getHttp<CharacterList>('/yantan/v1/character', { id }, CharacterList);
+    const bean = await HttpHelper.getHttp('/yantan/v1/character', { id }, CharacterList);
     return SuccessRules.data(bean);
   }
 }

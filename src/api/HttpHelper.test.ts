@@ -1,5 +1,6 @@
 import { LoginEntity, LoginToken } from '../model/LoginEntity';
-import { CharacterEntity } from '../model/CharacterEntity';
+import { listOf } from '../generated/json/JsonConvert';
+import { CharacterEntity, CharacterList } from '../model/CharacterEntity';
 import { Auth } from './Auth';
 import { BaseBean } from './BaseBean';
 import { HttpHelper } from './HttpHelper';
@@ -134,7 +135,7 @@ describe('token renewal from response headers', () => {
     stub.handle('GET /r', (_req, res) => sendJson(res, okEnvelope, headers));
     const current = before();
     HttpHelper.token = current;
-    const bean = await HttpHelper.getHttp<string>('/r', {}, 'String');
+    const bean = await HttpHelper.getHttp('/r', {}, 'String');
     expect(bean.code).toBe(200);
     expect(HttpHelper.token).toBe(current);
   });
@@ -151,7 +152,7 @@ describe('token renewal from response headers', () => {
 describe('envelope', () => {
   it.each([['null'], ['"null"']])('data %s leaves data unset', async (data) => {
     stub.handle('GET /e', (_req, res) => sendJson(res, `{"code":200,"msg":"ok","data":${data}}`));
-    const bean = await HttpHelper.getResponse<string>('/e', 'get', false, {}, 'String');
+    const bean = await HttpHelper.getResponse('/e', 'get', false, {}, 'String');
     expect(bean.hasData).toBe(false);
     expect(() => bean.data).toThrow();
     expect(bean.toJson()).toEqual({ code: 200, msg: 'ok' });
@@ -159,7 +160,7 @@ describe('envelope', () => {
 
   it('returns code 500 as it is, without a toast', async () => {
     stub.handle('GET /e', (_req, res) => sendJson(res, { code: 500, msg: 'boom', data: null }));
-    const bean = await HttpHelper.getResponse<string>('/e', 'get', false, {}, 'String');
+    const bean = await HttpHelper.getResponse('/e', 'get', false, {}, 'String');
     expect(bean.code).toBe(500);
     expect(bean.msg).toBe('boom');
     expect(app.toasts).toEqual([]);
@@ -169,7 +170,7 @@ describe('envelope', () => {
     stub.handle('GET /e', (_req, res) =>
       sendJson(res, { code: 200, msg: 'ok', data: { list: [{ id: '3', name: 18, tts: {} }], total: 1 } }),
     );
-    const bean = await HttpHelper.getResponse<CharacterEntity>('/e', 'get', false, {}, CharacterEntity);
+    const bean = await HttpHelper.getResponse('/e', 'get', false, {}, CharacterEntity);
     expect(bean.data.list[0].id).toBe(3);
     expect(bean.data.list[0].name).toBe('18');
   });
@@ -253,14 +254,51 @@ describe('401', () => {
   });
 });
 
+describe('the session', () => {
+  it('until one is installed, a request that needs a token fails before anything is sent', async () => {
+    stub.handle('GET /s', (_req, res) => sendJson(res, okEnvelope));
+    let fresh: typeof import('./HttpHelper') | undefined;
+    jest.isolateModules(() => {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      fresh = require('./HttpHelper');
+    });
+    const helper = fresh!.HttpHelper;
+    helper.getInstance().baseUrl = stub.url;
+    await expect(helper.getHttp('/s', {}, 'String')).rejects.toThrow('no session is installed');
+    expect(stub.requests).toEqual([]);
+    // the app's start installs it; from then on the same call registers and is answered
+    await expect(HttpHelper.getHttp('/s', {}, 'String')).resolves.toMatchObject({ code: 200, data: 'x' });
+    expect(stub.requests.map((r) => `${r.method} ${r.url}`)).toEqual(['POST /account/v1/user/login', 'GET /s']);
+  });
+});
+
 describe('BaseBean', () => {
   it('encodes data first, then code and msg', () => {
-    const bean = BaseBean.fromJson<LoginEntity>(
+    const bean = BaseBean.fromJson(
       { msg: 'ok', code: 200, data: { token: { content: 'c', expiration: 1 }, uid: 2, name: 'n', avator: 'a' } },
       LoginEntity,
     );
     expect(Object.keys(bean.toJson())).toEqual(['data', 'code', 'msg']);
     expect(bean.toJson().data).toEqual({ token: { content: 'c', expiration: 1 }, uid: 2, name: 'n', avator: 'a' });
+  });
+});
+
+describe('the payload type follows the type descriptor', () => {
+  beforeEach(() =>
+    stub.handle('GET /t', (_req, res) => sendJson(res, { code: 200, msg: 'ok', data: [{ id: '1', name: 'a', tts: {} }] })),
+  );
+
+  it('decodes what the descriptor names, and a wrong pairing does not compile', async () => {
+    const characters = await HttpHelper.getHttp('/t', {}, listOf(CharacterList));
+    // typed CharacterList[]: the elements' fields are reached without a cast
+    expect(characters.data.map((c) => [c instanceof CharacterList, c.id, c.name])).toEqual([[true, 1, 'a']]);
+    // @ts-expect-error a list of characters is no single character
+    const one: BaseBean<CharacterList> = characters;
+    // @ts-expect-error nor a text
+    const text: BaseBean<string> = await HttpHelper.getHttp('/t', {}, listOf(CharacterList));
+    // @ts-expect-error 'int' does not decode a session record
+    const record: BaseBean<LoginEntity> = BaseBean.fromJson({ code: 200, msg: 'ok', data: 5 }, 'int');
+    expect([one, text, record].every((bean) => bean instanceof BaseBean)).toBe(true);
   });
 });
 

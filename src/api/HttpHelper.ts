@@ -1,18 +1,18 @@
 import { Global } from '../common/Global';
 import { Config } from '../config';
-import type { TypeDesc } from '../generated/json/JsonConvert';
+import type { Decoded, TypeDesc } from '../generated/json/JsonCoercion';
 import { LoginToken } from '../model/LoginEntity';
 import { LogUtils } from '../utils/LogUtils';
 import { ToastUtils } from '../utils/ToastUtils';
-import { Auth } from './Auth';
 import { BaseBean } from './BaseBean';
 import { type ClientInterceptor, type ClientMethod, HttpClient, type QueryParams } from './HttpClient';
 import { HttpException } from './HttpException';
-import { LineSplitter } from './sse/LineSplitter';
+import { RequestLog } from './RequestLog';
+import type { Session } from './Session';
+import { pumpEvents } from './sse/EventStreamPump';
 import type { EventSink } from './sse/SSEEventSink';
-import { SSETransformer } from './sse/SSETransformer';
 import { SseMessage } from './sse/SseMessage';
-import { Utf8Decoder } from './Utf8Decoder';
+import { TokenRenewal } from './TokenRenewal';
 
 export type Params = QueryParams;
 
@@ -32,6 +32,8 @@ export class HttpHelper {
    * with time left; taking that up again would only be refused again.
    */
   static refusedToken: string | null = null;
+  /** The session's flows, installed by the session at start; until then a token cannot be had. */
+  static session: Session = noSession();
 
   /** Client settings; tests shorten the limits. */
   baseUrl = Config.apiBaseUrl;
@@ -43,6 +45,10 @@ export class HttpHelper {
   /** Far above any real answer: a longer body, or a longer line of the chat stream, is a failure. */
   maxBodyBytes = 8 * 1024 * 1024;
   maxEventLineLength = 1024 * 1024;
+
+  static installSession(session: Session): void {
+    HttpHelper.session = session;
+  }
 
   static getInstance(): HttpHelper {
     return (HttpHelper.instance ??= new HttpHelper());
@@ -94,7 +100,7 @@ export class HttpHelper {
           setTimeout(() => {
             if (refused) HttpHelper.refusedToken = refused;
             HttpHelper.token = null;
-            void Auth.autoRegiste();
+            HttpHelper.session.ensureToken().catch((failure: unknown) => LogUtils.e(failure));
           }, HttpHelper.getInstance().reRegisterDelayMs);
         } else if (response.status === 403) {
           ToastUtils.showToast('暂无权限访问，请联系管理员！');
@@ -109,17 +115,17 @@ export class HttpHelper {
    * Sends one request and decodes the envelope, whatever its `code`. `method` "get", "put" and
    * "delete" send `params` as the query; anything else is a POST with `params` as the JSON body.
    */
-  static async getResponse<T>(
+  static async getResponse<D extends TypeDesc>(
     path: string,
     method: string,
     needToken: boolean,
     params: Params,
-    type: TypeDesc,
-  ): Promise<BaseBean<T>> {
-    if (needToken) await Auth.autoRegiste();
+    type: D,
+  ): Promise<BaseBean<Decoded<D>>> {
+    if (needToken) await HttpHelper.session.ensureToken();
     const verb: ClientMethod =
       method === 'get' ? 'GET' : method === 'put' ? 'PUT' : method === 'delete' ? 'DELETE' : 'POST';
-    logRequest(verb, path, params);
+    RequestLog.request(verb, path, params);
 
     let response: Awaited<ReturnType<HttpClient['fetchText']>> | null = null;
     try {
@@ -142,19 +148,25 @@ export class HttpHelper {
     } catch {
       throw new Error(`response body from ${path} is not JSON`);
     }
-    return BaseBean.fromJson<T>(json, type);
+    return BaseBean.fromJson(json, type);
   }
 
-  static getHttp<T>(path: string, params: Params, type: TypeDesc): Promise<BaseBean<T>> {
-    return HttpHelper.getResponse<T>(path, 'get', true, params, type);
+  /** The payload type follows from `type`: 'String' gives a text, `LoginEntity` a LoginEntity. */
+  static getHttp<D extends TypeDesc>(path: string, params: Params, type: D): Promise<BaseBean<Decoded<D>>> {
+    return HttpHelper.getResponse(path, 'get', true, params, type);
   }
 
-  static postHttp<T>(path: string, params: Params, needToken: boolean, type: TypeDesc): Promise<BaseBean<T>> {
-    return HttpHelper.getResponse<T>(path, 'post', needToken, params, type);
+  static postHttp<D extends TypeDesc>(
+    path: string,
+    params: Params,
+    needToken: boolean,
+    type: D,
+  ): Promise<BaseBean<Decoded<D>>> {
+    return HttpHelper.getResponse(path, 'post', needToken, params, type);
   }
 
-  static deleteHttp<T>(path: string, params: Params, type: TypeDesc): Promise<BaseBean<T>> {
-    return HttpHelper.getResponse<T>(path, 'delete', true, params, type);
+  static deleteHttp<D extends TypeDesc>(path: string, params: Params, type: D): Promise<BaseBean<Decoded<D>>> {
+    return HttpHelper.getResponse(path, 'delete', true, params, type);
   }
 
   /**
@@ -170,11 +182,11 @@ export class HttpHelper {
     onMessage: (message: SseMessage) => void,
     body: ChatQuestionBody,
   ): Promise<void> {
-    await Auth.autoRegiste();
     let stream: AsyncIterable<Uint8Array>;
     try {
+      await HttpHelper.session.ensureToken();
       const client = HttpHelper.buildStreamClient();
-      logRequest('POST', CHAT_PATH, body);
+      RequestLog.request('POST', CHAT_PATH, body);
       const response = await client.open('POST', CHAT_PATH, { ...body });
       try {
         takeRenewedToken(response.headers);
@@ -214,39 +226,11 @@ export class HttpHelper {
         guarded(onDone);
       },
     };
-    void pump(stream, events);
+    void pumpEvents(stream, events, HttpHelper.getInstance().maxEventLineLength);
   }
 }
 
 const CHAT_PATH = '/yantan/v1/chat/query';
-
-/** Reads the body as it arrives: bytes → UTF-8 text → lines → events. */
-async function pump(body: AsyncIterable<Uint8Array>, events: EventSink<SseMessage>): Promise<void> {
-  const lines = new SSETransformer().bind(events);
-  const splitter = new LineSplitter(lines, HttpHelper.getInstance().maxEventLineLength);
-  const decoder = new Utf8Decoder();
-  const iterator = body[Symbol.asyncIterator]();
-  try {
-    for (;;) {
-      const { value, done } = await iterator.next();
-      if (done) break;
-      let text: string;
-      try {
-        text = decoder.decode(value);
-        splitter.add(text);
-      } catch (error) {
-        // bytes after a malformed sequence, or past an endless line, are not read
-        void iterator.return?.();
-        throw error;
-      }
-    }
-    decoder.end();
-    splitter.close();
-  } catch (error) {
-    lines.addError(error);
-    lines.close();
-  }
-}
 
 /** Order: Authorization, X-Refresh, (accept), x-os, x-device, x-app_version. */
 function buildHeaders(stream: boolean): Record<string, string> {
@@ -256,7 +240,7 @@ function buildHeaders(stream: boolean): Record<string, string> {
   if (token && content) {
     headers['Authorization'] = content;
     if (stream) headers['accept'] = 'text/event-stream';
-    if (Auth.isNeedFreshToen(token)) headers['X-Refresh'] = 'true';
+    if (TokenRenewal.isDue(token)) headers['X-Refresh'] = 'true';
   }
   const info = Global.s_global.platformInfo;
   headers['x-os'] = info.operatingSystem;
@@ -284,7 +268,7 @@ function takeRenewedToken(headers: Record<string, string>): void {
   token.content = content;
   token.expiration = Number.parseInt(text, 10);
   HttpHelper.token = token;
-  void Auth.saveUserInfo();
+  HttpHelper.session.tokenRenewed();
 }
 
 function isClientFailure(error: unknown): error is HttpException {
@@ -304,21 +288,10 @@ function guarded(fn: () => void): void {
   }
 }
 
-const SECRET_KEYS = new Set(['code', 'token', 'content', 'authorization']);
-
-/** Debug log of a request; SMS codes and tokens never appear in it, phone numbers only in part. */
-function logRequest(method: string, path: string, params: object): void {
-  if (!LogUtils.enabled) return;
-  const shown: Record<string, unknown> = {};
-  for (const [key, value] of Object.entries(params)) {
-    const name = key.toLowerCase();
-    if (SECRET_KEYS.has(name)) shown[key] = '***';
-    else if (name === 'phone') shown[key] = maskPhone(String(value));
-    else shown[key] = value;
-  }
-  LogUtils.e(`${method} ${path} ${JSON.stringify(shown)}`);
-}
-
-function maskPhone(phone: string): string {
-  return phone.length > 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : '***';
+/** Until the session installs itself: a request that needs a token fails, as nothing can get one. */
+function noSession(): Session {
+  return {
+    ensureToken: () => Promise.reject(new Error('no session is installed (Auth.start)')),
+    tokenRenewed: () => LogUtils.e('a renewed token, but no session to keep it'),
+  };
 }

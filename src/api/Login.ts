@@ -17,13 +17,13 @@ export class Login {
     if (phone !== '') params['phone'] = phone;
     if (code !== '') params['code'] = code;
     params['device'] = device;
-    return HttpHelper.postHttp<LoginEntity>('/account/v1/user/login', params, phone !== '', LoginEntity);
+    return HttpHelper.postHttp('/account/v1/user/login', params, phone !== '', LoginEntity);
   }
 
   /** Asks for an SMS code. The envelope whatever its code; none when the request failed. */
   static async smsApi(phone: string): Promise<BaseBean<string> | null> {
     try {
-      return await HttpHelper.postHttp<string>('/account/v1/user/sms', { area_code: '+86', phone }, true, 'String');
+      return await HttpHelper.postHttp('/account/v1/user/sms', { area_code: '+86', phone }, true, 'String');
     } catch (error) {
       LogUtils.e(error);
       return null;

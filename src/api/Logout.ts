@@ -6,7 +6,7 @@ import { SuccessRules } from './SuccessRules';
 export class Logout {
   /** The envelope when the service deleted the account (code 200), otherwise none. */
   static async logoutApi(): Promise<BaseBean<string> | null> {
-    const bean = await HttpHelper.deleteHttp<string>('/account/v1/user/logout', {}, 'String');
+    const bean = await HttpHelper.deleteHttp('/account/v1/user/logout', {}, 'String');
     return SuccessRules.code(bean);
   }
 }

@@ -156,7 +156,7 @@ describe('a faulty connection', () => {
     expect(app.toasts).toEqual(['系统内部异常！']);
 
     stub.handle('GET /f', (_req, res) => sendJson(res, ok));
-    const bean = await HttpHelper.getResponse<string>('/f', 'get', false, {}, 'String');
+    const bean = await HttpHelper.getResponse('/f', 'get', false, {}, 'String');
     expect(bean.code).toBe(200);
     expect(app.toasts).toEqual(['系统内部异常！']);
   });

@@ -1,4 +1,4 @@
-import { jsonConvert } from '../generated/json/JsonConvert';
+import { coercion } from '../generated/json/JsonCoercion';
 import { CharacterList } from './CharacterEntity';
 import { requireField } from './requireField';
 
@@ -25,9 +25,9 @@ export class AppConfigEntity {
 
   static fromJson(json: Record<string, unknown>): AppConfigEntity {
     const entity = new AppConfigEntity();
-    const asr = jsonConvert.convert<AppConfigAsr>(json['asr'], AppConfigAsr);
+    const asr = coercion.convert<AppConfigAsr>(json['asr'], AppConfigAsr);
     if (asr !== null) entity.asr = asr;
-    const recommendCharacter = jsonConvert.convert<CharacterList>(
+    const recommendCharacter = coercion.convert<CharacterList>(
       json['recommend_character'],
       CharacterList,
     );
@@ -54,11 +54,11 @@ export class AppConfigAsr {
 
   static fromJson(json: Record<string, unknown>): AppConfigAsr {
     const entity = new AppConfigAsr();
-    const appId = jsonConvert.convert<string>(json['app_id'], 'String');
+    const appId = coercion.convert<string>(json['app_id'], 'String');
     if (appId !== null) entity.appId = appId;
-    const cluster = jsonConvert.convert<string>(json['cluster'], 'String');
+    const cluster = coercion.convert<string>(json['cluster'], 'String');
     if (cluster !== null) entity.cluster = cluster;
-    const token = jsonConvert.convert<string>(json['token'], 'String');
+    const token = coercion.convert<string>(json['token'], 'String');
     if (token !== null) entity.token = token;
     return entity;
   }
@@ -82,11 +82,11 @@ export class AppConfigRecommendCharacterTts {
 
   static fromJson(json: Record<string, unknown>): AppConfigRecommendCharacterTts {
     const entity = new AppConfigRecommendCharacterTts();
-    const appId = jsonConvert.convert<string>(json['app_id'], 'String');
+    const appId = coercion.convert<string>(json['app_id'], 'String');
     if (appId !== null) entity.appId = appId;
-    const audioType = jsonConvert.convert<string>(json['audio_type'], 'String');
+    const audioType = coercion.convert<string>(json['audio_type'], 'String');
     if (audioType !== null) entity.audioType = audioType;
-    const token = jsonConvert.convert<string>(json['token'], 'String');
+    const token = coercion.convert<string>(json['token'], 'String');
     if (token !== null) entity.token = token;
     return entity;
   }

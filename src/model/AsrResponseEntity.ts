@@ -1,4 +1,4 @@
-import { jsonConvert } from '../generated/json/JsonConvert';
+import { coercion } from '../generated/json/JsonCoercion';
 
 /** One speech-recognition response. */
 export class AsrResponseEntity {
@@ -13,17 +13,17 @@ export class AsrResponseEntity {
 
   static fromJson(json: Record<string, unknown>): AsrResponseEntity {
     const entity = new AsrResponseEntity();
-    const reqid = jsonConvert.convert<string>(json['reqid'], 'String');
+    const reqid = coercion.convert<string>(json['reqid'], 'String');
     if (reqid !== null) entity.reqid = reqid;
-    const code = jsonConvert.convert<number>(json['code'], 'int');
+    const code = coercion.convert<number>(json['code'], 'int');
     if (code !== null) entity.code = code;
-    const message = jsonConvert.convert<string>(json['message'], 'String');
+    const message = coercion.convert<string>(json['message'], 'String');
     if (message !== null) entity.message = message;
-    const sequence = jsonConvert.convert<number>(json['sequence'], 'int');
+    const sequence = coercion.convert<number>(json['sequence'], 'int');
     if (sequence !== null) entity.sequence = sequence;
-    const result = jsonConvert.convertList<AsrResponseResult>(json['result'], AsrResponseResult);
+    const result = coercion.convertList<AsrResponseResult>(json['result'], AsrResponseResult);
     if (result !== null) entity.result = result;
-    const addition = jsonConvert.convert<AsrResponseAddition>(
+    const addition = coercion.convert<AsrResponseAddition>(
       json['addition'],
       AsrResponseAddition,
     );
@@ -55,9 +55,9 @@ export class AsrResponseResult {
 
   static fromJson(json: Record<string, unknown>): AsrResponseResult {
     const entity = new AsrResponseResult();
-    const text = jsonConvert.convert<string>(json['text'], 'String');
+    const text = coercion.convert<string>(json['text'], 'String');
     if (text !== null) entity.text = text;
-    const utterances = jsonConvert.convertList<AsrResponseResultUtterances>(
+    const utterances = coercion.convertList<AsrResponseResultUtterances>(
       json['utterances'],
       AsrResponseResultUtterances,
     );
@@ -85,15 +85,15 @@ export class AsrResponseResultUtterances {
 
   static fromJson(json: Record<string, unknown>): AsrResponseResultUtterances {
     const entity = new AsrResponseResultUtterances();
-    const definite = jsonConvert.convert<boolean>(json['definite'], 'bool');
+    const definite = coercion.convert<boolean>(json['definite'], 'bool');
     if (definite !== null) entity.definite = definite;
-    const endTime = jsonConvert.convert<number>(json['end_time'], 'int');
+    const endTime = coercion.convert<number>(json['end_time'], 'int');
     if (endTime !== null) entity.endTime = endTime;
-    const startTime = jsonConvert.convert<number>(json['start_time'], 'int');
+    const startTime = coercion.convert<number>(json['start_time'], 'int');
     if (startTime !== null) entity.startTime = startTime;
-    const text = jsonConvert.convert<string>(json['text'], 'String');
+    const text = coercion.convert<string>(json['text'], 'String');
     if (text !== null) entity.text = text;
-    const words = jsonConvert.convertList<AsrResponseResultUtterancesWords>(
+    const words = coercion.convertList<AsrResponseResultUtterancesWords>(
       json['words'],
       AsrResponseResultUtterancesWords,
     );
@@ -126,13 +126,13 @@ export class AsrResponseResultUtterancesWords {
 
   static fromJson(json: Record<string, unknown>): AsrResponseResultUtterancesWords {
     const entity = new AsrResponseResultUtterancesWords();
-    const blankDuration = jsonConvert.convert<number>(json['blank_duration'], 'int');
+    const blankDuration = coercion.convert<number>(json['blank_duration'], 'int');
     if (blankDuration !== null) entity.blankDuration = blankDuration;
-    const endTime = jsonConvert.convert<number>(json['end_time'], 'int');
+    const endTime = coercion.convert<number>(json['end_time'], 'int');
     if (endTime !== null) entity.endTime = endTime;
-    const startTime = jsonConvert.convert<number>(json['start_time'], 'int');
+    const startTime = coercion.convert<number>(json['start_time'], 'int');
     if (startTime !== null) entity.startTime = startTime;
-    const text = jsonConvert.convert<string>(json['text'], 'String');
+    const text = coercion.convert<string>(json['text'], 'String');
     if (text !== null) entity.text = text;
     return entity;
   }
@@ -159,9 +159,9 @@ export class AsrResponseAddition {
 
   static fromJson(json: Record<string, unknown>): AsrResponseAddition {
     const entity = new AsrResponseAddition();
-    const duration = jsonConvert.convert<string>(json['duration'], 'String');
+    const duration = coercion.convert<string>(json['duration'], 'String');
     if (duration !== null) entity.duration = duration;
-    const logid = jsonConvert.convert<string>(json['logid'], 'String');
+    const logid = coercion.convert<string>(json['logid'], 'String');
     if (logid !== null) entity.logid = logid;
     return entity;
   }

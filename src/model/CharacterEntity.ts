@@ -1,4 +1,4 @@
-import { jsonConvert } from '../generated/json/JsonConvert';
+import { coercion } from '../generated/json/JsonCoercion';
 import { requireField } from './requireField';
 
 /** One page of the character catalogue. */
@@ -10,9 +10,9 @@ export class CharacterEntity {
 
   static fromJson(json: Record<string, unknown>): CharacterEntity {
     const entity = new CharacterEntity();
-    const list = jsonConvert.convertList<CharacterList>(json['list'], CharacterList);
+    const list = coercion.convertList<CharacterList>(json['list'], CharacterList);
     if (list !== null) entity.list = list;
-    const total = jsonConvert.convert<number>(json['total'], 'int');
+    const total = coercion.convert<number>(json['total'], 'int');
     if (total !== null) entity.total = total;
     return entity;
   }
@@ -51,17 +51,17 @@ export class CharacterList {
 
   static fromJson(json: Record<string, unknown>): CharacterList {
     const entity = new CharacterList();
-    const avatar = jsonConvert.convert<string>(json['avatar'], 'String');
+    const avatar = coercion.convert<string>(json['avatar'], 'String');
     if (avatar !== null) entity.avatar = avatar;
-    const id = jsonConvert.convert<number>(json['id'], 'int');
+    const id = coercion.convert<number>(json['id'], 'int');
     if (id !== null) entity.id = id;
-    const introduce = jsonConvert.convert<string>(json['introduce'], 'String');
+    const introduce = coercion.convert<string>(json['introduce'], 'String');
     if (introduce !== null) entity.introduce = introduce;
-    const name = jsonConvert.convert<string>(json['name'], 'String');
+    const name = coercion.convert<string>(json['name'], 'String');
     if (name !== null) entity.name = name;
-    const tts = jsonConvert.convert<CharacterListTts>(json['tts'], CharacterListTts);
+    const tts = coercion.convert<CharacterListTts>(json['tts'], CharacterListTts);
     if (tts !== null) entity.tts = tts;
-    const video = jsonConvert.convert<string>(json['video'], 'String');
+    const video = coercion.convert<string>(json['video'], 'String');
     if (video !== null) entity.video = video;
     entity.suggestedQuestions = textsOf(json['suggested_questions']);
     return entity;
@@ -95,11 +95,11 @@ export class CharacterListTts {
 
   static fromJson(json: Record<string, unknown>): CharacterListTts {
     const entity = new CharacterListTts();
-    const appId = jsonConvert.convert<string>(json['app_id'], 'String');
+    const appId = coercion.convert<string>(json['app_id'], 'String');
     if (appId !== null) entity.appId = appId;
-    const audioType = jsonConvert.convert<string>(json['audio_type'], 'String');
+    const audioType = coercion.convert<string>(json['audio_type'], 'String');
     if (audioType !== null) entity.audioType = audioType;
-    const token = jsonConvert.convert<string>(json['token'], 'String');
+    const token = coercion.convert<string>(json['token'], 'String');
     if (token !== null) entity.token = token;
     return entity;
   }

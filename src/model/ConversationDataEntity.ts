@@ -1,4 +1,4 @@
-import { jsonConvert } from '../generated/json/JsonConvert';
+import { coercion } from '../generated/json/JsonCoercion';
 
 /** One chunk of a streamed chat answer. */
 export class ConversationDataEntity {
@@ -8,7 +8,7 @@ export class ConversationDataEntity {
 
   static fromJson(json: Record<string, unknown>): ConversationDataEntity {
     const entity = new ConversationDataEntity();
-    const answer = jsonConvert.convert<string>(json['answer'], 'String');
+    const answer = coercion.convert<string>(json['answer'], 'String');
     if (answer !== null) entity.answer = answer;
     return entity;
   }

@@ -1,4 +1,4 @@
-import { jsonConvert } from '../generated/json/JsonConvert';
+import { coercion } from '../generated/json/JsonCoercion';
 import { requireField } from './requireField';
 
 /** One page of conversation history. */
@@ -24,12 +24,12 @@ export class ConversationEntity {
 
   static fromJson(json: Record<string, unknown>): ConversationEntity {
     const entity = new ConversationEntity();
-    const conversations = jsonConvert.convertList<ConversationConversations>(
+    const conversations = coercion.convertList<ConversationConversations>(
       json['conversations'],
       ConversationConversations,
     );
     if (conversations !== null) entity.conversations = conversations;
-    const total = jsonConvert.convert<number>(json['total'], 'int');
+    const total = coercion.convert<number>(json['total'], 'int');
     if (total !== null) entity.total = total;
     return entity;
   }
@@ -68,13 +68,13 @@ export class ConversationConversations {
 
   static fromJson(json: Record<string, unknown>): ConversationConversations {
     const entity = new ConversationConversations();
-    const content = jsonConvert.convert<string>(json['content'], 'String');
+    const content = coercion.convert<string>(json['content'], 'String');
     if (content !== null) entity.content = content;
-    const createTime = jsonConvert.convert<string>(json['createTime'], 'String');
+    const createTime = coercion.convert<string>(json['createTime'], 'String');
     if (createTime !== null) entity.createTime = createTime;
-    const role = jsonConvert.convert<string>(json['role'], 'String');
+    const role = coercion.convert<string>(json['role'], 'String');
     if (role !== null) entity.role = role;
-    const type = jsonConvert.convert<number>(json['type'], 'int');
+    const type = coercion.convert<number>(json['type'], 'int');
     if (type !== null) entity.type = type;
     return entity;
   }

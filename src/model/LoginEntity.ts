@@ -1,4 +1,4 @@
-import { jsonConvert } from '../generated/json/JsonConvert';
+import { coercion } from '../generated/json/JsonCoercion';
 import { requireField } from './requireField';
 
 /** The session record: the login or registration result, also the stored "user-info". */
@@ -34,13 +34,13 @@ export class LoginEntity {
 
   static fromJson(json: Record<string, unknown>): LoginEntity {
     const entity = new LoginEntity();
-    const token = jsonConvert.convert<LoginToken>(json['token'], LoginToken);
+    const token = coercion.convert<LoginToken>(json['token'], LoginToken);
     if (token !== null) entity.token = token;
-    const uid = jsonConvert.convert<number>(json['uid'], 'int');
+    const uid = coercion.convert<number>(json['uid'], 'int');
     if (uid !== null) entity.uid = uid;
-    const name = jsonConvert.convert<string>(json['name'], 'String');
+    const name = coercion.convert<string>(json['name'], 'String');
     if (name !== null) entity.name = name;
-    const avator = jsonConvert.convert<string>(json['avator'], 'String');
+    const avator = coercion.convert<string>(json['avator'], 'String');
     if (avator !== null) entity.avator = avator;
     return entity;
   }
@@ -78,9 +78,9 @@ export class LoginToken {
 
   static fromJson(json: Record<string, unknown>): LoginToken {
     const token = new LoginToken();
-    const content = jsonConvert.convert<string>(json['content'], 'String');
+    const content = coercion.convert<string>(json['content'], 'String');
     if (content !== null) token.content = content;
-    const expiration = jsonConvert.convert<number>(json['expiration'], 'int');
+    const expiration = coercion.convert<number>(json['expiration'], 'int');
     if (expiration !== null) token.expiration = expiration;
     return token;
   }

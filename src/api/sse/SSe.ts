@@ -72,7 +72,7 @@ export class SSe {
 }
 
 function decode(data: string): BaseBean<ConversationDataEntity> {
-  return BaseBean.fromJson<ConversationDataEntity>(JSON.parse(data), ConversationDataEntity);
+  return BaseBean.fromJson(JSON.parse(data), ConversationDataEntity);
 }
 
 /** An "error" event's own envelope, or one made for a failure whose data is plain text. */

@@ -12,6 +12,7 @@ import { recordingAnalytics } from '../../platform/shared/recorders';
 import { memoryStorage } from '../../platform/shared/memoryStorage';
 import { DeviceUtils } from '../../utils/DeviceUtils';
 import { ToastUtils } from '../../utils/ToastUtils';
+import { Auth } from '../Auth';
 import { HttpHelper } from '../HttpHelper';
 
 export interface SeenRequest {
@@ -115,6 +116,7 @@ export function setUpApp(baseUrl: string, storage = memoryStorage()): AppUnderTe
   HttpHelper.token = null;
   HttpHelper.refusedToken = null;
   DeviceUtils.deviceId = null;
+  Auth.start();
   const settings = HttpHelper.getInstance();
   settings.baseUrl = baseUrl;
   const toasts: string[] = [];

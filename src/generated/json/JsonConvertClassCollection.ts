@@ -14,8 +14,7 @@ import { CharacterEntity, CharacterList, CharacterListTts } from '../../model/Ch
 import { ConversationConversations, ConversationEntity } from '../../model/ConversationEntity';
 import { ConversationDataEntity } from '../../model/ConversationDataEntity';
 import { LoginEntity, LoginToken } from '../../model/LoginEntity';
-
-export type EntityDecoder = (json: Record<string, unknown>) => unknown;
+import type { EntityDecoder } from './JsonCoercion';
 
 /** The entity decoders by type name. List decoding takes the first entry that fits, in order. */
 export class JsonConvertClassCollection {

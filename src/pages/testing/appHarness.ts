@@ -1,6 +1,7 @@
 // Test fixtures for the screens' logic: the reference service, an HTTP port that can go offline,
 // a navigator that records, and a fresh app session.
 import { createServer, type ServerHandle, type ServerOptions } from '../../../server/app';
+import { Auth } from '../../api/Auth';
 import { HttpHelper } from '../../api/HttpHelper';
 import type { AppNavigation } from '../../common/AppNavigation';
 import { Global } from '../../common/Global';
@@ -92,6 +93,7 @@ export async function startApp(
   HttpHelper.token = null;
   HttpHelper.refusedToken = null;
   DeviceUtils.deviceId = null;
+  Auth.start();
   HttpHelper.getInstance().baseUrl = server.url;
   const toasts: string[] = [];
   const offToast = ToastUtils.subscribe((t) => {
