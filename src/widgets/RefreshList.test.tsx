@@ -192,12 +192,8 @@ describe('virtualised list', () => {
     const drawn = screen.queryAllByText(/^第\d+项$/).length;
     expect(drawn).toBeGreaterThan(0);
     expect(drawn).toBeLessThan(100);
-    // the scroll runs after a promise turn, and the list redraws after it: all inside act
-    await act(async () => {
-      ref.current!.scrollToEnd();
-      await Promise.resolve();
-      jest.advanceTimersByTime(100);
-    });
+    // the list scrolls a microtask later: let it inside act
+    await act(async () => ref.current!.scrollToEnd());
   });
 });
 
