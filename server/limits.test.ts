@@ -23,7 +23,10 @@ function callFrom(
         method: 'POST',
         localAddress,
         agent: false,
-        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) },
+        headers: {
+          'content-type': 'application/json',
+          'content-length': Buffer.byteLength(payload),
+        },
       },
       (res) => {
         let text = '';
@@ -83,23 +86,37 @@ describe('slow and idle connections', () => {
   let svc: TestService;
   afterEach(() => svc.close());
 
-  const LOGIN = 'POST /account/v1/user/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n';
+  const LOGIN =
+    'POST /account/v1/user/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n';
   test.each([
     ['trickles its body, a byte at a time', `${LOGIN}Content-Length: 1000\r\n\r\n`, ' '],
     ['trickles its head, a header at a time', LOGIN, 'X-Slow: y\r\n'],
     ['sends nothing at all', '', ''],
   ])('a client that %s is cut; others are answered meanwhile', async (_what, head, tick) => {
     svc = await startTestService({
-      limits: { requestTimeoutMs: 1000, headersTimeoutMs: 800, checkIntervalMs: 100, maxConnectionsPerAddress: 20 },
+      limits: {
+        requestTimeoutMs: 3000,
+        headersTimeoutMs: 2500,
+        checkIntervalMs: 100,
+        maxConnectionsPerAddress: 20,
+      },
     });
     const attackers = Array.from({ length: 60 }, () => trickle(svc.url, head, tick));
-    // the connections past the cap are closed at once; the service keeps answering others
-    await new Promise((r) => setTimeout(r, 300));
-    expect(attackers.filter((a) => a.isClosed())).toHaveLength(40);
+    // the connections past the cap are closed at once, long before any time limit; the service
+    // keeps answering others
+    const closedCount = () => attackers.filter((a) => a.isClosed()).length;
+    for (let waited = 0; closedCount() < 40 && waited < 2000; waited += 20) {
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    expect(closedCount()).toBe(40);
     const token = await registerDevice(svc.url, 'bystander');
     expect((await call(svc.url, 'GET', '/yantan/v1/config', { token })).status).toBe(200);
     // every one of them is cut within its limits
-    await within(3000, 'slow connections still open', Promise.all(attackers.map((a) => a.closed)));
+    await within(
+      10_000,
+      'slow connections still open',
+      Promise.all(attackers.map((a) => a.closed)),
+    );
     expect((await call(svc.url, 'GET', '/yantan/v1/config', { token })).status).toBe(200);
   });
 
@@ -127,7 +144,12 @@ describe('slow and idle connections', () => {
     };
     svc = await startTestService({
       answerer: slow,
-      limits: { requestTimeoutMs: 500, headersTimeoutMs: 500, idleTimeoutMs: 500, checkIntervalMs: 100 },
+      limits: {
+        requestTimeoutMs: 500,
+        headersTimeoutMs: 500,
+        idleTimeoutMs: 500,
+        checkIntervalMs: 100,
+      },
     });
     const token = await registerDevice(svc.url, 'device-a');
     const res = await call(svc.url, 'POST', '/yantan/v1/chat/query', {
@@ -150,30 +172,47 @@ describe('SMS and registration from one client address', () => {
     const codes: number[] = [];
     for (let i = 0; i < 40; i++) {
       const phone = `1380013${String(i).padStart(4, '0')}`;
-      codes.push((await callFrom(ATTACKER, svc.url, '/account/v1/user/sms', { area_code: '+86', phone })).body.code);
+      codes.push(
+        (await callFrom(ATTACKER, svc.url, '/account/v1/user/sms', { area_code: '+86', phone }))
+          .body.code,
+      );
     }
     expect(codes.filter((c) => c === 0)).toHaveLength(30);
     expect(codes.slice(30)).toEqual(Array(10).fill(80016));
-    const other = await call(svc.url, 'POST', '/account/v1/user/sms', { body: { area_code: '+86', phone: '13900139000' } });
+    const other = await call(svc.url, 'POST', '/account/v1/user/sms', {
+      body: { area_code: '+86', phone: '13900139000' },
+    });
     expect(other.body.code).toBe(0);
     svc.clock.advance(3600);
     expect(
-      (await callFrom(ATTACKER, svc.url, '/account/v1/user/sms', { area_code: '+86', phone: '13700137000' })).body.code,
+      (
+        await callFrom(ATTACKER, svc.url, '/account/v1/user/sms', {
+          area_code: '+86',
+          phone: '13700137000',
+        })
+      ).body.code,
     ).toBe(0);
   });
 
   test('anonymous registrations: 60 an hour, then 429; other clients unaffected', async () => {
     const statuses: number[] = [];
     for (let i = 0; i < 70; i++)
-      statuses.push((await callFrom(ATTACKER, svc.url, '/account/v1/user/login', { device: `bot-${i}` })).status);
+      statuses.push(
+        (await callFrom(ATTACKER, svc.url, '/account/v1/user/login', { device: `bot-${i}` }))
+          .status,
+      );
     expect(statuses.filter((s) => s === 200)).toHaveLength(60);
     expect(statuses.slice(60)).toEqual(Array(10).fill(429));
-    const refused = await callFrom(ATTACKER, svc.url, '/account/v1/user/login', { device: 'bot-x' });
+    const refused = await callFrom(ATTACKER, svc.url, '/account/v1/user/login', {
+      device: 'bot-x',
+    });
     expect(refused.body).toEqual({ code: 429, msg: expect.any(String), data: null });
     const users = (svc.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
     expect(users).toBe(60);
     await registerDevice(svc.url, 'bystander');
     svc.clock.advance(3600);
-    expect((await callFrom(ATTACKER, svc.url, '/account/v1/user/login', { device: 'bot-y' })).status).toBe(200);
+    expect(
+      (await callFrom(ATTACKER, svc.url, '/account/v1/user/login', { device: 'bot-y' })).status,
+    ).toBe(200);
   });
 });
