@@ -1,8 +1,9 @@
-import { useEffect, useReducer, useState, type ReactNode } from 'react';
+import { type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useGlobalNotifier } from '../common/GlobalNotifierContext';
 import { theme } from '../common/theme';
+import { useController } from '../common/useController';
 import { useAppNavigation } from '../navigation/useAppNavigation';
 import { useBackToFirstTab } from '../navigation/useBackToFirstTab';
 import { offstage } from '../platform/components';
@@ -19,19 +20,7 @@ export function MainScaffold() {
   const notifier = useGlobalNotifier();
   const navigation = useAppNavigation();
   const insets = useSafeAreaInsets();
-  const [, force] = useReducer((n: number) => n + 1, 0);
-  const [scaffold] = useState(
-    () =>
-      new MainScaffoldController({ notifier, navigation }, (changes) => {
-        changes?.();
-        force();
-      }),
-  );
-
-  useEffect(() => {
-    scaffold.start();
-    return () => scaffold.dispose();
-  }, [scaffold]);
+  const scaffold = useController(() => new MainScaffoldController({ notifier, navigation }));
   useBackToFirstTab(scaffold.currentIndex === 0, () => scaffold.select(0));
 
   const tab = (index: TabIndex, status: typeof scaffold.chatStatus, child: ReactNode) => (
