@@ -40,6 +40,14 @@ export function useController<C extends Controller>(create: () => C, deps: Depen
   return controller;
 }
 
+/**
+ * Draws the calling component again on every `redraw()` of a controller that lives longer than it
+ * (a card's report outlives its sheet); the owner disposes it, not this component.
+ */
+export function useRedraws(controller: Controller): void {
+  useSyncExternalStore(controller.subscribe, controller.getVersion, controller.getVersion);
+}
+
 function sameDeps(a: DependencyList, b: DependencyList): boolean {
   return a.length === b.length && a.every((v, i) => Object.is(v, b[i]));
 }

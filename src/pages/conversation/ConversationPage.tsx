@@ -89,7 +89,10 @@ export function ConversationView({ characterId, embedded = false, bottomOffset }
       }),
     [characterId],
   );
-  const flow = useController(() => new VoiceInputFlow({ navigation }, (text) => c.submitRecognised(text)), [c, navigation]);
+  const flow = useController(
+    () => new VoiceInputFlow({ navigation }, (text) => c.submitRecognised(text)),
+    [c, navigation],
+  );
 
   const talkGesture = useMemo(
     () =>
