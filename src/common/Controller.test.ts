@@ -58,7 +58,13 @@ describe('Controller', () => {
     jest.advanceTimersByTime(10000);
     for (const l of source) l();
     p.redraw();
-    expect({ ticks: p.ticks, late: p.late, source: source.size, released: p.released, disposed: p.disposed }).toEqual({
+    expect({
+      ticks: p.ticks,
+      late: p.late,
+      source: source.size,
+      released: p.released,
+      disposed: p.disposed,
+    }).toEqual({
       ticks: 2,
       late: 0,
       source: 0,
