@@ -7,6 +7,7 @@ export class GlobalNotifier {
   userInfo: LoginEntity = new LoginEntity();
   isAgreement = false;
   private listeners = new Set<Listener>();
+  private version = 0;
 
   setUserInfo(entity: LoginEntity): void {
     this.userInfo = entity;
@@ -25,7 +26,11 @@ export class GlobalNotifier {
     };
   }
 
+  /** Grows with every change, for screens that draw from this state. */
+  readonly getVersion = (): number => this.version;
+
   private notifyListeners(): void {
+    this.version += 1;
     for (const l of [...this.listeners]) l();
   }
 }

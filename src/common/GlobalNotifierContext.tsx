@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useReducer, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useSyncExternalStore, type ReactNode } from 'react';
 import type { GlobalNotifier } from './GlobalNotifier';
 
 const Context = createContext<GlobalNotifier | null>(null);
@@ -11,7 +11,7 @@ export function GlobalNotifierProvider(props: { notifier: GlobalNotifier; childr
 export function useGlobalNotifier(): GlobalNotifier {
   const notifier = useContext(Context);
   if (!notifier) throw new Error('no GlobalNotifier above this screen');
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => notifier.addListener(redraw), [notifier]);
+  const subscribe = useCallback((listener: () => void) => notifier.addListener(listener), [notifier]);
+  useSyncExternalStore(subscribe, notifier.getVersion, notifier.getVersion);
   return notifier;
 }

@@ -1,19 +1,19 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Image, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+import { useController } from '../common/useController';
 import { Documents } from '../dialog/PrivacyConsent';
 import { useAppNavigation } from '../navigation/useAppNavigation';
-import { platform } from '../platform';
-import type { PackageInfo } from '../platform/ports';
 import { LogUtils } from '../utils/LogUtils';
 import { ClickableList, type ClickableItemProps } from '../widgets/ClickableItem';
 import { TitleBar } from '../widgets/TitleBar';
+import { AboutController } from './AboutController';
 
 const appIcon = require('../../assets/app_icon.png') as ImageSourcePropType;
 
 /** The app's icon, name and version, and the two agreement documents. */
 export function AboutPage() {
   const navigation = useAppNavigation();
-  const [info, setInfo] = useState<PackageInfo | null>(null);
+  const { info } = useController(() => new AboutController());
   const [items] = useState<ClickableItemProps[]>(() => {
     const open = (title: string, url: string) =>
       navigation.push('WebPage', { title, url }).catch((error: unknown) => LogUtils.e(error));
@@ -22,19 +22,6 @@ export function AboutPage() {
       { title: '隐私政策', onTap: () => open('隐私政策', Documents.privacyPolicy()), tapArea: 'text' },
     ];
   });
-
-  useEffect(() => {
-    let live = true;
-    platform.packageInfo.packageInfo().then(
-      (answer) => {
-        if (live) setInfo(answer);
-      },
-      (error: unknown) => LogUtils.e(error),
-    );
-    return () => {
-      live = false;
-    };
-  }, []);
 
   return (
     <View style={styles.page}>

@@ -1,5 +1,5 @@
-import { useEffect, useRef, useState } from 'react';
 import { Modal, StyleSheet, View } from 'react-native';
+import { useController } from '../common/useController';
 import { useAppNavigation } from '../navigation/useAppNavigation';
 import { AlertBox, alertBarrier } from '../widgets/AlertBox';
 import { ClickableList, type ClickableItemProps } from '../widgets/ClickableItem';
@@ -12,33 +12,13 @@ export const DELETE_MESSAGE = '\n账号注销后，相关账号信息和资产�
 /** Sign-out and account deletion. */
 export function AccountPage() {
   const navigation = useAppNavigation();
-  const [account] = useState(() => new AccountController(navigation));
-  const [confirming, setConfirming] = useState(false);
-  const [deleting, setDeleting] = useState(false);
-  const mounted = useRef(true);
+  const account = useController(() => new AccountController(navigation));
+  const { confirming, deleting } = account;
 
-  useEffect(
-    () => () => {
-      mounted.current = false;
-      account.dispose();
-    },
-    [account],
-  );
-
-  const [items] = useState<ClickableItemProps[]>(() => [
-    { title: '注销账号', onTap: () => setConfirming(true), tapArea: 'text' },
+  const items: ClickableItemProps[] = [
+    { title: '注销账号', onTap: () => account.askDelete(), tapArea: 'text' },
     { title: '退出登录', onTap: () => void account.sigOut(), tapArea: 'text' },
-  ]);
-
-  const confirm = async () => {
-    if (deleting) return;
-    setDeleting(true);
-    // on success the page itself has closed by now
-    await account.logoutImp();
-    if (!mounted.current) return;
-    setDeleting(false);
-    setConfirming(false);
-  };
+  ];
 
   return (
     <View style={styles.page}>
@@ -49,9 +29,7 @@ export function AccountPage() {
         transparent
         animationType="fade"
         // the system back answers like "取消"; a tap outside does nothing
-        onRequestClose={() => {
-          if (!deleting) setConfirming(false);
-        }}
+        onRequestClose={() => account.cancelDelete()}
       >
         <View style={alertBarrier}>
           <AlertBox
@@ -60,14 +38,14 @@ export function AccountPage() {
             actions={[
               {
                 label: '确认',
-                onPress: () => void confirm(),
+                onPress: () => void account.confirmDelete(),
                 color: CONFIRM_BLUE,
                 disabled: deleting,
                 busy: deleting,
               },
               {
                 label: '取消',
-                onPress: () => setConfirming(false),
+                onPress: () => account.cancelDelete(),
                 color: CANCEL_RED,
                 disabled: deleting,
               },

@@ -11,13 +11,11 @@ afterEach(async () => {
 
 describe('BigShootController', () => {
   let shoot: BigShootController;
-  const apply = (changes?: () => void) => changes?.();
-
   beforeEach(async () => {
     app = await startApp();
     // with the seeded figures: a full first page, a partial second, then nothing
     addCharacters(app.server, 30);
-    shoot = new BigShootController(app.navigation, apply);
+    shoot = new BigShootController(app.navigation);
   });
   afterEach(() => shoot.dispose());
 

@@ -1,5 +1,6 @@
 import { Character } from '../api/Character';
 import type { AppNavigation } from '../common/AppNavigation';
+import { Controller } from '../common/Controller';
 import type { CharacterList } from '../model/CharacterEntity';
 import { platform } from '../platform';
 import { LogUtils } from '../utils/LogUtils';
@@ -10,7 +11,7 @@ import { CONNECTED, type StatusView } from './MainScaffoldController';
 export type LoadOutcome = 'completed' | 'failed';
 
 /** The catalogue's logic: the first load, pull-down refresh, pull-up paging and reload on reconnect. */
-export class BigShootController {
+export class BigShootController extends Controller {
   page = 1;
   characterList: CharacterList[] = [];
   loadingStatus: LoadingStatus = LoadingStatus.loading;
@@ -18,29 +19,19 @@ export class BigShootController {
   /** The footer's no-more-data state: set by an empty page, cleared by the next answer. */
   noMoreData = false;
 
-  private disposers: (() => void)[] = [];
-  private disposed = false;
+  constructor(private readonly navigation: AppNavigation) {
+    super();
+  }
 
-  constructor(
-    private readonly navigation: AppNavigation,
-    /** Asks the screen to draw again; runs the given changes first. */
-    private readonly redraw: (changes?: () => void) => void,
-  ) {}
-
-  start(): void {
+  override start(): void {
     void this.getList();
-    this.disposers.push(
+    this.own(
       platform.connectivity.subscribe((kind) => {
         if (!CONNECTED.has(kind)) return;
         this.page = 1;
         void this.getList();
       }),
     );
-  }
-
-  dispose(): void {
-    this.disposed = true;
-    for (const d of this.disposers.splice(0)) d();
   }
 
   /** Loads page `page` (always 1 here) into the load-state view. */
@@ -123,10 +114,7 @@ export class BigShootController {
   }
 
   private update(changes: () => void): void {
-    if (this.disposed) {
-      changes();
-      return;
-    }
-    this.redraw(changes);
+    changes();
+    this.redraw();
   }
 }

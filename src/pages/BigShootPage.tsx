@@ -1,5 +1,6 @@
-import { useEffect, useReducer, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { useController } from '../common/useController';
 import type { CharacterList } from '../model/CharacterEntity';
 import { useAppNavigation } from '../navigation/useAppNavigation';
 import { NetworkImage } from '../platform/components';
@@ -30,21 +31,9 @@ export function cellWidthOf(width: number): number {
 /** The character catalogue: a paged grid of avatars with names. */
 export function BigShootPage() {
   const navigation = useAppNavigation();
-  const [, force] = useReducer((n: number) => n + 1, 0);
-  const [shoot] = useState(
-    () =>
-      new BigShootController(navigation, (changes) => {
-        changes?.();
-        force();
-      }),
-  );
+  const shoot = useController(() => new BigShootController(navigation));
   const window = useWindowDimensions();
   const [width, setWidth] = useState(window.width);
-
-  useEffect(() => {
-    shoot.start();
-    return () => shoot.dispose();
-  }, [shoot]);
 
   // the grid keeps a gap's width of margin at both sides
   const gridWidth = Math.max(0, width - 2 * CELL_GAP);

@@ -1,6 +1,6 @@
-import { useEffect, useReducer, useState } from 'react';
 import { Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { theme } from '../common/theme';
+import { useController } from '../common/useController';
 import { useAppNavigation } from '../navigation/useAppNavigation';
 import { TitleBar } from '../widgets/TitleBar';
 import { FEEDBACK_MAX, FeedBackController } from './FeedBackController';
@@ -8,9 +8,7 @@ import { FEEDBACK_MAX, FeedBackController } from './FeedBackController';
 /** Free-text feedback to the maker. */
 export function FeedBack() {
   const navigation = useAppNavigation();
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const [feedback] = useState(() => new FeedBackController(navigation));
-  useEffect(() => () => feedback.dispose(), [feedback]);
+  const feedback = useController(() => new FeedBackController(navigation));
 
   return (
     <View style={styles.page}>
@@ -20,10 +18,7 @@ export function FeedBack() {
         <TextInput
           style={styles.input}
           value={feedback.text}
-          onChangeText={(t) => {
-            feedback.setText(t);
-            redraw();
-          }}
+          onChangeText={(t) => feedback.setText(t)}
           placeholder="请输入您的反馈"
           placeholderTextColor="#9e9e9e"
           multiline

@@ -1,5 +1,6 @@
 import { Feedback } from '../api/Feedback';
 import type { AppNavigation } from '../common/AppNavigation';
+import { Controller } from '../common/Controller';
 import { CommonUtil } from '../utils/CommonUtil';
 import { LogUtils } from '../utils/LogUtils';
 import { ToastUtils } from '../utils/ToastUtils';
@@ -7,20 +8,18 @@ import { ToastUtils } from '../utils/ToastUtils';
 export const FEEDBACK_MAX = 500;
 
 /** The feedback page's text and its submit. */
-export class FeedBackController {
+export class FeedBackController extends Controller {
   text = '';
-  private mounted = true;
   /** The button's action: taps within 300 ms of a submit are ignored. */
   readonly submit: () => void = CommonUtil.debounce(() => this.commit());
 
-  constructor(private readonly navigation: AppNavigation) {}
+  constructor(private readonly navigation: AppNavigation) {
+    super();
+  }
 
   setText(text: string): void {
     this.text = text.slice(0, FEEDBACK_MAX);
-  }
-
-  dispose(): void {
-    this.mounted = false;
+    this.redraw();
   }
 
   async commit(): Promise<void> {
@@ -35,8 +34,8 @@ export class FeedBackController {
     }
     if (!sent) return;
     ToastUtils.showToast('反馈提交成功，感谢您的反馈！');
-    if (this.mounted) {
-      this.mounted = false;
+    if (!this.disposed) {
+      this.dispose();
       this.navigation.pop();
     }
   }

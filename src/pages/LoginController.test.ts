@@ -20,7 +20,7 @@ describe('LoginController', () => {
     jest.spyOn(LoadingOverlay, 'showToast').mockImplementation((message) => {
       overlayToasts.push(message);
     });
-    login = new LoginController(app.navigation, () => undefined);
+    login = new LoginController(app.navigation);
   });
 
   afterEach(async () => {
@@ -101,7 +101,7 @@ describe('LoginController', () => {
       login.dispose();
 
       // a new screen asks again within the service's minute
-      login = new LoginController(app.navigation, () => undefined);
+      login = new LoginController(app.navigation);
       fill(PHONE);
       login._changeToSmsSendStatus();
       await until(() => app.toasts.length === 2);
@@ -110,7 +110,7 @@ describe('LoginController', () => {
       login.dispose();
 
       app.http.offline = true;
-      login = new LoginController(app.navigation, () => undefined);
+      login = new LoginController(app.navigation);
       fill(PHONE);
       login._changeToSmsSendStatus();
       await until(() => app.toasts.includes('验证码发送失败！'));

@@ -1,6 +1,7 @@
 import { Auth } from '../api/Auth';
 import { Login } from '../api/Login';
 import type { AppNavigation } from '../common/AppNavigation';
+import { Controller, type Timers } from '../common/Controller';
 import { LoadingOverlay } from '../common/LoadingOverlay';
 import { country_constant } from '../constants/country_constant';
 import type { CountryCodeEntity } from '../model/CountryCodeEntity';
@@ -20,22 +21,24 @@ export const CODE_MAX = 6;
 const COUNTDOWN_SECONDS = 60;
 
 /** The login screen's state: fields, agreement, the SMS countdown and the sign-in. */
-export class LoginController {
+export class LoginController extends Controller {
   agreed = false;
   selectedCountry: CountryCodeEntity = country_constant.countryCodes[0];
   phone = '';
   code = '';
   smsStatus: SmsStatus = SmsStatus.init;
-  timer: ReturnType<typeof setInterval> | null = null;
+  /** Stops the running countdown; null while none runs. */
+  timer: (() => void) | null = null;
   seconds = COUNTDOWN_SECONDS;
   /** True while a sign-in is waiting for the service. */
   signingIn = false;
-  private closed = false;
 
   constructor(
     private readonly navigation: AppNavigation,
-    private readonly redraw: () => void,
-  ) {}
+    timers?: Timers,
+  ) {
+    super(timers);
+  }
 
   /** Keeps the leading run of digits, at most 11. */
   setPhone(text: string): void {
@@ -102,14 +105,14 @@ export class LoginController {
     this.cancelTimer();
     this.seconds = COUNTDOWN_SECONDS;
     this.setSmsStatus(SmsStatus.counter);
-    this.timer = setInterval(() => {
+    this.timer = this.every(1000, () => {
       if (this.seconds !== 0) {
         this.seconds -= 1;
         this.redraw();
       } else {
         this.stopCounter();
       }
-    }, 1000);
+    });
   }
 
   /** "验证登录". */
@@ -147,7 +150,7 @@ export class LoginController {
       this.signingIn = false;
     }
     // closed meanwhile: the session is taken up, but there is no screen left to close
-    if (this.closed) return;
+    if (this.disposed) return;
     if (result === 0) {
       this.popout(true);
       return;
@@ -160,14 +163,12 @@ export class LoginController {
 
   /** Closes the screen, handing `result` to the opener. */
   popout(result: boolean): void {
-    if (this.closed) return;
+    if (this.disposed) return;
     this.dispose();
     this.navigation.pop(result);
   }
 
-  /** The screen has gone (by `popout` or otherwise): the countdown stops. */
-  dispose(): void {
-    this.closed = true;
+  protected override onDispose(): void {
     this.cancelTimer();
   }
 
@@ -178,7 +179,7 @@ export class LoginController {
   }
 
   private cancelTimer(): void {
-    if (this.timer !== null) clearInterval(this.timer);
+    this.timer?.();
     this.timer = null;
   }
 

@@ -1,3 +1,4 @@
+import { StrictMode } from 'react';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { LoadingOverlay } from '../common/LoadingOverlay';
 import { Config } from '../config';
@@ -89,8 +90,19 @@ describe('LoginPage', () => {
     expect(screen.getByRole('button', { name: '获取验证码' })).toBeTruthy();
   });
 
-  it('the back arrow closes with false', () => {
-    render(<LoginPage />);
+  it.each([
+    ['', false],
+    [' under strict mode, which mounts twice', true],
+  ])('the back arrow closes with false%s', (_, strict) => {
+    render(
+      strict ? (
+        <StrictMode>
+          <LoginPage />
+        </StrictMode>
+      ) : (
+        <LoginPage />
+      ),
+    );
     fireEvent.press(screen.getByRole('button', { name: '返回' }));
     expect(pops).toEqual([false]);
   });

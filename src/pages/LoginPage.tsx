@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useState } from 'react';
+import { useState } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -12,6 +12,7 @@ import {
   type ImageSourcePropType,
 } from 'react-native';
 import { theme } from '../common/theme';
+import { useController } from '../common/useController';
 import { country_constant } from '../constants/country_constant';
 import { Documents } from '../dialog/PrivacyConsent';
 import { useAppNavigation } from '../navigation/useAppNavigation';
@@ -25,11 +26,8 @@ const appIcon = require('../../assets/app_icon.png') as ImageSourcePropType;
 /** Sign-in by phone number and SMS code. Closing yields true after a sign-in, false by the back arrow. */
 export function LoginPage() {
   const navigation = useAppNavigation();
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const [login] = useState(() => new LoginController(navigation, redraw));
+  const login = useController(() => new LoginController(navigation));
   const [picking, setPicking] = useState(false);
-
-  useEffect(() => () => login.dispose(), [login]);
 
   const openDocument = (title: string, url: string) => {
     navigation.push('WebPage', { title, url }).catch((error: unknown) => LogUtils.e(error));

@@ -1,13 +1,15 @@
-import { useEffect, useReducer, useState, type ReactNode } from 'react';
+import { type ComponentType, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useGlobalNotifier } from '../common/GlobalNotifierContext';
 import { theme } from '../common/theme';
+import { useController } from '../common/useController';
 import { useAppNavigation } from '../navigation/useAppNavigation';
 import { useBackToFirstTab } from '../navigation/useBackToFirstTab';
 import { offstage } from '../platform/components';
 import { BigShootPage } from './BigShootPage';
 import { ConversationView } from './conversation/ConversationPage';
+import type { LoadingStatus } from './LoadingStatus';
 import { LoadingView } from './LoadingView';
 import { MainScaffoldController, type TabIndex } from './MainScaffoldController';
 import { MinePage } from './MinePage';
@@ -19,22 +21,10 @@ export function MainScaffold() {
   const notifier = useGlobalNotifier();
   const navigation = useAppNavigation();
   const insets = useSafeAreaInsets();
-  const [, force] = useReducer((n: number) => n + 1, 0);
-  const [scaffold] = useState(
-    () =>
-      new MainScaffoldController({ notifier, navigation }, (changes) => {
-        changes?.();
-        force();
-      }),
-  );
-
-  useEffect(() => {
-    scaffold.start();
-    return () => scaffold.dispose();
-  }, [scaffold]);
+  const scaffold = useController(() => new MainScaffoldController({ notifier, navigation }));
   useBackToFirstTab(scaffold.currentIndex === 0, () => scaffold.select(0));
 
-  const tab = (index: TabIndex, status: typeof scaffold.chatStatus, child: ReactNode) => (
+  const tab = (index: TabIndex, status: LoadingStatus, child: ReactNode) => (
     <View
       key={index}
       style={[styles.tab, scaffold.currentIndex !== index && offstage.hidden]}
@@ -54,25 +44,19 @@ export function MainScaffold() {
     </View>
   );
 
-  const chatId = scaffold.recommendedCharacterId;
   return (
     <View style={styles.page}>
       <View style={styles.body}>
-        {tab(
-          0,
-          scaffold.chatStatus,
-          // a new recommended character makes a new conversation
-          chatId === null ? null : (
-            <View key={chatId} style={styles.fill} testID={`conversation-tab-${chatId}`}>
-              <ConversationView characterId={chatId} embedded bottomOffset={BAR_HEIGHT + insets.bottom} />
-            </View>
+        {TABS.map(({ status, Body }, index) =>
+          tab(
+            index as TabIndex,
+            status(scaffold),
+            <Body scaffold={scaffold} bottomOffset={BAR_HEIGHT + insets.bottom} />,
           ),
         )}
-        {tab(1, scaffold.bigShotStatus, <BigShootPage />)}
-        {tab(2, scaffold.mimeStatus, <MinePage />)}
       </View>
       <View style={[styles.bar, { paddingBottom: insets.bottom }]} accessibilityRole="tablist">
-        {ITEMS.map((item, index) => {
+        {TABS.map((item, index) => {
           const selected = scaffold.currentIndex === index;
           const color = selected ? theme.primary : GREY;
           return (
@@ -132,10 +116,33 @@ function PersonIcon({ color }: { color: string }) {
   );
 }
 
-const ITEMS = [
-  { label: '对话', Icon: HouseIcon },
-  { label: '大人物', Icon: BarChartIcon },
-  { label: '我的', Icon: PersonIcon },
+interface TabBodyProps {
+  scaffold: MainScaffoldController;
+  /** The bottom bar's height with the safe-area inset below it. */
+  bottomOffset: number;
+}
+
+/** The first tab: the conversation with the configuration's recommended character, once known. */
+function ChatTab({ scaffold, bottomOffset }: TabBodyProps) {
+  const chatId = scaffold.recommendedCharacterId;
+  // a new recommended character makes a new conversation
+  return chatId === null ? null : (
+    <View key={chatId} style={styles.fill} testID={`conversation-tab-${chatId}`}>
+      <ConversationView characterId={chatId} embedded bottomOffset={bottomOffset} />
+    </View>
+  );
+}
+
+/** The tabs in bar order: the bar's label and icon, the configuration outcome shown, the page. */
+const TABS: readonly {
+  label: string;
+  Icon: ComponentType<{ color: string }>;
+  status: (scaffold: MainScaffoldController) => LoadingStatus;
+  Body: ComponentType<TabBodyProps>;
+}[] = [
+  { label: '对话', Icon: HouseIcon, status: (s) => s.chatStatus, Body: ChatTab },
+  { label: '大人物', Icon: BarChartIcon, status: (s) => s.bigShotStatus, Body: BigShootPage },
+  { label: '我的', Icon: PersonIcon, status: (s) => s.mimeStatus, Body: MinePage },
 ];
 
 const styles = StyleSheet.create({

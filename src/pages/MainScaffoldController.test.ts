@@ -22,7 +22,6 @@ describe('MainScaffold start-up', () => {
     mounted = true;
     scaffold = new MainScaffoldController(
       { notifier: app.notifier, navigation: app.navigation, mounted: () => mounted },
-      (changes) => changes?.(),
     );
     scaffold.start();
   }
@@ -175,7 +174,6 @@ describe('initLibrary', () => {
     });
     const scaffold = new MainScaffoldController(
       { notifier: app.notifier, navigation: app.navigation, mounted: () => true },
-      () => undefined,
     );
     await scaffold.initLibrary();
     expect(monitoring.appInfo).toEqual(['com.quorvex.yantan', '1.0.3+7']);
@@ -193,7 +191,6 @@ describe('initLibrary', () => {
     });
     const scaffold = new MainScaffoldController(
       { notifier: app.notifier, navigation: app.navigation, mounted: () => true },
-      () => undefined,
     );
     await expect(scaffold.initLibrary()).resolves.toBeUndefined();
     expect(app.analytics.calls).toEqual([]);

@@ -1,4 +1,5 @@
 import { AppConfig } from '../api/AppConfig';
+import { Controller } from '../common/Controller';
 import { Global } from '../common/Global';
 import { PrivacyConsent, type ConsentContext } from '../dialog/PrivacyConsent';
 import { platform } from '../platform';
@@ -21,7 +22,7 @@ export type TabIndex = 0 | 1 | 2;
  * The root screen's logic: consent, the start-up sequence and the configuration fetch whose
  * outcome all three tabs share.
  */
-export class MainScaffoldController {
+export class MainScaffoldController extends Controller {
   currentIndex: TabIndex = 0;
   chatStatus: LoadingStatus = LoadingStatus.loading;
   chatView: StatusView | null = null;
@@ -30,43 +31,29 @@ export class MainScaffoldController {
   mimeStatus: LoadingStatus = LoadingStatus.loading;
   mimeView: StatusView | null = null;
 
-  private disposers: (() => void)[] = [];
-  private disposed = false;
   private readonly context: ConsentContext;
 
-  constructor(
-    context: Omit<ConsentContext, 'mounted'> & Partial<Pick<ConsentContext, 'mounted'>>,
-    /** Asks the screen to draw again; runs the given changes first. */
-    private readonly redraw: (changes?: () => void) => void,
-  ) {
+  constructor(context: Omit<ConsentContext, 'mounted'> & Partial<Pick<ConsentContext, 'mounted'>>) {
+    super();
     this.context = { ...context, mounted: context.mounted ?? (() => !this.disposed) };
   }
 
   /** What happens when the scaffold is created. */
-  start(): void {
+  override start(): void {
     // light icons over the brown title bars
     platform.statusBar.setTransparent('light');
     // after the event in which the scaffold is first drawn
-    const consent = setTimeout(() => {
-      void PrivacyConsent.show(this.context);
-    }, 0);
-    this.disposers.push(() => clearTimeout(consent));
-    this.disposers.push(
+    this.later(0, () => void PrivacyConsent.show(this.context));
+    this.own(
       platform.connectivity.subscribe((kind) => {
         if (CONNECTED.has(kind) && this.context.notifier.isAgreement) void this.runStartup();
       }),
     );
-    this.disposers.push(
+    this.own(
       this.context.notifier.addListener(() => {
         if (this.context.notifier.isAgreement) void this.runStartup();
       }),
     );
-  }
-
-  /** The scaffold lives for the whole run; this only matters when its screen is torn down. */
-  dispose(): void {
-    this.disposed = true;
-    for (const d of this.disposers.splice(0)) d();
   }
 
   /** Platform description first, then analytics and the configuration, neither waited for. */
@@ -97,14 +84,13 @@ export class MainScaffoldController {
       LogUtils.e(error);
       outcome = LoadingStatus.error;
     }
-    this.redraw(() => {
-      this.chatStatus = outcome;
-      this.bigShotStatus = outcome;
-      this.mimeStatus = outcome;
-      this.chatView?.updateStatus(outcome);
-      this.bigShotView?.updateStatus(outcome);
-      this.mimeView?.updateStatus(outcome);
-    });
+    this.chatStatus = outcome;
+    this.bigShotStatus = outcome;
+    this.mimeStatus = outcome;
+    this.chatView?.updateStatus(outcome);
+    this.bigShotView?.updateStatus(outcome);
+    this.mimeView?.updateStatus(outcome);
+    this.redraw();
   }
 
   /** The retry of every tab: only the tapped tab shows the spinner until the fetch completes. */
@@ -121,9 +107,8 @@ export class MainScaffoldController {
   }
 
   select(index: TabIndex): void {
-    this.redraw(() => {
-      this.currentIndex = index;
-    });
+    this.currentIndex = index;
+    this.redraw();
   }
 
   /**

@@ -5,7 +5,8 @@ import { setPlatform } from '../platform';
 import { manualLifecycle } from '../platform/node/events';
 import { configurablePermissions } from '../platform/node/permissions';
 import type { PermissionStatus } from '../platform/ports';
-import { buildMsgList, PermissionRequestPage } from './PermissionRequestPage';
+import { buildMsgList } from './PermissionRequestController';
+import { PermissionRequestPage } from './PermissionRequestPage';
 
 const NAME = '申请使用麦克风权限';
 const [ASK, PARTIAL, MANUAL] = buildMsgList(NAME);

@@ -70,6 +70,18 @@ describe('AccountController', () => {
     expect(app.navigation.pops).toHaveLength(1);
     expect(app.notifier.userInfo).toEqual(new LoginEntity());
   });
+  it('the confirmation holds while a deletion runs and goes when it fails', async () => {
+    await signIn();
+    const account = new AccountController(app.navigation);
+    account.askDelete();
+    app.http.offline = true;
+    const pending = account.confirmDelete();
+    account.cancelDelete();
+    expect([account.confirming, account.deleting]).toEqual([true, true]);
+    await pending;
+    expect([account.confirming, account.deleting]).toEqual([false, false]);
+    expect(app.navigation.pops).toEqual([]);
+  });
 });
 
 describe('FeedBackController', () => {

@@ -1,4 +1,5 @@
 import { Report } from '../../api/Report';
+import { Controller } from '../../common/Controller';
 import { LogUtils } from '../../utils/LogUtils';
 import { ToastUtils } from '../../utils/ToastUtils';
 import { truncate } from './inputLimits';
@@ -18,7 +19,7 @@ export interface ReportItem {
  * A card's report: the chosen reason and the comment. It belongs to the card, so it survives
  * closing and reopening the sheet, and a successful report keeps it.
  */
-export class CardReport {
+export class CardReport extends Controller {
   readonly reportItems: ReportItem[] = REPORT_TITLES.map((title) => ({ selected: false, title }));
   /** The comment field's text. */
   feedback = '';
@@ -26,6 +27,7 @@ export class CardReport {
   /** The comment as typed, cut at 300 characters. */
   setFeedback(text: string): void {
     this.feedback = truncate(text, FEEDBACK_MAX_LENGTH);
+    this.redraw();
   }
 
   /** Selects the reason at `index` and no other. */
@@ -33,6 +35,7 @@ export class CardReport {
     this.reportItems.forEach((item, i) => {
       item.selected = i === index;
     });
+    this.redraw();
   }
 
   /** The first selected reason, or "". */

@@ -40,6 +40,7 @@ afterEach(async () => {
 function open(characterId = RECOMMENDED_ID) {
   const host = recordingHost();
   const c = new ConversationController(characterId, host);
+  host.watch(c);
   controllers.push(c);
   c.start();
   return { c, host };

@@ -2,6 +2,7 @@ import { Character } from '../../api/Character';
 import { Conversation } from '../../api/Conversation';
 import type { BaseBean } from '../../api/BaseBean';
 import { SSe } from '../../api/sse/SSe';
+import { Controller, type Timers } from '../../common/Controller';
 import { CustomCacheManager } from '../../common/CustomCacheManager';
 import type { CharacterList } from '../../model/CharacterEntity';
 import { ConversationConversations, type ConversationEntity } from '../../model/ConversationEntity';
@@ -23,15 +24,8 @@ export const INPUT_WIDTH = 120;
 export const INPUT_WIDTH_FOCUSED = 240;
 const MAX_STARTING_QUESTIONS = 3;
 
-export interface Timers {
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-/** What the controller needs of the screen that owns it. */
+/** What the controller needs of the screen beyond redrawing it. */
 export interface ConversationHost {
-  /** Draw the screen again from the controller's state. */
-  redraw(): void;
   /** Animate the message list to its end (300 ms, ease-out); nothing while the list is not shown. */
   scrollToEnd(): void;
 }
@@ -39,11 +33,6 @@ export interface ConversationHost {
 export interface ConversationOptions {
   timers?: Timers;
 }
-
-const defaultTimers: Timers = {
-  setTimeout: (fn, ms) => setTimeout(fn, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
 
 const ONLINE: ReadonlySet<ConnectivityKind> = new Set(['wifi', 'ethernet', 'mobile', 'vpn']);
 
@@ -72,7 +61,7 @@ interface PageRequest {
  * by page, questions streamed into their own answer cards, speech in step with the video, muting,
  * and what is released when the screen closes.
  */
-export class ConversationController {
+export class ConversationController extends Controller {
   readonly characterId: number;
   messages: ConversationConversations[] = [];
   /** The input field's text. */
@@ -92,15 +81,11 @@ export class ConversationController {
 
   private _videoCtl: VideoController | null = null;
   private _player: TTSPlayer | null = null;
-  private closed = false;
   private started = false;
   private historyLoaded = false;
   private historyLoading: Promise<number> | null = null;
   private characterLoading: Promise<boolean> | null = null;
   private videoLoading: Promise<void> | null = null;
-  private readonly timers: Timers;
-  private readonly pendingTimers = new Set<unknown>();
-  private unsubscribeConnectivity: (() => void) | null = null;
   private readonly keys = new WeakMap<ConversationConversations, string>();
   private nextKey = 1;
   /** The live question of each answer card; a retried card gets a new turn. */
@@ -116,16 +101,17 @@ export class ConversationController {
     private readonly host: ConversationHost,
     options: ConversationOptions = {},
   ) {
+    super(options.timers);
     this.characterId = characterId;
-    this.timers = options.timers ?? defaultTimers;
   }
 
   /** Starts the load and listens to connectivity; call once, after the screen is shown. */
-  start(): void {
-    if (this.started || this.closed) return;
+  override start(): void {
+    if (this.started || this.disposed) return;
     this.started = true;
+    this.own(this.voiceAnimation.subscribe(() => this.redraw()));
     void this.getData();
-    this.unsubscribeConnectivity = platform.connectivity.subscribe((kind) => this.onConnectivityChanged(kind));
+    this.own(platform.connectivity.subscribe((kind) => this.onConnectivityChanged(kind)));
   }
 
   get player(): TTSPlayer | null {
@@ -134,10 +120,6 @@ export class ConversationController {
 
   get videoController(): VideoController | null {
     return this._videoCtl;
-  }
-
-  get isClosed(): boolean {
-    return this.closed;
   }
 
   /**
@@ -195,7 +177,7 @@ export class ConversationController {
       const bean = await answer;
       if (!bean) throw new Error(`history page ${this.page} was refused`);
       const page = bean.data.conversations;
-      if (this.closed) return -1;
+      if (this.disposed) return -1;
       const older = [...page].reverse().filter(hasRole);
       for (const m of older) m.type = MessageCardType.text;
       for (const m of this.messages) {
@@ -207,7 +189,7 @@ export class ConversationController {
         : this.withOlderPage(older, 2 * (this.finishedCount - this.finishedAtLastPage));
       this.finishedAtLastPage = finishedBefore;
       if (first) this.historyLoaded = true;
-      this.host.redraw();
+      this.redraw();
       return page.length;
     } catch (error) {
       LogUtils.e(String(error));
@@ -230,12 +212,12 @@ export class ConversationController {
 
   /** Every change of the field: line breaks removed, at most `maxLength` characters. */
   onTextChanged(text: string): void {
-    if (this.closed) return;
+    if (this.disposed) return;
     const accepted = limitInput(text, this.maxLength);
     this.inputText = accepted;
     this.content = accepted;
     if (characterCount(accepted) >= this.maxLength) ToastUtils.showToast(`消息不能超过${this.maxLength}个字`);
-    this.host.redraw();
+    this.redraw();
   }
 
   /** The keyboard's send key. */
@@ -245,7 +227,7 @@ export class ConversationController {
 
   /** A recognised utterance: it goes into the field and is sent. */
   submitRecognised(text: string): void {
-    if (this.closed) return;
+    if (this.disposed) return;
     this.inputText = text;
     this.content = text;
     this.onSubmit(text);
@@ -254,7 +236,7 @@ export class ConversationController {
   /** Sends a question; its answer streams into the loading card made for it. */
   onSubmit(text: string): void {
     const question = text.trim();
-    if (!question || this.closed) return;
+    if (!question || this.disposed) return;
     this.inputText = '';
     this.content = '';
     const asked = this.appendMessage(question, 'user');
@@ -262,7 +244,7 @@ export class ConversationController {
     const entry: Asked = { question: asked, card };
     this.asked.set(asked, entry);
     this.asked.set(card, entry);
-    this.host.redraw();
+    this.redraw();
     this.scrollToBottom();
     this.ask(card, question);
   }
@@ -284,25 +266,25 @@ export class ConversationController {
   reuseLoadingMessage(type: MessageCardType, content: string): void {
     const last = this.messages[this.messages.length - 1];
     if (last) this.updateCard(last, type, content);
-    else this.host.redraw();
+    else this.redraw();
   }
 
   /** Drops the last message. */
   resetStatus(): void {
     const last = this.messages.pop();
     if (last) this.forget(last);
-    this.host.redraw();
+    this.redraw();
     if (this.messages.length > 0) this.scrollToBottom();
   }
 
   scrollToBottom(): void {
-    if (!this.closed) this.host.scrollToEnd();
+    if (!this.disposed) this.host.scrollToEnd();
   }
 
   /** The error mark of an answer card: the same question is asked again into that card. */
   onRetryCard(card: ConversationConversations): void {
     const turn = this.turns.get(card);
-    if (this.closed || !turn || card.type !== MessageCardType.error || !this.messages.includes(card)) return;
+    if (this.disposed || !turn || card.type !== MessageCardType.error || !this.messages.includes(card)) return;
     this.updateCard(card, MessageCardType.loading, '');
     this.ask(card, turn.question);
   }
@@ -315,7 +297,7 @@ export class ConversationController {
 
   /** Just before the speech of an answer begins (its card was revealed just before). */
   async audioPlayStart(): Promise<void> {
-    if (this.closed) return;
+    if (this.disposed) return;
     this._videoCtl?.setVolume(0);
     this._videoCtl?.play();
     // muted speech runs like unmuted speech, animation included
@@ -325,7 +307,7 @@ export class ConversationController {
 
   /** The speech has played to its end. */
   audioPlayStop(): void {
-    if (this.closed) return;
+    if (this.disposed) return;
     this._videoCtl?.seekToStart();
     this._videoCtl?.pause();
     this.voiceAnimation.stop();
@@ -333,7 +315,7 @@ export class ConversationController {
 
   /** The speaking animation in the title bar doubles as the mute switch. */
   onMuteTapped(): void {
-    if (this.closed) return;
+    if (this.disposed) return;
     this.muted = !this.muted;
     this._player?.setMuteStatus(this.muted);
     if (this.voiceAnimation.isAnimating) {
@@ -342,11 +324,11 @@ export class ConversationController {
       this.voiceAnimation.reset();
       this.voiceAnimation.repeat();
     }
-    this.host.redraw();
+    this.redraw();
   }
 
   onFocusChanged(focused: boolean): void {
-    if (this.closed) return;
+    if (this.disposed) return;
     this.focused = focused;
     if (focused) {
       this.later(300, () => this.scrollToBottom());
@@ -354,24 +336,18 @@ export class ConversationController {
     } else {
       this.inputWidth = INPUT_WIDTH;
     }
-    this.host.redraw();
+    this.redraw();
   }
 
   onConnectivityChanged(kind: ConnectivityKind): void {
-    if (this.closed || !ONLINE.has(kind)) return;
+    if (this.disposed || !ONLINE.has(kind)) return;
     // only what failed is loaded again: history already merged is not merged a second time
     if (this.loadingStatus !== LoadingStatus.loading_suc) void this.getData();
     else if (!this.historyLoaded) void this.loadFirstHistory();
   }
 
   /** The screen closes: nothing that arrives later touches it or what it released. */
-  dispose(): void {
-    if (this.closed) return;
-    this.closed = true;
-    this.unsubscribeConnectivity?.();
-    this.unsubscribeConnectivity = null;
-    for (const t of this.pendingTimers) this.timers.clearTimeout(t);
-    this.pendingTimers.clear();
+  protected override onDispose(): void {
     this.voiceAnimation.dispose();
     this._videoCtl?.release();
     this._videoCtl = null;
@@ -385,18 +361,18 @@ export class ConversationController {
     try {
       const bean = await Character.getApi(this.characterId);
       if (!bean) throw new Error(`character ${this.characterId} could not be loaded`);
-      if (this.closed) return false;
+      if (this.disposed) return false;
       if (this.loadingStatus === LoadingStatus.loading_suc) return true;
       if (!bean.hasData) {
         this.loadingStatus = LoadingStatus.loading_suc_but_empty;
-        this.host.redraw();
+        this.redraw();
         return false;
       }
       // a character loaded before whose video failed is prepared again
       const character = this.character ?? bean.data;
       this.character = character;
       await this.initVideo(character.video);
-      if (this.closed) return false;
+      if (this.disposed) return false;
       const tts = character.tts;
       this._player ??= new TTSPlayer(
         tts.appId,
@@ -407,13 +383,13 @@ export class ConversationController {
       );
       if (this.muted) this._player.setMuteStatus(true);
       this.loadingStatus = LoadingStatus.loading_suc;
-      this.host.redraw();
+      this.redraw();
       return true;
     } catch (error) {
       LogUtils.e(String(error));
-      if (!this.closed) {
+      if (!this.disposed) {
         this.loadingStatus = LoadingStatus.error;
-        this.host.redraw();
+        this.redraw();
       }
       return false;
     }
@@ -421,7 +397,7 @@ export class ConversationController {
 
   private async prepareVideo(url: string): Promise<void> {
     const file = await new CustomCacheManager().getSingleFile(url);
-    if (this.closed) return;
+    if (this.disposed) return;
     const ctl = platform.video.create();
     let size: VideoSize | null;
     try {
@@ -430,7 +406,7 @@ export class ConversationController {
       ctl.release();
       throw error;
     }
-    if (this.closed) {
+    if (this.disposed) {
       ctl.release();
       return;
     }
@@ -505,7 +481,7 @@ export class ConversationController {
     const turn: Turn = { card, question };
     this.turns.set(card, turn);
     // each stream writes only into its own card, and only while that card is still its own
-    const live = () => !this.closed && this.turns.get(card) === turn;
+    const live = () => !this.disposed && this.turns.get(card) === turn;
     SSe.sendMsg(
       this.characterId,
       question,
@@ -536,7 +512,7 @@ export class ConversationController {
     }
     // the card shown when speech begins is this answer's own, whichever synthesis ends first
     const reveal = () => {
-      if (!this.closed && card.type === MessageCardType.loading) this.showAnswer(card);
+      if (!this.disposed && card.type === MessageCardType.loading) this.showAnswer(card);
     };
     // a speech that will not begin leaves its text shown without it
     player.play(card.content, { onStart: reveal, onFailed: reveal });
@@ -557,21 +533,13 @@ export class ConversationController {
   private updateCard(card: ConversationConversations, type: MessageCardType, content: string): void {
     card.type = type;
     card.content = content;
-    this.host.redraw();
+    this.redraw();
     if (this.messages.length > 0) this.scrollToBottom();
   }
 
   private forget(message: ConversationConversations): void {
     this.turns.delete(message);
     this.asked.delete(message);
-  }
-
-  private later(ms: number, fn: () => void): void {
-    const handle = this.timers.setTimeout(() => {
-      this.pendingTimers.delete(handle);
-      if (!this.closed) fn();
-    }, ms);
-    this.pendingTimers.add(handle);
   }
 }
 

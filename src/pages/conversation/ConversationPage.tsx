@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Keyboard,
@@ -12,6 +12,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { theme } from '../../common/theme';
+import { useController } from '../../common/useController';
 import type { ConversationConversations } from '../../model/ConversationEntity';
 import { useAppNavigation } from '../../navigation/useAppNavigation';
 import { platform } from '../../platform';
@@ -22,16 +23,15 @@ import { LottieView, type LottieAnimation } from '../../widgets/LottieView';
 import { OLDER_MESSAGES_HEADER_TEXTS, RefreshList, type RefreshListHandle } from '../../widgets/RefreshList';
 import { easeOut } from '../../widgets/scrollAnimation';
 import { TitleBar } from '../../widgets/TitleBar';
-import { LoadingStatus } from '../LoadingStatus';
 import { LoadingView } from '../LoadingView';
 import { LogUtils } from '../../utils/LogUtils';
 import { CardReport } from './CardReport';
 import { ChatAudioMask } from './ChatAudioMask';
-import { ConversationController, type ConversationHost } from './ConversationController';
+import { ConversationController } from './ConversationController';
 import { MessageCard, SENDER_CHARACTER, SENDER_USER } from './MessageCard';
 import { MessageCardType } from './MessageCardType';
 import { SuggestedQuestions } from './SuggestedQuestions';
-import { VoiceInputFlow, type VoiceInputHost } from './VoiceInputFlow';
+import { VoiceInputFlow } from './VoiceInputFlow';
 
 export const VIDEO_MAX_HEIGHT = 240;
 export const TALK_TEXT = '长按对话';
@@ -71,47 +71,28 @@ export function ConversationView({ characterId, embedded = false, bottomOffset }
   const navigation = useAppNavigation();
   const insets = useSafeAreaInsets();
   const { width } = useWindowDimensions();
-  const [tick, redraw] = useReducer((n: number) => n + 1, 0);
-  const [overlay, setOverlay] = useState<number | null>(null);
   const [webInputHeight, setWebInputHeight] = useState<number | null>(null);
-  const [session, setSession] = useState<{ c: ConversationController; voice: VoiceInputFlow } | null>(null);
   const list = useRef<RefreshListHandle>(null);
-  const mounted = useRef(false);
   const reports = useRef(new WeakMap<ConversationConversations, CardReport>());
-
-  useEffect(() => {
-    mounted.current = true;
-    const host: ConversationHost & VoiceInputHost = {
-      redraw,
-      // after the next frame, once the list has laid out what was just added
-      scrollToEnd: () =>
-        requestAnimationFrame(() => {
-          try {
-            if (mounted.current) list.current?.animateToEnd(SCROLL_TO_END_MS, easeOut);
-          } catch (error) {
-            LogUtils.e(error);
-          }
-        }),
-      showAudioRecord: () => setOverlay(0),
-      updateAudioRecord: () => setOverlay((v) => (v === null ? null : v + 1)),
-      hideAudioRecord: () => setOverlay(null),
-      permissionContext: () => ({ navigation, isMounted: () => mounted.current }),
-    };
-    const c = new ConversationController(characterId, host);
-    const flow = new VoiceInputFlow(host, (text) => c.submitRecognised(text));
-    const offAnimation = c.voiceAnimation.subscribe(redraw);
-    setSession({ c, voice: flow });
-    c.start();
-    return () => {
-      mounted.current = false;
-      offAnimation();
-      c.dispose();
-      flow.dispose();
-    };
-  }, [characterId, navigation]);
-
-  const c = session?.c ?? null;
-  const flow = session?.voice ?? null;
+  const c = useController(
+    () =>
+      new ConversationController(characterId, {
+        // after the next frame, once the list has laid out what was just added; no list once unmounted
+        scrollToEnd: () =>
+          requestAnimationFrame(() => {
+            try {
+              list.current?.animateToEnd(SCROLL_TO_END_MS, easeOut);
+            } catch (error) {
+              LogUtils.e(error);
+            }
+          }),
+      }),
+    [characterId],
+  );
+  const flow = useController(
+    () => new VoiceInputFlow({ navigation }, (text) => c.submitRecognised(text)),
+    [c, navigation],
+  );
 
   const gestures = useGestureHandler();
   const talkGesture = useMemo(
@@ -120,9 +101,9 @@ export function ConversationView({ characterId, embedded = false, bottomOffset }
         .minDistance(0)
         .runOnJS(true)
         .withTestId('talk-button')
-        .onBegin(() => void flow?.onPressStart())
-        .onUpdate((e) => flow?.onMove(e.y))
-        .onFinalize(() => void flow?.onRelease()),
+        .onBegin(() => void flow.onPressStart())
+        .onUpdate((e) => flow.onMove(e.y))
+        .onFinalize(() => void flow.onRelease()),
     [flow, gestures],
   );
 
@@ -137,7 +118,6 @@ export function ConversationView({ characterId, embedded = false, bottomOffset }
 
   const renderItem = useCallback(
     ({ item }: { item: ConversationConversations }) => {
-      if (!c) return null;
       const isUser = item.role === 'user';
       const character = c.character;
       return (
@@ -158,9 +138,9 @@ export function ConversationView({ characterId, embedded = false, bottomOffset }
     [c, navigation, reportOf],
   );
 
-  const title = c?.videoReady && c.character ? c.character.name : '';
-  const muted = c?.muted ?? false;
-  const starting = c?.startingQuestions ?? null;
+  const title = c.videoReady && c.character ? c.character.name : '';
+  const muted = c.muted;
+  const starting = c.startingQuestions;
   const talkButton = (
     <View
       style={styles.talk}
@@ -184,10 +164,10 @@ export function ConversationView({ characterId, embedded = false, bottomOffset }
           right={
             <LottieView
               source={voice}
-              playing={c?.voiceAnimation.isAnimating ?? false}
+              playing={c.voiceAnimation.isAnimating}
               style={[styles.voice, muted && styles.voiceMuted]}
-              onLoaded={(ms) => c?.voiceAnimation.setDuration(ms)}
-              onPress={() => c?.onMuteTapped()}
+              onLoaded={(ms) => c.voiceAnimation.setDuration(ms)}
+              onPress={() => c.onMuteTapped()}
               accessibilityLabel={muted ? '取消静音' : '静音'}
               testID="mute-switch"
             />
@@ -196,39 +176,37 @@ export function ConversationView({ characterId, embedded = false, bottomOffset }
       </Pressable>
       <Pressable style={styles.body} onPress={() => Keyboard.dismiss()} accessible={false}>
         <LoadingView
-          status={c?.loadingStatus ?? LoadingStatus.loading}
+          status={c.loadingStatus}
           errorText={ERROR_TEXT}
-          onRetry={(view) => c?.onLoadRetry(view)}
+          onRetry={(view) => c.onLoadRetry(view)}
         >
-          {c ? (
+          <View style={styles.body}>
+            <VideoArea c={c} width={width} />
             <View style={styles.body}>
-              <VideoArea c={c} width={width} />
-              <View style={styles.body}>
-                <RefreshList<ConversationConversations>
-                  ref={list}
-                  data={c.messages}
-                  keyExtractor={(m) => c.keyOf(m)}
-                  renderItem={renderItem}
-                  extraData={tick}
-                  onRefresh={async () => ((await c.onPullDown()) ? 'completed' : 'failed')}
-                  headerTexts={OLDER_MESSAGES_HEADER_TEXTS}
-                  refreshActionLabel="加载更早的消息"
-                  startAtEnd
-                  testID="message-list"
+              <RefreshList<ConversationConversations>
+                ref={list}
+                data={c.messages}
+                keyExtractor={(m) => c.keyOf(m)}
+                renderItem={renderItem}
+                extraData={c.version}
+                onRefresh={async () => ((await c.onPullDown()) ? 'completed' : 'failed')}
+                headerTexts={OLDER_MESSAGES_HEADER_TEXTS}
+                refreshActionLabel="加载更早的消息"
+                startAtEnd
+                testID="message-list"
+              />
+              {starting ? (
+                <SuggestedQuestions
+                  name={c.character?.name ?? ''}
+                  questions={starting}
+                  onAsk={(question) => {
+                    Keyboard.dismiss();
+                    c.onSubmit(question);
+                  }}
                 />
-                {starting ? (
-                  <SuggestedQuestions
-                    name={c.character?.name ?? ''}
-                    questions={starting}
-                    onAsk={(question) => {
-                      Keyboard.dismiss();
-                      c.onSubmit(question);
-                    }}
-                  />
-                ) : null}
-              </View>
+              ) : null}
             </View>
-          ) : null}
+          </View>
         </LoadingView>
       </Pressable>
       <KeyboardStickyView offset={{ closed: 0, opened: bottomOffset ?? (embedded ? 0 : insets.bottom) }}>
@@ -241,11 +219,11 @@ export function ConversationView({ characterId, embedded = false, bottomOffset }
             testID="input-bar-free-area"
           />
           <TextInput
-            value={c?.inputText ?? ''}
-            onChangeText={(text) => c?.onTextChanged(text)}
-            onSubmitEditing={() => c?.onSendKey()}
-            onFocus={() => c?.onFocusChanged(true)}
-            onBlur={() => c?.onFocusChanged(false)}
+            value={c.inputText}
+            onChangeText={(text) => c.onTextChanged(text)}
+            onSubmitEditing={() => c.onSendKey()}
+            onFocus={() => c.onFocusChanged(true)}
+            onBlur={() => c.onFocusChanged(false)}
             placeholder={INPUT_HINT}
             placeholderTextColor={theme.subText}
             returnKeyType="send"
@@ -262,8 +240,8 @@ export function ConversationView({ characterId, embedded = false, bottomOffset }
               : { submitBehavior: 'submit' as const })}
             style={[
               styles.input,
-              { width: c?.inputWidth ?? 120 },
-              webInputHeight !== null && c?.inputText ? { height: webInputHeight } : null,
+              { width: c.inputWidth },
+              webInputHeight !== null && c.inputText ? { height: webInputHeight } : null,
             ]}
             accessibilityLabel={INPUT_HINT}
             testID="question-input"
@@ -275,7 +253,7 @@ export function ConversationView({ characterId, embedded = false, bottomOffset }
           )}
         </View>
       </KeyboardStickyView>
-      {overlay !== null && flow ? (
+      {flow.recordOverlay ? (
         <AppOverlay>
           <ChatAudioMask recordingState={flow.recordingState} />
         </AppOverlay>

@@ -2,6 +2,7 @@ import { useLayoutEffect, useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
 import { ToastHost } from '../../widgets/ToastHost';
 import { theme } from '../../common/theme';
+import { useRedraws } from '../../common/useController';
 import { KeyboardAvoidingView } from '../../platform/components';
 import { CommonUtil } from '../../utils/CommonUtil';
 import { FEEDBACK_MAX_LENGTH, type CardReport } from './CardReport';
@@ -25,8 +26,8 @@ const PADDING = 16;
 /** The bottom sheet of a card's report: five reasons, a comment, and the submit button. */
 export function ReportSheet({ visible, answer, report, stillShown, onClose }: ReportSheetProps) {
   const { height } = useWindowDimensions();
-  const [, redraw] = useState(0);
   const [gridWidth, setGridWidth] = useState(0);
+  useRedraws(report);
   const latest = useRef({ answer, stillShown, onClose });
   const debounced = useRef<(() => void) | null>(null);
   const submit = () => {
@@ -73,10 +74,7 @@ export function ReportSheet({ visible, answer, report, stillShown, onClose }: Re
               {report.reportItems.map((item, index) => (
                 <Pressable
                   key={item.title}
-                  onPress={() => {
-                    report.setReportItemStatus(index);
-                    redraw((n) => n + 1);
-                  }}
+                  onPress={() => report.setReportItemStatus(index)}
                   style={[
                     styles.reason,
                     { width: cellWidth, height: cellWidth / CELL_ASPECT },
@@ -93,10 +91,7 @@ export function ReportSheet({ visible, answer, report, stillShown, onClose }: Re
             <View style={styles.field}>
               <TextInput
                 value={report.feedback}
-                onChangeText={(text) => {
-                  report.setFeedback(text);
-                  redraw((n) => n + 1);
-                }}
+                onChangeText={(text) => report.setFeedback(text)}
                 placeholder="请输入您的反馈"
                 placeholderTextColor={theme.subText}
                 multiline

@@ -43,6 +43,8 @@ beforeEach(async () => {
   host = recordingHost();
   c = new ConversationController(RECOMMENDED_ID, host);
   flow = new VoiceInputFlow(host, (text) => c.submitRecognised(text));
+  host.watch(c);
+  host.watch(flow);
   c.start();
   await until(() => c.loadingStatus === LoadingStatus.loading_suc, 'the character');
 });

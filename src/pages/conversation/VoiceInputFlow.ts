@@ -1,8 +1,10 @@
 import { SpeechRecognition } from '../../api/asr/SpeechRecognition';
+import type { AppNavigation } from '../../common/AppNavigation';
+import { Controller } from '../../common/Controller';
 import { Global } from '../../common/Global';
 import { RecordingDataController, SoungRecorder } from '../../player/SoungRecorder';
 import { LogUtils } from '../../utils/LogUtils';
-import { permissionCheckAndRequest, type PermissionContext } from '../../utils/permission_request';
+import { permissionCheckAndRequest } from '../../utils/permission_request';
 import { ToastUtils } from '../../utils/ToastUtils';
 import {
   AudioStaterecordingState,
@@ -16,15 +18,10 @@ import {
 export const CANCEL_DISTANCE = 150;
 export const NETWORK_ERROR_TEXT = '网络出错，请检查网络后重试！';
 
-/** What the voice flow needs of the screen. */
+/** What the voice flow needs of the screen beyond redrawing it. */
 export interface VoiceInputHost {
-  /** Show the recording overlay over everything else. */
-  showAudioRecord(): void;
-  /** Redraw the overlay from the recording state. */
-  updateAudioRecord(): void;
-  hideAudioRecord(): void;
-  /** The asking screen, for the permission page. */
-  permissionContext(): PermissionContext;
+  /** The asking screen's navigator, for the permission page. */
+  readonly navigation: AppNavigation;
 }
 
 /** Where a recognised utterance goes: into the field, and sent. */
@@ -45,7 +42,7 @@ interface Utterance {
  * Hold to talk: the microphone permission, a recogniser and a recorder per hold, the overlay that
  * follows the finger, and the recognised text sent unless the finger was slid up to cancel.
  */
-export class VoiceInputFlow {
+export class VoiceInputFlow extends Controller {
   readonly recordingState = new AudioStaterecordingState();
   recordPressed = false;
   /** The overlay is on screen. */
@@ -54,12 +51,13 @@ export class VoiceInputFlow {
   /** Utterances whose final text has not come yet, for closing. */
   private readonly open = new Set<Utterance>();
   private presses = 0;
-  private closed = false;
 
   constructor(
     private readonly host: VoiceInputHost,
     private readonly submit: SubmitRecognised,
-  ) {}
+  ) {
+    super();
+  }
 
   get speechRecognition(): SpeechRecognition | null {
     return this.current?.recognition ?? null;
@@ -71,17 +69,20 @@ export class VoiceInputFlow {
 
   /** The talk button was pressed. */
   async onPressStart(): Promise<void> {
-    if (this.closed) return;
+    if (this.disposed) return;
     this.recordPressed = true;
     const press = ++this.presses;
     let granted: boolean;
     try {
-      granted = await permissionCheckAndRequest(this.host.permissionContext());
+      granted = await permissionCheckAndRequest({
+        navigation: this.host.navigation,
+        isMounted: () => !this.disposed,
+      });
     } catch (error) {
       LogUtils.e(String(error));
       return;
     }
-    if (!granted || this.closed || !this.recordPressed || press !== this.presses) return;
+    if (!granted || this.disposed || !this.recordPressed || press !== this.presses) return;
 
     const asr = Global.appConfig.asr;
     const utterance: Utterance = {
@@ -113,7 +114,7 @@ export class VoiceInputFlow {
     this.setRecorderStream(utterance);
     await utterance.recorder.start();
     utterance.starting = false;
-    if (this.closed) return;
+    if (this.disposed) return;
     if (utterance.released) {
       // released while the recorder was starting: nothing is shown and nothing is sent
       await stopQuietly(utterance.recorder);
@@ -126,7 +127,7 @@ export class VoiceInputFlow {
 
   /** The finger moved; `dy` is its height relative to the button's top edge (negative above). */
   onMove(dy: number): void {
-    if (this.closed || !this.recordPressed) return;
+    if (this.disposed || !this.recordPressed) return;
     if (!this.current || this.current.starting) return;
     this.follow(dy);
     this.updateAudioRecord();
@@ -149,19 +150,21 @@ export class VoiceInputFlow {
     if (!utterance.starting) await stopQuietly(utterance.recorder);
   }
 
+  /** The recording overlay goes over everything else. */
   showAudioRecord(): void {
     this.recordOverlay = true;
-    this.host.showAudioRecord();
+    this.redraw();
   }
 
+  /** The overlay draws the recording state again. */
   updateAudioRecord(): void {
-    if (this.recordingState.recording && this.recordOverlay) this.host.updateAudioRecord();
+    if (this.recordingState.recording && this.recordOverlay) this.redraw();
   }
 
   hideAudioRecord(): void {
     if (!this.recordOverlay) return;
     this.recordOverlay = false;
-    this.host.hideAudioRecord();
+    this.redraw();
   }
 
   /** Wires the microphone's data to the utterance's recogniser; the end sends the last frame. */
@@ -178,9 +181,7 @@ export class VoiceInputFlow {
   }
 
   /** The screen closes: recognisers closed, the recorder released, the overlay gone. */
-  dispose(): void {
-    if (this.closed) return;
-    this.closed = true;
+  protected override onDispose(): void {
     this.recordPressed = false;
     this.hideAudioRecord();
     for (const u of [...this.open]) this.finish(u);
@@ -197,7 +198,7 @@ export class VoiceInputFlow {
     this.finish(utterance);
     if (text === null || text === undefined) return;
     LogUtils.e(text);
-    if (this.closed) return;
+    if (this.disposed) return;
     const send = utterance.released ? utterance.send : this.recordingState.status === 1;
     if (send) this.submit(text);
   }

@@ -10,8 +10,8 @@ import type {
   Recorder,
   RecorderPort,
 } from '../../../platform/ports';
-import type { ConversationHost } from '../ConversationController';
-import type { VoiceInputHost } from '../VoiceInputFlow';
+import type { ConversationController, ConversationHost } from '../ConversationController';
+import { VoiceInputFlow, type VoiceInputHost } from '../VoiceInputFlow';
 
 export interface FakeAudio {
   port: AudioPlayerPort;
@@ -83,7 +83,10 @@ export function fakeAudio(): FakeAudio {
   };
 }
 
-/** A host that counts what the controller and the voice flow ask of the screen. */
+/**
+ * A host that counts what the controller and the voice flow ask of the screen: `watch` each of
+ * them to hear its redraws (the flow's become the overlay's show, update and hide).
+ */
 export function recordingHost(): ConversationHost &
   VoiceInputHost & {
     redraws: number;
@@ -91,27 +94,34 @@ export function recordingHost(): ConversationHost &
     overlay: string[];
     /** Routes pushed on the screen's navigator. */
     pushed: string[];
+    watch(controller: ConversationController | VoiceInputFlow): void;
   } {
   const host = {
     redraws: 0,
     scrolls: 0,
     overlay: [] as string[],
     pushed: [] as string[],
-    redraw: () => void (host.redraws += 1),
     scrollToEnd: () => void (host.scrolls += 1),
-    showAudioRecord: () => void host.overlay.push('show'),
-    updateAudioRecord: () => void host.overlay.push('update'),
-    hideAudioRecord: () => void host.overlay.push('hide'),
-    permissionContext: () => ({
-      isMounted: () => true,
-      navigation: {
-        push: async (route: string) => {
-          host.pushed.push(route);
-          return undefined;
-        },
-        pop: () => {},
-      } as AppNavigation,
-    }),
+    navigation: {
+      push: async (route: string) => {
+        host.pushed.push(route);
+        return undefined;
+      },
+      pop: () => {},
+    } as AppNavigation,
+    watch(controller: ConversationController | VoiceInputFlow) {
+      if (controller instanceof VoiceInputFlow) {
+        let shown = controller.recordOverlay;
+        controller.subscribe(() => {
+          const now = controller.recordOverlay;
+          if (now) host.overlay.push(shown ? 'update' : 'show');
+          else if (shown) host.overlay.push('hide');
+          shown = now;
+        });
+      } else {
+        controller.subscribe(() => void (host.redraws += 1));
+      }
+    },
   };
   return host;
 }
