@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useGlobalNotifier } from '../common/GlobalNotifierContext';
 import { theme } from '../common/theme';
 import type { LoginEntity } from '../model/LoginEntity';
+import type { PlainRoute } from '../navigation/RouteParams';
 import { useAppNavigation } from '../navigation/useAppNavigation';
 import { LogUtils } from '../utils/LogUtils';
 import { ClickableList, type ClickableItemProps } from '../widgets/ClickableItem';
@@ -16,7 +17,7 @@ export function MinePage() {
   const notifier = useGlobalNotifier();
   const navigation = useAppNavigation();
   const insets = useSafeAreaInsets();
-  const open = (route: string) => navigation.push(route).catch((error: unknown) => LogUtils.e(error));
+  const open = (route: PlainRoute) => navigation.push(route).catch((error: unknown) => LogUtils.e(error));
   const [items] = useState<ClickableItemProps[]>(() => [
     { title: '反馈', onTap: () => open('FeedBack') },
     { title: '关于', onTap: () => open('AboutPage') },
