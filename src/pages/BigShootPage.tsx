@@ -58,7 +58,6 @@ export function BigShootPage() {
         <LoadingView
           ref={(view) => shoot.attachView(view)}
           status={shoot.loadingStatus}
-          errorText="加载失败"
           onRetry={(view) => shoot.retry(view)}
         >
           <RefreshList<CharacterList>

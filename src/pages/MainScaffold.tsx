@@ -8,11 +8,10 @@ import { useBackToFirstTab } from '../navigation/useBackToFirstTab';
 import { offstage } from '../platform/components';
 import { BigShootPage } from './BigShootPage';
 import { ConversationView } from './conversation/ConversationPage';
+import type { LoadingStatus } from './LoadingStatus';
 import { LoadingView } from './LoadingView';
 import { MainScaffoldController, type TabIndex } from './MainScaffoldController';
 import { MinePage } from './MinePage';
-
-const ERROR_TEXT = '加载失败';
 
 /** The root screen: three tabs behind a bottom bar, each showing the latest configuration fetch. */
 export function MainScaffold() {
@@ -34,7 +33,7 @@ export function MainScaffold() {
   }, [scaffold]);
   useBackToFirstTab(scaffold.currentIndex === 0, () => scaffold.select(0));
 
-  const tab = (index: TabIndex, status: typeof scaffold.chatStatus, child: ReactNode) => (
+  const tab = (index: TabIndex, status: LoadingStatus, child: ReactNode) => (
     <View
       key={index}
       style={[styles.tab, scaffold.currentIndex !== index && offstage.hidden]}
@@ -46,7 +45,6 @@ export function MainScaffold() {
       <LoadingView
         ref={(view) => scaffold.attachView(index, view)}
         status={status}
-        errorText={ERROR_TEXT}
         onRetry={(view) => scaffold.retry(view)}
       >
         {child}
@@ -54,25 +52,16 @@ export function MainScaffold() {
     </View>
   );
 
-  const chatId = scaffold.recommendedCharacterId;
+  const bottomOffset = BAR_HEIGHT + insets.bottom;
   return (
     <View style={styles.page}>
       <View style={styles.body}>
-        {tab(
-          0,
-          scaffold.chatStatus,
-          // a new recommended character makes a new conversation
-          chatId === null ? null : (
-            <View key={chatId} style={styles.fill} testID={`conversation-tab-${chatId}`}>
-              <ConversationView characterId={chatId} embedded bottomOffset={BAR_HEIGHT + insets.bottom} />
-            </View>
-          ),
+        {TABS.map((t, index) =>
+          tab(index as TabIndex, t.status(scaffold), t.page(scaffold, bottomOffset)),
         )}
-        {tab(1, scaffold.bigShotStatus, <BigShootPage />)}
-        {tab(2, scaffold.mimeStatus, <MinePage />)}
       </View>
       <View style={[styles.bar, { paddingBottom: insets.bottom }]} accessibilityRole="tablist">
-        {ITEMS.map((item, index) => {
+        {TABS.map((item, index) => {
           const selected = scaffold.currentIndex === index;
           const color = selected ? theme.primary : GREY;
           return (
@@ -132,10 +121,33 @@ function PersonIcon({ color }: { color: string }) {
   );
 }
 
-const ITEMS = [
-  { label: '对话', Icon: HouseIcon },
-  { label: '大人物', Icon: BarChartIcon },
-  { label: '我的', Icon: PersonIcon },
+interface TabDef {
+  label: string;
+  Icon: (props: { color: string }) => ReactNode;
+  /** The configuration fetch the tab shows. */
+  status: (scaffold: MainScaffoldController) => LoadingStatus;
+  /** The tab's page; `bottomOffset` is how far the bar covers its bottom. */
+  page: (scaffold: MainScaffoldController, bottomOffset: number) => ReactNode;
+}
+
+/** The tabs, in the bar's order: the index is the `TabIndex`. */
+const TABS: readonly TabDef[] = [
+  {
+    label: '对话',
+    Icon: HouseIcon,
+    status: (s) => s.chatStatus,
+    page: (s, bottomOffset) => {
+      const chatId = s.recommendedCharacterId;
+      // a new recommended character makes a new conversation
+      return chatId === null ? null : (
+        <View key={chatId} style={styles.fill} testID={`conversation-tab-${chatId}`}>
+          <ConversationView characterId={chatId} embedded bottomOffset={bottomOffset} />
+        </View>
+      );
+    },
+  },
+  { label: '大人物', Icon: BarChartIcon, status: (s) => s.bigShotStatus, page: () => <BigShootPage /> },
+  { label: '我的', Icon: PersonIcon, status: (s) => s.mimeStatus, page: () => <MinePage /> },
 ];
 
 const styles = StyleSheet.create({

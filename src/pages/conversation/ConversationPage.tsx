@@ -36,7 +36,6 @@ import { VoiceInputFlow, type VoiceInputHost } from './VoiceInputFlow';
 export const VIDEO_MAX_HEIGHT = 240;
 export const TALK_TEXT = '长按对话';
 export const INPUT_HINT = '输入对话内容';
-export const ERROR_TEXT = '加载失败';
 const SCROLL_TO_END_MS = 300;
 const LINE_HEIGHT = 20;
 const INPUT_BORDER = 1;
@@ -184,7 +183,6 @@ export function ConversationView({ characterId, embedded = false, bottomOffset }
       <Pressable style={styles.body} onPress={() => Keyboard.dismiss()} accessible={false}>
         <LoadingView
           status={c?.loadingStatus ?? LoadingStatus.loading}
-          errorText={ERROR_TEXT}
           onRetry={(view) => c?.onLoadRetry(view)}
         >
           {c ? (
