@@ -4,7 +4,8 @@ import type { CharacterList } from '../model/CharacterEntity';
 import { platform } from '../platform';
 import { LogUtils } from '../utils/LogUtils';
 import { LoadingStatus } from './LoadingStatus';
-import { CONNECTED, type StatusView } from './MainScaffoldController';
+import { isOnline } from '../utils/connectivity';
+import type { StatusView } from './MainScaffoldController';
 
 /** How a refresh or a further page ended, as the pull-to-refresh list shows it. */
 export type LoadOutcome = 'completed' | 'failed';
@@ -31,7 +32,7 @@ export class BigShootController {
     void this.getList();
     this.disposers.push(
       platform.connectivity.subscribe((kind) => {
-        if (!CONNECTED.has(kind)) return;
+        if (!isOnline(kind)) return;
         this.page = 1;
         void this.getList();
       }),

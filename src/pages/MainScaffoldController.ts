@@ -2,7 +2,7 @@ import { AppConfig } from '../api/AppConfig';
 import { Global } from '../common/Global';
 import { PrivacyConsent, type ConsentContext } from '../dialog/PrivacyConsent';
 import { platform } from '../platform';
-import type { ConnectivityKind } from '../platform/ports';
+import { isOnline } from '../utils/connectivity';
 import { LogUtils } from '../utils/LogUtils';
 import { initLibrary } from './initLibrary';
 import { LoadingStatus } from './LoadingStatus';
@@ -13,7 +13,6 @@ export interface StatusView {
 }
 
 /** Connection kinds after which a reload is worth trying. */
-export const CONNECTED: ReadonlySet<ConnectivityKind> = new Set(['wifi', 'ethernet', 'mobile', 'vpn']);
 
 export type TabIndex = 0 | 1 | 2;
 
@@ -53,7 +52,7 @@ export class MainScaffoldController {
     this.disposers.push(() => clearTimeout(consent));
     this.disposers.push(
       platform.connectivity.subscribe((kind) => {
-        if (CONNECTED.has(kind) && this.context.notifier.isAgreement) void this.runStartup();
+        if (isOnline(kind) && this.context.notifier.isAgreement) void this.runStartup();
       }),
     );
     this.disposers.push(

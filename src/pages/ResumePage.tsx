@@ -4,7 +4,7 @@ import type { CharacterList } from '../model/CharacterEntity';
 import { useAppNavigation } from '../navigation/useAppNavigation';
 import { platform } from '../platform';
 import { NetworkImage, WebView, type WebViewHandle } from '../platform/components';
-import type { ConnectivityKind } from '../platform/ports';
+import { isOnline } from '../utils/connectivity';
 import { TitleBar } from '../widgets/TitleBar';
 
 export interface ResumePageParams {
@@ -48,10 +48,6 @@ export function ResumePage({ route }: { route: { params: ResumePageParams } }) {
       </View>
     </View>
   );
-}
-
-function isOnline(kind: ConnectivityKind): boolean {
-  return kind === 'wifi' || kind === 'ethernet' || kind === 'mobile' || kind === 'vpn';
 }
 
 const styles = StyleSheet.create({

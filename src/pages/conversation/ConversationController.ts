@@ -10,6 +10,7 @@ import { platform } from '../../platform';
 import type { ConnectivityKind, VideoController, VideoSize } from '../../platform/ports';
 import { PlayStatus } from '../../player/PlayStatus';
 import { TTSPlayer } from '../../player/TTSPlayer';
+import { isOnline } from '../../utils/connectivity';
 import { LogUtils } from '../../utils/LogUtils';
 import { ToastUtils } from '../../utils/ToastUtils';
 import { LoadingStatus } from '../LoadingStatus';
@@ -44,8 +45,6 @@ const defaultTimers: Timers = {
   setTimeout: (fn, ms) => setTimeout(fn, ms),
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
-
-const ONLINE: ReadonlySet<ConnectivityKind> = new Set(['wifi', 'ethernet', 'mobile', 'vpn']);
 
 /** A question whose answer is being written into its own card. */
 interface Turn {
@@ -347,7 +346,7 @@ export class ConversationController {
   }
 
   onConnectivityChanged(kind: ConnectivityKind): void {
-    if (this.closed || !ONLINE.has(kind)) return;
+    if (this.closed || !isOnline(kind)) return;
     // only what failed is loaded again: history already merged is not merged a second time
     if (this.loadingStatus !== LoadingStatus.loading_suc) void this.getData();
     else if (!this.historyLoaded) void this.loadFirstHistory();
