@@ -2,13 +2,11 @@ import { Character } from '../api/Character';
 import type { AppNavigation } from '../common/AppNavigation';
 import type { CharacterList } from '../model/CharacterEntity';
 import { platform } from '../platform';
-import { LogUtils } from '../utils/LogUtils';
-import { LoadingStatus } from './LoadingStatus';
 import { isOnline } from '../utils/connectivity';
+import { LogUtils } from '../utils/LogUtils';
+import type { LoadOutcome } from '../widgets/PullController';
+import { LoadingStatus } from './LoadingStatus';
 import type { StatusView } from './MainScaffoldController';
-
-/** How a refresh or a further page ended, as the pull-to-refresh list shows it. */
-export type LoadOutcome = 'completed' | 'failed';
 
 /** The catalogue's logic: the first load, pull-down refresh, pull-up paging and reload on reconnect. */
 export class BigShootController {

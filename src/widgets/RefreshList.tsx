@@ -37,8 +37,6 @@ import {
   type PullOffset,
 } from './PullController';
 
-export { HOLD_AFTER_LOAD_MS, type LoadOutcome } from './PullController';
-
 /** Texts of the pull-down header; while loading it shows a spinner. */
 export interface RefreshHeaderTexts {
   idle: string;
