@@ -153,7 +153,7 @@ const styles = StyleSheet.create({
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: '#ffffff',
+    backgroundColor: theme.white,
     paddingHorizontal: 32,
   },
   picture: { width: 160, height: 120 },

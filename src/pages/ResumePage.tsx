@@ -6,6 +6,7 @@ import { platform } from '../platform';
 import { NetworkImage, WebView, type WebViewHandle } from '../platform/components';
 import { isOnline } from '../utils/connectivity';
 import { TitleBar } from '../widgets/TitleBar';
+import { theme } from '../common/theme';
 
 export interface ResumePageParams {
   character: Pick<CharacterList, 'name' | 'avatar' | 'introduce'>;
@@ -51,13 +52,13 @@ export function ResumePage({ route }: { route: { params: ResumePageParams } }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#ffffff' },
+  page: { flex: 1, backgroundColor: theme.white },
   body: { flex: 1, padding: 16, alignItems: 'stretch' },
   avatar: { width: 96, height: 96, borderRadius: 48, alignSelf: 'center', marginBottom: 16 },
   frame: {
     flex: 1,
     borderWidth: 1,
-    borderColor: '#d6d6d6',
+    borderColor: theme.hairline,
     borderRadius: 8,
     overflow: 'hidden',
   },
