@@ -2,11 +2,9 @@ import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'r
 import {
   ActivityIndicator,
   Keyboard,
-  Platform,
   Pressable,
   StyleSheet,
   Text,
-  TextInput,
   View,
   useWindowDimensions,
 } from 'react-native';
@@ -16,7 +14,7 @@ import { theme } from '../../common/theme';
 import type { ConversationConversations } from '../../model/ConversationEntity';
 import { useAppNavigation } from '../../navigation/useAppNavigation';
 import { platform } from '../../platform';
-import { KeyboardStickyView } from '../../platform/components';
+import { KeyboardStickyView, SendingTextInput } from '../../platform/components';
 import { AppOverlay } from '../../widgets/AppOverlay';
 import { LottieView, type LottieAnimation } from '../../widgets/LottieView';
 import { OLDER_MESSAGES_HEADER_TEXTS, RefreshList, type RefreshListHandle } from '../../widgets/RefreshList';
@@ -72,7 +70,6 @@ export function ConversationView({ characterId, embedded = false, bottomOffset }
   const { width } = useWindowDimensions();
   const [tick, redraw] = useReducer((n: number) => n + 1, 0);
   const [overlay, setOverlay] = useState<number | null>(null);
-  const [webInputHeight, setWebInputHeight] = useState<number | null>(null);
   const [session, setSession] = useState<{ c: ConversationController; voice: VoiceInputFlow } | null>(null);
   const list = useRef<RefreshListHandle>(null);
   const mounted = useRef(false);
@@ -225,7 +222,7 @@ export function ConversationView({ characterId, embedded = false, bottomOffset }
             accessible={false}
             testID="input-bar-free-area"
           />
-          <TextInput
+          <SendingTextInput
             value={c?.inputText ?? ''}
             onChangeText={(text) => c?.onTextChanged(text)}
             onSubmitEditing={() => c?.onSendKey()}
@@ -235,21 +232,7 @@ export function ConversationView({ characterId, embedded = false, bottomOffset }
             placeholderTextColor={theme.subText}
             returnKeyType="send"
             enterKeyHint="send"
-            multiline
-            {...(Platform.OS === 'web'
-              ? {
-                  blurOnSubmit: true,
-                  // a browser's text area starts two rows high and does not grow by itself
-                  rows: 1,
-                  onContentSizeChange: (e: { nativeEvent: { contentSize: { height: number } } }) =>
-                    setWebInputHeight(e.nativeEvent.contentSize.height + INPUT_BORDER * 2),
-                }
-              : { submitBehavior: 'submit' as const })}
-            style={[
-              styles.input,
-              { width: c?.inputWidth ?? 120 },
-              webInputHeight !== null && c?.inputText ? { height: webInputHeight } : null,
-            ]}
+            style={[styles.input, { width: c?.inputWidth ?? 120 }]}
             accessibilityLabel={INPUT_HINT}
             testID="question-input"
           />
