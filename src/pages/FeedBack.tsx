@@ -25,7 +25,7 @@ export function FeedBack() {
             redraw();
           }}
           placeholder="请输入您的反馈"
-          placeholderTextColor="#9e9e9e"
+          placeholderTextColor={theme.grey}
           multiline
           numberOfLines={6}
           maxLength={FEEDBACK_MAX}

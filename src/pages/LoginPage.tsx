@@ -58,7 +58,7 @@ export function LoginPage() {
                 value={login.phone}
                 onChangeText={(t) => login.setPhone(t)}
                 placeholder="请输入手机号"
-                placeholderTextColor="#9e9e9e"
+                placeholderTextColor={theme.grey}
                 keyboardType="phone-pad"
                 maxLength={PHONE_MAX}
                 accessibilityLabel="手机号"
@@ -84,7 +84,7 @@ export function LoginPage() {
               value={login.code}
               onChangeText={(t) => login.setCode(t)}
               placeholder="请输入验证码"
-              placeholderTextColor="#9e9e9e"
+              placeholderTextColor={theme.grey}
               keyboardType="number-pad"
               maxLength={CODE_MAX}
               accessibilityLabel="验证码"

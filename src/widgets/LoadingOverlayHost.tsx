@@ -21,7 +21,7 @@ export function LoadingOverlayHost() {
     <View style={[styles.layer, state.loading && styles.modal]} pointerEvents={state.loading ? 'auto' : 'none'}>
       {state.loading ? (
         <View style={styles.spinnerBox} accessibilityLabel="加载中" accessibilityRole="progressbar">
-          <ActivityIndicator color="#ffffff" size="large" />
+          <ActivityIndicator color={theme.white} size="large" />
         </View>
       ) : null}
       {state.toast ? (
