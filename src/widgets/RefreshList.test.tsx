@@ -191,12 +191,13 @@ describe('virtualised list', () => {
     const drawn = screen.queryAllByText(/^第\d+项$/).length;
     expect(drawn).toBeGreaterThan(0);
     expect(drawn).toBeLessThan(100);
-    // the scroll runs after a promise turn, and the list redraws after it: all inside act
+    // the scroll runs after a promise turn, and the list redraws after it: all inside act (the
+    // clock moves in an act of its own, as the fake clock also runs act's own microtasks)
     await act(async () => {
       ref.current!.scrollToEnd();
       await Promise.resolve();
-      jest.advanceTimersByTime(100);
     });
+    advance(100);
   });
 });
 
