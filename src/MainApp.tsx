@@ -1,6 +1,6 @@
 import { NavigationContainer, DefaultTheme } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
-import { useMemo } from 'react';
+import { useMemo, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Global } from './common/Global';
@@ -10,6 +10,7 @@ import type { NavigationObserver } from './common/MonitoringClient';
 import { theme } from './common/theme';
 import { KeyboardProvider, OfflinePictures, offstage } from './platform/components';
 import { navigationRef, rootNavigation, settleRemovedRoutes } from './navigation/RootNavigation';
+import type { RouteParamList } from './navigation/RouteParams';
 import { HOME_ROUTE, routes, type RouteDef } from './navigation/routes';
 import { ui_util } from './utils/ui_util';
 import { AppOverlayHost } from './widgets/AppOverlay';
@@ -17,7 +18,7 @@ import { GestureRoot } from './widgets/gestureHandler';
 import { LoadingOverlayHost } from './widgets/LoadingOverlayHost';
 import { ToastHost } from './widgets/ToastHost';
 
-const Stack = createStackNavigator();
+const Stack = createStackNavigator<RouteParamList>();
 
 const navTheme = {
   ...DefaultTheme,
@@ -76,7 +77,8 @@ export function MainApp(props: { observer: NavigationObserver }) {
                     <Stack.Screen
                       key={r.name}
                       name={r.name}
-                      component={r.component}
+                      // the route table has already matched each page to its parameters
+                      component={r.component as ComponentType<object>}
                       options={optionsFor(r)}
                     />
                   ))}

@@ -8,4 +8,23 @@ export const theme = {
   subText: '#8d6e63',
   danger: '#e53935',
   toastBackground: 'rgba(0,0,0,0.54)',
+  white: '#ffffff',
+  black: '#000000',
+  /** Dialog and row text. */
+  bodyText: '#333333',
+  /** Chat text. */
+  ink: '#212121',
+  inputText: '#222222',
+  /** Hints and unselected tabs. */
+  grey: '#9e9e9e',
+  /** Borders of inputs and buttons. */
+  outline: '#bdbdbd',
+  divider: '#e0e0e0',
+  hairline: '#d6d6d6',
+  dialogLine: '#c8c8c8',
+  panel: '#f5f5f5',
+  /** Behind a dialog or a picker. */
+  barrier: 'rgba(0,0,0,0.4)',
+  /** Letting go cancels the recording. */
+  cancelRed: '#ff5252',
 };

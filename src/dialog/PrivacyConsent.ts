@@ -22,7 +22,7 @@ export const PrivacyConsent = {
   text: '感谢您使用砚谈软件，在使用我们的软件前请您仔细阅读《用户协议》与《隐私政策》、为保证您可以正常使用本软件所有功能，请同意我们的协议。',
   keys: [SERVICE_AGREEMENT_KEY, PRIVACY_POLICY_KEY] as readonly string[],
   /** The route of the dialog: a page over the scaffold, so the agreement pages can open above it. */
-  route: 'PrivacyDialog',
+  route: 'PrivacyDialog' as const,
 
   /** Reads the stored consent; without it, opens the dialog. Returns once the check is done. */
   async show(context: ConsentContext): Promise<void> {

@@ -76,18 +76,18 @@ const TITLE_HEIGHT = 44;
 
 const styles = StyleSheet.create({
   barrier: { flex: 1, backgroundColor: 'rgba(0,0,0,0.54)', alignItems: 'center', justifyContent: 'center' },
-  card: { height: 180, backgroundColor: '#ffffff', borderRadius: 10, overflow: 'hidden' },
+  card: { height: 180, backgroundColor: theme.white, borderRadius: 10, overflow: 'hidden' },
   titleBar: { height: TITLE_HEIGHT, alignItems: 'center', justifyContent: 'center' },
-  title: { fontSize: 16, fontWeight: 'bold', color: '#000000' },
+  title: { fontSize: 16, fontWeight: 'bold', color: theme.black },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#d0d0d0' },
   body: { flex: 1 },
   bodyContent: { paddingHorizontal: 14, paddingVertical: 8 },
-  text: { fontSize: 14, lineHeight: 20, color: '#333333' },
+  text: { fontSize: 14, lineHeight: 20, color: theme.bodyText },
   key: { color: 'red' },
   buttons: { height: BUTTON_HEIGHT, flexDirection: 'row' },
   half: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   agreeHalf: { backgroundColor: theme.primary },
   verticalDivider: { width: StyleSheet.hairlineWidth, backgroundColor: '#d0d0d0' },
-  disagree: { fontSize: 15, color: '#333333' },
-  agree: { fontSize: 15, color: '#ffffff' },
+  disagree: { fontSize: 15, color: theme.bodyText },
+  agree: { fontSize: 15, color: theme.white },
 });

@@ -5,8 +5,9 @@ import {
   type PartialState,
 } from '@react-navigation/native';
 import type { AppNavigation } from '../common/AppNavigation';
+import type { RouteName, RouteParamList } from './RouteParams';
 
-export const navigationRef = createNavigationContainerRef<Record<string, object | undefined>>();
+export const navigationRef = createNavigationContainerRef<RouteParamList>();
 
 const RESULT_KEY = '__resultId';
 
@@ -20,7 +21,7 @@ let nextId = 1;
 
 /** The root navigator, with results handed back to the pusher when a route goes away. */
 export const rootNavigation: AppNavigation = {
-  push<R>(route: string, params?: object): Promise<R | undefined> {
+  push<R>(route: RouteName, params?: object): Promise<R | undefined> {
     if (!navigationRef.isReady()) return Promise.reject(new Error('no root navigator yet'));
     const id = nextId++;
     return new Promise<R | undefined>((resolve) => {

@@ -9,15 +9,19 @@ import { LoginPage } from '../pages/LoginPage';
 import { PrivacyDialog } from '../dialog/PrivacyDialog';
 import { ConversationPage } from '../pages/conversation/ConversationPage';
 import { PermissionRequestPage } from '../pages/PermissionRequestPage';
+import type { RouteName, RouteParamList } from './RouteParams';
 
 /** How a route enters: the slide from the right, over the page beneath, or as a full-screen dialog. */
 export type RouteKind = 'slide' | 'transparent' | 'fullScreenDialog';
 
-export interface RouteDef {
-  name: string;
-  component: ComponentType<any>;
-  kind: RouteKind;
-}
+/** A page by its route name; its component takes the parameters the route map gives that name. */
+export type RouteDef = {
+  [N in RouteName]: {
+    name: N;
+    component: ComponentType<{ route: { params: RouteParamList[N] } }>;
+    kind: RouteKind;
+  };
+}[RouteName];
 
 export const HOME_ROUTE: RouteDef = { name: 'MainScaffold', component: MainScaffold, kind: 'slide' };
 

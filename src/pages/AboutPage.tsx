@@ -7,6 +7,7 @@ import { LogUtils } from '../utils/LogUtils';
 import { ClickableList, type ClickableItemProps } from '../widgets/ClickableItem';
 import { TitleBar } from '../widgets/TitleBar';
 import { AboutController } from './AboutController';
+import { theme } from '../common/theme';
 
 const appIcon = require('../../assets/app_icon.png') as ImageSourcePropType;
 
@@ -43,9 +44,9 @@ export function AboutPage() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#f5f5f5' },
+  page: { flex: 1, backgroundColor: theme.panel },
   info: { alignItems: 'center', paddingVertical: 32 },
   icon: { width: 72, height: 72, borderRadius: 16 },
-  name: { marginTop: 12, fontSize: 18, color: '#333333', fontWeight: '500' },
+  name: { marginTop: 12, fontSize: 18, color: theme.bodyText, fontWeight: '500' },
   version: { marginTop: 6, fontSize: 14, color: '#888888' },
 });

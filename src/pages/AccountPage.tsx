@@ -5,6 +5,7 @@ import { AlertBox, alertBarrier } from '../widgets/AlertBox';
 import { ClickableList, type ClickableItemProps } from '../widgets/ClickableItem';
 import { TitleBar } from '../widgets/TitleBar';
 import { AccountController } from './AccountController';
+import { theme } from '../common/theme';
 
 export const DELETE_TITLE = '确认注销账号吗？';
 export const DELETE_MESSAGE = '\n账号注销后，相关账号信息和资产将被清空，确定这么做吗？';
@@ -62,5 +63,5 @@ const CONFIRM_BLUE = '#007aff';
 const CANCEL_RED = '#ff3b30';
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#f5f5f5' },
+  page: { flex: 1, backgroundColor: theme.panel },
 });

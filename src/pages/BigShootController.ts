@@ -3,12 +3,11 @@ import type { AppNavigation } from '../common/AppNavigation';
 import { Controller } from '../common/Controller';
 import type { CharacterList } from '../model/CharacterEntity';
 import { platform } from '../platform';
+import { isOnline } from '../utils/connectivity';
 import { LogUtils } from '../utils/LogUtils';
+import type { LoadOutcome } from '../widgets/PullController';
 import { LoadingStatus } from './LoadingStatus';
-import { CONNECTED, type StatusView } from './MainScaffoldController';
-
-/** How a refresh or a further page ended, as the pull-to-refresh list shows it. */
-export type LoadOutcome = 'completed' | 'failed';
+import type { StatusView } from './MainScaffoldController';
 
 /** The catalogue's logic: the first load, pull-down refresh, pull-up paging and reload on reconnect. */
 export class BigShootController extends Controller {
@@ -27,7 +26,7 @@ export class BigShootController extends Controller {
     void this.getList();
     this.own(
       platform.connectivity.subscribe((kind) => {
-        if (!CONNECTED.has(kind)) return;
+        if (!isOnline(kind)) return;
         this.page = 1;
         void this.getList();
       }),

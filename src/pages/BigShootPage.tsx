@@ -8,6 +8,7 @@ import { LOAD_MORE_FOOTER_TEXTS, REFRESH_HEADER_TEXTS, RefreshList } from '../wi
 import { TitleBar } from '../widgets/TitleBar';
 import { BigShootController } from './BigShootController';
 import { LoadingView } from './LoadingView';
+import { theme } from '../common/theme';
 
 const defaultAvatar = require('../../assets/default_avatar.png') as number;
 
@@ -47,7 +48,6 @@ export function BigShootPage() {
         <LoadingView
           ref={(view) => shoot.attachView(view)}
           status={shoot.loadingStatus}
-          errorText="加载失败"
           onRetry={(view) => shoot.retry(view)}
         >
           <RefreshList<CharacterList>
@@ -106,11 +106,11 @@ function BigShootCell(props: { character: CharacterList; width: number; offset: 
 const NAME_HEIGHT = 28;
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#ffffff' },
+  page: { flex: 1, backgroundColor: theme.white },
   body: { flex: 1 },
   grid: { paddingHorizontal: CELL_GAP, paddingTop: CELL_GAP },
   cellBox: { paddingBottom: CELL_GAP },
   cell: { alignItems: 'center', justifyContent: 'flex-start' },
   avatar: { width: '100%', height: '100%' },
-  name: { marginTop: 6, fontSize: 14, color: '#333333', textAlign: 'center' },
+  name: { marginTop: 6, fontSize: 14, color: theme.bodyText, textAlign: 'center' },
 });

@@ -35,7 +35,7 @@ export function BorderRedBtnWidget({
 
 const styles = StyleSheet.create({
   button: {
-    backgroundColor: '#ffffff',
+    backgroundColor: theme.white,
     borderColor: theme.primary,
     borderWidth: StyleSheet.hairlineWidth * 2,
     paddingVertical: 8,

@@ -3,11 +3,6 @@ import { Global } from '../common/Global';
 import { Config } from '../config';
 import { main, RootView } from '../main';
 
-// main pulls in every screen, the conversation's keyboard-sticky input among them
-jest.mock('react-native-keyboard-controller', () =>
-  jest.requireActual('react-native-keyboard-controller/jest'),
-);
-
 test('a plain, non-local service address: the refusal page instead of the app, and the reason on the console', () => {
   const saved = Config.apiBaseUrl;
   const errors = jest.spyOn(console, 'error').mockImplementation(() => {});

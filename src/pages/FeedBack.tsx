@@ -20,7 +20,7 @@ export function FeedBack() {
           value={feedback.text}
           onChangeText={(t) => feedback.setText(t)}
           placeholder="请输入您的反馈"
-          placeholderTextColor="#9e9e9e"
+          placeholderTextColor={theme.grey}
           multiline
           numberOfLines={6}
           maxLength={FEEDBACK_MAX}
@@ -44,19 +44,19 @@ export function FeedBack() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#ffffff' },
+  page: { flex: 1, backgroundColor: theme.white },
   body: { flex: 1, padding: 16 },
   input: {
     minHeight: 6 * 22 + 20,
     borderWidth: 1,
-    borderColor: '#bdbdbd',
+    borderColor: theme.outline,
     borderRadius: 4,
     padding: 10,
     fontSize: 15,
     lineHeight: 22,
-    color: '#222222',
+    color: theme.inputText,
   },
-  counter: { alignSelf: 'flex-end', marginTop: 4, fontSize: 12, color: '#9e9e9e' },
+  counter: { alignSelf: 'flex-end', marginTop: 4, fontSize: 12, color: theme.grey },
   submit: {
     marginTop: 20,
     height: 44,
@@ -66,5 +66,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   submitPressed: { backgroundColor: theme.primaryDark },
-  submitText: { color: '#ffffff', fontSize: 16 },
+  submitText: { color: theme.white, fontSize: 16 },
 });

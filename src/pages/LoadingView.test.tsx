@@ -19,7 +19,8 @@ function view(
   return (
     <LoadingView
       status={status}
-      errorText={props.errorText ?? '加载失败'}
+      // without one the view says "加载失败"
+      errorText={props.errorText}
       onRetry={props.onRetry ?? (() => {})}
     >
       <Text>{CONTENT}</Text>

@@ -34,12 +34,13 @@ export interface LoadingViewProps {
   children?: ReactNode;
   /** Run by the reload button; receives the view that is on screen. */
   onRetry: (view: LoadingViewHandle) => void;
-  /** The error view's text. */
-  errorText: string;
+  /** The error view's text; "加载失败" unless given. */
+  errorText?: string;
   status: LoadingStatus;
   ref?: Ref<LoadingViewHandle>;
 }
 
+export const ERROR_TEXT = '加载失败';
 export const EMPTY_TEXT = '暂无数据';
 export const RELOAD_TEXT = '重新加载';
 
@@ -48,7 +49,7 @@ const noDataPicture = require('../../assets/no_data.png') as ImageSourcePropType
 
 /** Draws a screen's load state: spinner, the owner's content, the empty view or the error view. */
 export function LoadingView(props: LoadingViewProps) {
-  const { children, onRetry, errorText, status, ref } = props;
+  const { children, onRetry, errorText = ERROR_TEXT, status, ref } = props;
   // A status set through the handle belongs to the render it was set on; the owner's next redraw
   // brings new props, and its own status takes over again.
   const [override, setOverride] = useState<{
@@ -152,7 +153,7 @@ const styles = StyleSheet.create({
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: '#ffffff',
+    backgroundColor: theme.white,
     paddingHorizontal: 32,
   },
   picture: { width: 160, height: 120 },

@@ -56,7 +56,7 @@ export function LoginPage() {
                 value={login.phone}
                 onChangeText={(t) => login.setPhone(t)}
                 placeholder="请输入手机号"
-                placeholderTextColor="#9e9e9e"
+                placeholderTextColor={theme.grey}
                 keyboardType="phone-pad"
                 maxLength={PHONE_MAX}
                 accessibilityLabel="手机号"
@@ -82,7 +82,7 @@ export function LoginPage() {
               value={login.code}
               onChangeText={(t) => login.setCode(t)}
               placeholder="请输入验证码"
-              placeholderTextColor="#9e9e9e"
+              placeholderTextColor={theme.grey}
               keyboardType="number-pad"
               maxLength={CODE_MAX}
               accessibilityLabel="验证码"
@@ -169,10 +169,10 @@ function SmsControl({ login }: { login: LoginController }) {
   }
 }
 
-const LINE = '#e0e0e0';
+const LINE = theme.divider;
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#ffffff' },
+  page: { flex: 1, backgroundColor: theme.white },
   scroll: { flexGrow: 1 },
   content: { flex: 1, paddingHorizontal: 24, paddingBottom: 24 },
   icon: { width: 88, height: 88, alignSelf: 'center', marginTop: 36, marginBottom: 28, borderRadius: 18 },
@@ -183,13 +183,13 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: LINE,
   },
-  area: { fontSize: 16, color: '#333333', paddingRight: 12 },
+  area: { fontSize: 16, color: theme.bodyText, paddingRight: 12 },
   phoneBox: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   // minWidth: a browser's text field is otherwise at least 20 characters wide
-  input: { flex: 1, minWidth: 0, fontSize: 16, paddingVertical: 10, color: '#222222' },
+  input: { flex: 1, minWidth: 0, fontSize: 16, paddingVertical: 10, color: theme.inputText },
   codeInput: { flex: 1 },
   clear: { width: 28, height: 28, alignItems: 'center', justifyContent: 'center' },
-  clearMark: { fontSize: 18, color: '#9e9e9e' },
+  clearMark: { fontSize: 18, color: theme.grey },
   // as wide as its text, which never wraps; the number field takes the rest
   smsBox: {
     flexShrink: 0,
@@ -198,8 +198,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  getCode: { fontSize: 14, color: '#9e9e9e' },
-  counter: { fontSize: 12, color: '#9e9e9e', textAlign: 'center' },
+  getCode: { fontSize: 14, color: theme.grey },
+  counter: { fontSize: 12, color: theme.grey, textAlign: 'center' },
   submit: {
     marginTop: 36,
     height: 46,
@@ -209,7 +209,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   submitPressed: { backgroundColor: theme.primaryDark },
-  submitText: { color: '#ffffff', fontSize: 16, textAlign: 'center' },
+  submitText: { color: theme.white, fontSize: 16, textAlign: 'center' },
   agreement: { flexDirection: 'row', alignItems: 'flex-start', marginTop: 16 },
   box: {
     width: 16,
@@ -223,10 +223,10 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   boxTicked: { backgroundColor: theme.primary },
-  tick: { color: '#ffffff', fontSize: 11, lineHeight: 13 },
+  tick: { color: theme.white, fontSize: 11, lineHeight: 13 },
   agreementText: { flex: 1, fontSize: 12, lineHeight: 18, color: '#666666' },
   link: { color: '#1e88e5' },
   pickerRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
-  pickerText: { fontSize: 18, color: '#333333' },
+  pickerText: { fontSize: 18, color: theme.bodyText },
   pickerName: { marginLeft: 24 },
 });

@@ -13,9 +13,6 @@ import { memoryStorage } from '../platform/shared/memoryStorage';
 import { MainScaffold } from './MainScaffold';
 import { characterPage, fakeHttp, registration, type FakeHttp } from './testing/fakeHttp';
 
-// the conversation tab draws the real conversation, whose input bar follows the keyboard
-jest.mock('react-native-keyboard-controller', () => jest.requireActual('react-native-keyboard-controller/jest'));
-
 const CONFIG = '/yantan/v1/config';
 let http: FakeHttp;
 let pushes: string[];

@@ -14,8 +14,6 @@ import { LoadingView } from './LoadingView';
 import { MainScaffoldController, type TabIndex } from './MainScaffoldController';
 import { MinePage } from './MinePage';
 
-const ERROR_TEXT = '加载失败';
-
 /** The root screen: three tabs behind a bottom bar, each showing the latest configuration fetch. */
 export function MainScaffold() {
   const notifier = useGlobalNotifier();
@@ -36,7 +34,6 @@ export function MainScaffold() {
       <LoadingView
         ref={(view) => scaffold.attachView(index, view)}
         status={status}
-        errorText={ERROR_TEXT}
         onRetry={(view) => scaffold.retry(view)}
       >
         {child}
@@ -78,7 +75,7 @@ export function MainScaffold() {
   );
 }
 
-const GREY = '#9e9e9e';
+const GREY = theme.grey;
 const BAR_HEIGHT = 56;
 
 /** A house: a roof over a body with a door. */
@@ -146,14 +143,14 @@ const TABS: readonly {
 ];
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#ffffff' },
+  page: { flex: 1, backgroundColor: theme.white },
   body: { flex: 1 },
   tab: { ...StyleSheet.absoluteFill },
   bar: {
     flexDirection: 'row',
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#d6d6d6',
-    backgroundColor: '#ffffff',
+    borderTopColor: theme.hairline,
+    backgroundColor: theme.white,
   },
   fill: { flex: 1 },
   item: { flex: 1, height: BAR_HEIGHT, alignItems: 'center', justifyContent: 'center' },
@@ -172,7 +169,7 @@ const icons = StyleSheet.create({
     borderRightColor: 'transparent',
   },
   house: { width: 17, height: 12, alignItems: 'center', justifyContent: 'flex-end' },
-  door: { width: 5, height: 7, backgroundColor: '#ffffff' },
+  door: { width: 5, height: 7, backgroundColor: theme.white },
   bars: { flexDirection: 'row', alignItems: 'flex-end', justifyContent: 'space-between', paddingHorizontal: 2 },
   bar: { width: 5, borderTopLeftRadius: 1, borderTopRightRadius: 1, justifyContent: 'flex-start' },
   barStack: { backgroundColor: 'rgba(255,255,255,0.45)' },

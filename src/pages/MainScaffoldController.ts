@@ -3,7 +3,7 @@ import { Controller } from '../common/Controller';
 import { Global } from '../common/Global';
 import { PrivacyConsent, type ConsentContext } from '../dialog/PrivacyConsent';
 import { platform } from '../platform';
-import type { ConnectivityKind } from '../platform/ports';
+import { isOnline } from '../utils/connectivity';
 import { LogUtils } from '../utils/LogUtils';
 import { initLibrary } from './initLibrary';
 import { LoadingStatus } from './LoadingStatus';
@@ -14,7 +14,6 @@ export interface StatusView {
 }
 
 /** Connection kinds after which a reload is worth trying. */
-export const CONNECTED: ReadonlySet<ConnectivityKind> = new Set(['wifi', 'ethernet', 'mobile', 'vpn']);
 
 export type TabIndex = 0 | 1 | 2;
 
@@ -46,7 +45,7 @@ export class MainScaffoldController extends Controller {
     this.later(0, () => void PrivacyConsent.show(this.context));
     this.own(
       platform.connectivity.subscribe((kind) => {
-        if (CONNECTED.has(kind) && this.context.notifier.isAgreement) void this.runStartup();
+        if (isOnline(kind) && this.context.notifier.isAgreement) void this.runStartup();
       }),
     );
     this.own(

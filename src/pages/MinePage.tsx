@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useGlobalNotifier } from '../common/GlobalNotifierContext';
 import { theme } from '../common/theme';
 import type { LoginEntity } from '../model/LoginEntity';
+import type { PlainRoute } from '../navigation/RouteParams';
 import { useAppNavigation } from '../navigation/useAppNavigation';
 import { LogUtils } from '../utils/LogUtils';
 import { ClickableList, type ClickableItemProps } from '../widgets/ClickableItem';
@@ -16,7 +17,7 @@ export function MinePage() {
   const notifier = useGlobalNotifier();
   const navigation = useAppNavigation();
   const insets = useSafeAreaInsets();
-  const open = (route: string) => navigation.push(route).catch((error: unknown) => LogUtils.e(error));
+  const open = (route: PlainRoute) => navigation.push(route).catch((error: unknown) => LogUtils.e(error));
   const [items] = useState<ClickableItemProps[]>(() => [
     { title: '反馈', onTap: () => open('FeedBack') },
     { title: '关于', onTap: () => open('AboutPage') },
@@ -103,11 +104,11 @@ const styles = StyleSheet.create({
   user: { flexDirection: 'row', alignItems: 'center', flex: 1 },
   avatarFrame: { width: 64, height: 64, borderRadius: 32, borderWidth: 2, borderColor: GOLD, overflow: 'hidden' },
   avatar: { width: '100%', height: '100%' },
-  name: { marginLeft: 14, fontSize: 20, fontWeight: '600', color: '#ffffff' },
+  name: { marginLeft: 14, fontSize: 20, fontWeight: '600', color: theme.white },
   settings: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
   gear: { width: 24, height: 24, alignItems: 'center', justifyContent: 'center' },
-  tooth: { position: 'absolute', width: 6, height: 24, borderRadius: 1.5, backgroundColor: '#ffffff' },
-  disk: { position: 'absolute', width: 18, height: 18, borderRadius: 9, backgroundColor: '#ffffff' },
+  tooth: { position: 'absolute', width: 6, height: 24, borderRadius: 1.5, backgroundColor: theme.white },
+  disk: { position: 'absolute', width: 18, height: 18, borderRadius: 9, backgroundColor: theme.white },
   hole: { position: 'absolute', width: 8, height: 8, borderRadius: 4, backgroundColor: theme.primary },
   list: { flex: 1, marginTop: 12 },
 });

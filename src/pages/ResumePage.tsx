@@ -4,8 +4,9 @@ import type { CharacterList } from '../model/CharacterEntity';
 import { useAppNavigation } from '../navigation/useAppNavigation';
 import { platform } from '../platform';
 import { NetworkImage, WebView, type WebViewHandle } from '../platform/components';
-import type { ConnectivityKind } from '../platform/ports';
+import { isOnline } from '../utils/connectivity';
 import { TitleBar } from '../widgets/TitleBar';
+import { theme } from '../common/theme';
 
 export interface ResumePageParams {
   character: Pick<CharacterList, 'name' | 'avatar' | 'introduce'>;
@@ -50,18 +51,14 @@ export function ResumePage({ route }: { route: { params: ResumePageParams } }) {
   );
 }
 
-function isOnline(kind: ConnectivityKind): boolean {
-  return kind === 'wifi' || kind === 'ethernet' || kind === 'mobile' || kind === 'vpn';
-}
-
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#ffffff' },
+  page: { flex: 1, backgroundColor: theme.white },
   body: { flex: 1, padding: 16, alignItems: 'stretch' },
   avatar: { width: 96, height: 96, borderRadius: 48, alignSelf: 'center', marginBottom: 16 },
   frame: {
     flex: 1,
     borderWidth: 1,
-    borderColor: '#d6d6d6',
+    borderColor: theme.hairline,
     borderRadius: 8,
     overflow: 'hidden',
   },

@@ -2,6 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { useAppNavigation } from '../navigation/useAppNavigation';
 import { WebView } from '../platform/components';
 import { TitleBar } from '../widgets/TitleBar';
+import { theme } from '../common/theme';
 
 export interface WebPageParams {
   title: string;
@@ -22,6 +23,6 @@ export function WebPage({ route }: { route: { params: WebPageParams } }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#ffffff' },
+  page: { flex: 1, backgroundColor: theme.white },
   web: { flex: 1 },
 });

@@ -1,5 +1,5 @@
 import type { ReactNode, Ref } from 'react';
-import type { StyleProp, ViewStyle, ImageStyle } from 'react-native';
+import type { StyleProp, ViewStyle, ImageStyle, TextInputProps } from 'react-native';
 
 /** Imperative side of a web view. */
 export interface WebViewHandle {
@@ -62,3 +62,9 @@ export interface PullSurfaceProps {
   style?: StyleProp<ViewStyle>;
   children?: ReactNode;
 }
+
+/**
+ * A text field of several lines whose return key sends (`onSubmitEditing`) instead of starting a
+ * new line. It grows with its text up to its style's `maxHeight`, and shrinks back once empty.
+ */
+export type SendingTextInputProps = Omit<TextInputProps, 'multiline' | 'submitBehavior' | 'blurOnSubmit'>;

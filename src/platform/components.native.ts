@@ -5,5 +5,6 @@ export { NetworkImage } from './shared/NetworkImage';
 export { OfflinePictures } from './android/OfflinePictures';
 export { offstage } from './android/offstage';
 export { PullSurface } from './android/PullSurface';
+export { SendingTextInput } from './android/SendingTextInput';
 export { WebView } from './android/WebView';
 export type * from './componentTypes';

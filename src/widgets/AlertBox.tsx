@@ -7,6 +7,7 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
+import { theme } from '../common/theme';
 
 export interface AlertAction {
   label: string;
@@ -72,7 +73,7 @@ export function AlertBox(props: {
 /** The dimmed layer an alert stands on. */
 export const alertBarrier: ViewStyle = {
   flex: 1,
-  backgroundColor: 'rgba(0,0,0,0.4)',
+  backgroundColor: theme.barrier,
   alignItems: 'center',
   justifyContent: 'center',
 };
@@ -83,19 +84,19 @@ const styles = StyleSheet.create({
   title: {
     fontSize: 17,
     fontWeight: '600',
-    color: '#000000',
+    color: theme.black,
     textAlign: 'center',
     marginBottom: 4,
   },
-  message: { fontSize: 13, lineHeight: 18, color: '#333333', textAlign: 'center' },
+  message: { fontSize: 13, lineHeight: 18, color: theme.bodyText, textAlign: 'center' },
   buttons: {
     flexDirection: 'row',
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#c8c8c8',
+    borderTopColor: theme.dialogLine,
   },
   buttonCell: { flex: 1, flexDirection: 'row' },
   button: { flex: 1, height: 44, alignItems: 'center', justifyContent: 'center' },
-  divider: { width: StyleSheet.hairlineWidth, backgroundColor: '#c8c8c8' },
+  divider: { width: StyleSheet.hairlineWidth, backgroundColor: theme.dialogLine },
   label: { fontSize: 17 },
   bold: { fontWeight: '600' },
 });

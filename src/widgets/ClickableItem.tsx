@@ -1,5 +1,6 @@
 import { Fragment } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { theme } from '../common/theme';
 
 export interface ClickableItemProps {
   title: string;
@@ -53,17 +54,17 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    backgroundColor: '#ffffff',
+    backgroundColor: theme.white,
   },
   pressed: { backgroundColor: '#f2eeeb' },
-  title: { fontSize: 16, color: '#333333', paddingVertical: 14 },
+  title: { fontSize: 16, color: theme.bodyText, paddingVertical: 14 },
   chevron: {
     width: 8,
     height: 8,
     borderRightWidth: 1.5,
     borderTopWidth: 1.5,
-    borderColor: '#bdbdbd',
+    borderColor: theme.outline,
     transform: [{ rotate: '45deg' }],
   },
-  separator: { height: StyleSheet.hairlineWidth, backgroundColor: '#d6d6d6', marginLeft: 16 },
+  separator: { height: StyleSheet.hairlineWidth, backgroundColor: theme.hairline, marginLeft: 16 },
 });

@@ -11,6 +11,7 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
+import { theme } from '../common/theme';
 
 export interface DataPickerWidgetProps {
   /** One view per row. */
@@ -56,11 +57,11 @@ export function DataPickerWidget({
     <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
       <Pressable style={styles.barrier} onPress={onClose} accessibilityLabel="关闭选择" accessibilityRole="button" />
       <View
-        style={[styles.sheet, { marginBottom: keyboard, backgroundColor: dark ? '#000000' : '#ffffff' }]}
+        style={[styles.sheet, { marginBottom: keyboard, backgroundColor: dark ? theme.black : theme.white }]}
         testID="data-picker-sheet"
       >
         <View style={styles.titleBar}>
-          <Text style={[styles.title, { color: dark ? '#ffffff' : '#000000' }]}>{title}</Text>
+          <Text style={[styles.title, { color: dark ? theme.white : theme.black }]}>{title}</Text>
         </View>
         <View style={styles.wheel}>
           <View pointerEvents="none" style={[styles.centreLine, { top: padding, height: pitch }]} />
@@ -120,7 +121,7 @@ function useKeyboardHeight(): number {
 }
 
 const styles = StyleSheet.create({
-  barrier: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)' },
+  barrier: { flex: 1, backgroundColor: theme.barrier },
   sheet: { height: SHEET_HEIGHT },
   titleBar: { height: TITLE_HEIGHT, alignItems: 'center', justifyContent: 'center' },
   title: { fontSize: 16, fontWeight: '500' },
@@ -131,7 +132,7 @@ const styles = StyleSheet.create({
     right: 0,
     borderTopWidth: StyleSheet.hairlineWidth,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderColor: '#c8c8c8',
+    borderColor: theme.dialogLine,
   },
   row: { alignItems: 'center', justifyContent: 'center' },
   magnified: { transform: [{ scale: MAGNIFICATION }] },

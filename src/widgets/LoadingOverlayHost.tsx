@@ -21,7 +21,7 @@ export function LoadingOverlayHost() {
     <View style={[styles.layer, state.loading && styles.modal]} pointerEvents={state.loading ? 'auto' : 'none'}>
       {state.loading ? (
         <View style={styles.spinnerBox} accessibilityLabel="加载中" accessibilityRole="progressbar">
-          <ActivityIndicator color="#ffffff" size="large" />
+          <ActivityIndicator color={theme.white} size="large" />
         </View>
       ) : null}
       {state.toast ? (
@@ -46,5 +46,5 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     maxWidth: '80%',
   },
-  toastText: { color: '#ffffff', fontSize: 14, textAlign: 'center' },
+  toastText: { color: theme.white, fontSize: 14, textAlign: 'center' },
 });

@@ -3,13 +3,12 @@ import { createRef } from 'react';
 import { ScrollView, Text } from 'react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
+import { HOLD_AFTER_LOAD_MS, type LoadOutcome } from './PullController';
 import {
-  HOLD_AFTER_LOAD_MS,
   LOAD_MORE_FOOTER_TEXTS,
   OLDER_MESSAGES_HEADER_TEXTS,
   REFRESH_HEADER_TEXTS,
   RefreshList,
-  type LoadOutcome,
   type RefreshListHandle,
   type RefreshListProps,
 } from './RefreshList';

@@ -27,9 +27,15 @@ import { theme } from '../common/theme';
 import { useGestureHandler } from './gestureHandler';
 import { animateScroll, type ScrollAnimation } from './scrollAnimation';
 import { PullSurface } from '../platform/components';
-
-/** How a refresh or a further page ended. A rejected promise counts as failed. */
-export type LoadOutcome = 'completed' | 'failed';
+import {
+  FOOTER_HEIGHT,
+  HEADER_HEIGHT,
+  PullController,
+  type FooterState,
+  type HeaderState,
+  type LoadOutcome,
+  type PullOffset,
+} from './PullController';
 
 /** Texts of the pull-down header; while loading it shows a spinner. */
 export interface RefreshHeaderTexts {
@@ -72,18 +78,7 @@ export const OLDER_MESSAGES_HEADER_TEXTS: RefreshHeaderTexts = {
   completed: '- 没有更多数据 -',
 };
 
-/** How long the header keeps showing the outcome of a load before it goes away. */
-export const HOLD_AFTER_LOAD_MS = 600;
-/** Header height, and the pull (after friction) beyond which releasing loads. */
-export const HEADER_HEIGHT = 50;
-const FOOTER_HEIGHT = 50;
-const FRICTION = 0.5;
-const SLOP = 8;
 const END_SCROLL_ATTEMPTS = 5;
-const RETRACT_MS = 200;
-
-export type HeaderState = 'idle' | 'release' | 'loading' | 'completed' | 'failed';
-export type FooterState = 'idle' | 'release' | 'loading' | 'failed';
 
 export interface RefreshListHandle {
   scrollToEnd(animated?: boolean): void;
@@ -147,7 +142,10 @@ export function RefreshList<T>(props: RefreshListProps<T>) {
     ref,
   } = props;
 
-  const [pull] = useState(() => new PullController());
+  const [{ pull, offset }] = useState(() => {
+    const drawn = animatedOffset();
+    return { pull: new PullController(drawn), offset: drawn.value };
+  });
   const { header, footer } = useSyncExternalStore(pull.subscribe, pull.snapshot, pull.snapshot);
   const list = useRef<FlashListRef<T>>(null);
   const endAnimation = useRef<ScrollAnimation | null>(null);
@@ -227,7 +225,7 @@ export function RefreshList<T>(props: RefreshListProps<T>) {
       }}
     >
       <PullSurface holdsTouch={pull.holdsTouch} pulled={pull.pulled} style={styles.fill}>
-        <Animated.View style={[styles.fill, { transform: [{ translateY: pull.offset }] }]}>
+        <Animated.View style={[styles.fill, { transform: [{ translateY: offset }] }]}>
           {onRefresh ? (
             <View style={styles.header} testID={`${testID}-header`}>
               <StateLabel loading={header === 'loading'} text={headerText(header, headerTexts)} />
@@ -244,7 +242,7 @@ export function RefreshList<T>(props: RefreshListProps<T>) {
             contentContainerStyle={contentContainerStyle}
             ListFooterComponent={footerView}
             maintainVisibleContentPosition={{ startRenderingFromBottom: startAtEnd }}
-            onScroll={(e) => pull.scrolled(e.nativeEvent)}
+            onScroll={(e) => pull.scrolled(edgesOf(e.nativeEvent))}
             onLayout={(e) => pull.laidOut(e.nativeEvent.layout.height)}
             onContentSizeChange={(_w, h) => pull.contentSized(h)}
             scrollEventThrottle={16}
@@ -350,228 +348,26 @@ function scrollToEnd<T>(
     });
 }
 
-function settle(run: () => Promise<LoadOutcome>): Promise<LoadOutcome> {
-  try {
-    return run().then(
-      (o) => (o === 'failed' ? 'failed' : 'completed'),
-      () => 'failed',
-    );
-  } catch {
-    return Promise.resolve('failed');
-  }
+function edgesOf(e: NativeScrollEvent) {
+  return {
+    y: e.contentOffset.y,
+    content: e.contentSize.height,
+    viewport: e.layoutMeasurement.height,
+  };
 }
 
-interface Owner {
-  onRefresh?: () => Promise<LoadOutcome>;
-  onLoadMore?: () => Promise<LoadOutcome>;
-  noMoreData: boolean;
-  count: number;
-}
-
-/** The pull's state machine: edges of the scroll, the drag, the header and footer states, the hold. */
-class PullController {
-  readonly offset = new Animated.Value(0);
-  private state: { header: HeaderState; footer: FooterState } = { header: 'idle', footer: 'idle' };
-  private owner: Owner = { noMoreData: false, count: 0 };
-  private listeners = new Set<() => void>();
-  private timers = new Set<ReturnType<typeof setTimeout>>();
-  private mounted = false;
-  private edges = { y: 0, content: 0, viewport: 0 };
-  private dir: 'down' | 'up' | null = null;
-  private startY = 0;
-  private footerBefore: FooterState = 'idle';
-  private becamePull = false;
-
-  subscribe = (listener: () => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+/** The pull's offset as an animated value the list is drawn at. */
+function animatedOffset(): PullOffset & { value: Animated.Value } {
+  const value = new Animated.Value(0);
+  return {
+    value,
+    setValue: (v) => value.setValue(v),
+    animateTo: (toValue, duration, done) =>
+      Animated.timing(value, { toValue, duration, useNativeDriver: false }).start(({ finished }) =>
+        done(finished),
+      ),
+    stop: () => value.stopAnimation(),
   };
-
-  snapshot = () => this.state;
-
-  get scrollOffset(): number {
-    return this.edges.y;
-  }
-
-  /** The greatest scroll offset, as last measured. */
-  get endOffset(): number {
-    return Math.max(0, this.edges.content - this.edges.viewport);
-  }
-
-  setOwner(owner: Owner): void {
-    this.owner = owner;
-  }
-
-  mount(): void {
-    this.mounted = true;
-  }
-
-  unmount(): void {
-    this.mounted = false;
-    this.timers.forEach(clearTimeout);
-    this.timers.clear();
-    // a retract still running would go on drawing a list that is gone
-    this.offset.stopAnimation();
-  }
-
-  scrolled(e: NativeScrollEvent): void {
-    this.edges = {
-      y: e.contentOffset.y,
-      content: e.contentSize.height,
-      viewport: e.layoutMeasurement.height,
-    };
-  }
-
-  laidOut(height: number): void {
-    this.edges.viewport = height;
-  }
-
-  contentSized(height: number): void {
-    this.edges.content = height;
-  }
-
-  touchesDown(y: number): void {
-    this.dir = null;
-    this.startY = y;
-    this.becamePull = false;
-  }
-
-  /** Whether the latest press became a pull. */
-  pulled = (): boolean => this.becamePull;
-
-  /** Decides, once the finger has moved far enough, whether this drag is a pull. */
-  touchesMove(y: number): 'activate' | 'fail' | null {
-    if (this.dir !== null) return null;
-    const dy = y - this.startY;
-    if (Math.abs(dy) < SLOP) return null;
-    const dir = this.choose(dy);
-    if (dir === null) return 'fail';
-    this.begin(dir);
-    return 'activate';
-  }
-
-  /** Whether a drag that has moved `dy` so far is, or is about to become, a pull. */
-  holdsTouch = (dy: number): boolean => this.dir !== null || (dy !== 0 && this.choose(dy) !== null);
-
-  update(translationY: number): void {
-    if (this.dir === null) {
-      const dir = this.choose(translationY);
-      if (dir === null) return;
-      this.begin(dir);
-    }
-    if (this.dir === 'down') {
-      const distance = Math.max(0, translationY) * FRICTION;
-      this.offset.setValue(distance);
-      this.set({ header: distance >= HEADER_HEIGHT ? 'release' : 'idle' });
-    } else {
-      const distance = Math.max(0, -translationY) * FRICTION;
-      this.offset.setValue(-distance);
-      this.set({ footer: distance >= FOOTER_HEIGHT ? 'release' : this.footerBefore });
-    }
-  }
-
-  release(translationY: number): void {
-    if (this.dir === 'down') {
-      if (translationY * FRICTION >= HEADER_HEIGHT) this.startRefresh();
-      else this.animateTo(0, () => this.set({ header: 'idle' }));
-    } else if (this.dir === 'up') {
-      const before = this.footerBefore;
-      if (-translationY * FRICTION >= FOOTER_HEIGHT) {
-        this.animateTo(0);
-        this.set({ footer: before });
-        this.startLoadMore();
-      } else this.animateTo(0, () => this.set({ footer: before }));
-    }
-    this.dir = null;
-  }
-
-  /** A pull that another gesture took over springs back without loading. */
-  finalize(success: boolean): void {
-    if (!success && this.dir !== null) {
-      const before = this.footerBefore;
-      if (this.dir === 'down') this.animateTo(0, () => this.set({ header: 'idle' }));
-      else this.animateTo(0, () => this.set({ footer: before }));
-    }
-    this.dir = null;
-  }
-
-  startRefresh = (): void => {
-    const run = this.owner.onRefresh;
-    if (!run || (this.state.header !== 'idle' && this.state.header !== 'release')) return;
-    if (this.state.footer === 'loading') return;
-    this.set({ header: 'loading' });
-    this.animateTo(HEADER_HEIGHT);
-    settle(run).then((outcome) => {
-      if (!this.mounted) return;
-      this.set({ header: outcome });
-      const timer = setTimeout(() => {
-        this.timers.delete(timer);
-        this.animateTo(0, () => this.set({ header: 'idle' }));
-      }, HOLD_AFTER_LOAD_MS);
-      this.timers.add(timer);
-    });
-  };
-
-  startLoadMore = (): void => {
-    const run = this.owner.onLoadMore;
-    if (
-      !run ||
-      this.owner.noMoreData ||
-      this.state.footer === 'loading' ||
-      this.state.header === 'loading'
-    )
-      return;
-    this.set({ footer: 'loading' });
-    settle(run).then((outcome) => {
-      if (this.mounted) this.set({ footer: outcome === 'failed' ? 'failed' : 'idle' });
-    });
-  };
-
-  /**
-   * Scrolling to the end loads the next page by itself; a list too short to scroll, or a failed
-   * page, waits for a pull or a tap.
-   */
-  endReached = (): void => {
-    // FlashList decides this before it hands the scroll event on, so read the offset after that:
-    // a first scroll that lands at the end at once would otherwise look like no scroll at all
-    queueMicrotask(() => {
-      if (this.mounted && this.owner.count > 0 && this.edges.y > 0 && this.state.footer === 'idle')
-        this.startLoadMore();
-    });
-  };
-
-  private choose(dy: number): 'down' | 'up' | null {
-    const { onRefresh, onLoadMore, noMoreData } = this.owner;
-    const { header, footer } = this.state;
-    const idle = header === 'idle' && footer !== 'loading';
-    const { y, content, viewport } = this.edges;
-    if (dy > 0 && y <= 1 && onRefresh && idle) return 'down';
-    if (dy < 0 && y + viewport >= content - 1 && onLoadMore && !noMoreData && idle) return 'up';
-    return null;
-  }
-
-  private begin(dir: 'down' | 'up'): void {
-    this.dir = dir;
-    this.becamePull = true;
-    this.footerBefore = this.state.footer === 'release' ? 'idle' : this.state.footer;
-  }
-
-  private animateTo(toValue: number, done?: () => void): void {
-    Animated.timing(this.offset, { toValue, duration: RETRACT_MS, useNativeDriver: false }).start(
-      ({ finished }) => {
-        if (finished && this.mounted) done?.();
-      },
-    );
-  }
-
-  private set(change: Partial<{ header: HeaderState; footer: FooterState }>): void {
-    const next = { ...this.state, ...change };
-    if (next.header === this.state.header && next.footer === this.state.footer) return;
-    this.state = next;
-    this.listeners.forEach((l) => l());
-  }
 }
 
 const styles = StyleSheet.create({

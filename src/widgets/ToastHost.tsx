@@ -73,5 +73,5 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     maxWidth: '80%',
   },
-  text: { color: '#ffffff', fontSize: 14, textAlign: 'center' },
+  text: { color: theme.white, fontSize: 14, textAlign: 'center' },
 });

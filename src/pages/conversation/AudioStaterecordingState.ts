@@ -1,8 +1,10 @@
+import { theme } from '../../common/theme';
+
 export const TIP_SEND = '松开 发送';
 export const TIP_CANCEL = '松开 取消';
-export const TIP_COLOR_SEND = '#ffffff';
+export const TIP_COLOR_SEND = theme.white;
 /** The red accent. */
-export const TIP_COLOR_CANCEL = '#ff5252';
+export const TIP_COLOR_CANCEL = theme.cancelRed;
 
 /** The recording overlay's state, shared by the voice flow and `ChatAudioMask`. */
 export class AudioStaterecordingState {

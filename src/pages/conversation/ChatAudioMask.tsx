@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { Animated, StyleSheet, Text, View } from 'react-native';
 import { LottieView, type LottieAnimation } from '../../widgets/LottieView';
 import type { AudioStaterecordingState } from './AudioStaterecordingState';
+import { theme } from '../../common/theme';
 
 export const BAR_DELAY_MS = 150;
 export const WAVE_DELAY_MS = 350;
@@ -9,7 +10,7 @@ export const BAR_HEIGHT = 100;
 const BAR_GROW_MS = 250;
 /** The green and red accents. */
 export const SEND_BOX_COLOR = '#69F0AE';
-export const CANCEL_BOX_COLOR = '#FF5252';
+export const CANCEL_BOX_COLOR = theme.cancelRed;
 
 const wave = require('../../../assets/audio_wave.json') as LottieAnimation;
 

@@ -463,6 +463,40 @@ describe('speaking while muted', () => {
   });
 });
 
+describe('the last message', () => {
+  it.each([
+    ['an answer that failed', MessageCardType.error, '出错了'],
+    ['a card turned back into loading', MessageCardType.loading, ''],
+  ])('takes a new type and text: %s', async (_name, type, content) => {
+    const { c, host } = await loaded();
+    c.appendMessage('问', 'user');
+    c.appendMessage('答', 'assistant');
+    const [redraws, scrolls] = [host.redraws, host.scrolls];
+    c.reuseLoadingMessage(type, content);
+    expect(view(c)).toEqual([
+      ['user', MessageCardType.text, '问'],
+      ['assistant', type, content],
+    ]);
+    expect([host.redraws - redraws, host.scrolls - scrolls]).toEqual([1, 1]);
+  });
+
+  it('is dropped, the list scrolled to its new end only while something is left', async () => {
+    const { c, host } = await loaded();
+    c.reuseLoadingMessage(MessageCardType.error, '出错了');
+    expect(view(c)).toEqual([]);
+    c.appendMessage('问', 'user');
+    c.appendMessage('', 'assistant', MessageCardType.loading);
+    const scrolls = host.scrolls;
+    c.resetStatus();
+    expect(view(c)).toEqual([['user', MessageCardType.text, '问']]);
+    expect(host.scrolls - scrolls).toBe(1);
+    c.resetStatus();
+    c.resetStatus();
+    expect(view(c)).toEqual([]);
+    expect(host.scrolls - scrolls).toBe(1);
+  });
+});
+
 describe('typing and focus', () => {
   it('keeps one line of at most 200 characters and says so at the limit', async () => {
     const { c } = open();

@@ -11,6 +11,7 @@ import { platform } from '../../platform';
 import type { ConnectivityKind, VideoController, VideoSize } from '../../platform/ports';
 import { PlayStatus } from '../../player/PlayStatus';
 import { TTSPlayer } from '../../player/TTSPlayer';
+import { isOnline } from '../../utils/connectivity';
 import { LogUtils } from '../../utils/LogUtils';
 import { ToastUtils } from '../../utils/ToastUtils';
 import { LoadingStatus } from '../LoadingStatus';
@@ -34,7 +35,6 @@ export interface ConversationOptions {
   timers?: Timers;
 }
 
-const ONLINE: ReadonlySet<ConnectivityKind> = new Set(['wifi', 'ethernet', 'mobile', 'vpn']);
 
 /** A question whose answer is being written into its own card. */
 interface Turn {
@@ -340,7 +340,7 @@ export class ConversationController extends Controller {
   }
 
   onConnectivityChanged(kind: ConnectivityKind): void {
-    if (this.disposed || !ONLINE.has(kind)) return;
+    if (this.disposed || !isOnline(kind)) return;
     // only what failed is loaded again: history already merged is not merged a second time
     if (this.loadingStatus !== LoadingStatus.loading_suc) void this.getData();
     else if (!this.historyLoaded) void this.loadFirstHistory();

@@ -19,8 +19,6 @@ import { CANCEL_BOX_COLOR, SEND_BOX_COLOR } from './ChatAudioMask';
 import { ConversationView } from './ConversationPage';
 import { fakeAudio, fakeRecorders } from './testing/devices';
 
-jest.mock('react-native-keyboard-controller', () => jest.requireActual('react-native-keyboard-controller/jest'));
-
 const CHARACTER = '/yantan/v1/character';
 const HISTORY = '/yantan/v1/chat/conversation/list';
 const CHAT = '/yantan/v1/chat/query';

@@ -1,12 +1,10 @@
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef } from 'react';
 import {
   ActivityIndicator,
   Keyboard,
-  Platform,
   Pressable,
   StyleSheet,
   Text,
-  TextInput,
   View,
   useWindowDimensions,
 } from 'react-native';
@@ -16,7 +14,7 @@ import { useController } from '../../common/useController';
 import type { ConversationConversations } from '../../model/ConversationEntity';
 import { useAppNavigation } from '../../navigation/useAppNavigation';
 import { platform } from '../../platform';
-import { KeyboardStickyView } from '../../platform/components';
+import { KeyboardStickyView, SendingTextInput } from '../../platform/components';
 import { AppOverlay } from '../../widgets/AppOverlay';
 import { useGestureHandler } from '../../widgets/gestureHandler';
 import { LottieView, type LottieAnimation } from '../../widgets/LottieView';
@@ -36,7 +34,6 @@ import { VoiceInputFlow } from './VoiceInputFlow';
 export const VIDEO_MAX_HEIGHT = 240;
 export const TALK_TEXT = '长按对话';
 export const INPUT_HINT = '输入对话内容';
-export const ERROR_TEXT = '加载失败';
 const SCROLL_TO_END_MS = 300;
 const LINE_HEIGHT = 20;
 const INPUT_BORDER = 1;
@@ -71,7 +68,6 @@ export function ConversationView({ characterId, embedded = false, bottomOffset }
   const navigation = useAppNavigation();
   const insets = useSafeAreaInsets();
   const { width } = useWindowDimensions();
-  const [webInputHeight, setWebInputHeight] = useState<number | null>(null);
   const list = useRef<RefreshListHandle>(null);
   const reports = useRef(new WeakMap<ConversationConversations, CardReport>());
   const c = useController(
@@ -177,7 +173,6 @@ export function ConversationView({ characterId, embedded = false, bottomOffset }
       <Pressable style={styles.body} onPress={() => Keyboard.dismiss()} accessible={false}>
         <LoadingView
           status={c.loadingStatus}
-          errorText={ERROR_TEXT}
           onRetry={(view) => c.onLoadRetry(view)}
         >
           <View style={styles.body}>
@@ -218,7 +213,7 @@ export function ConversationView({ characterId, embedded = false, bottomOffset }
             accessible={false}
             testID="input-bar-free-area"
           />
-          <TextInput
+          <SendingTextInput
             value={c.inputText}
             onChangeText={(text) => c.onTextChanged(text)}
             onSubmitEditing={() => c.onSendKey()}
@@ -228,21 +223,7 @@ export function ConversationView({ characterId, embedded = false, bottomOffset }
             placeholderTextColor={theme.subText}
             returnKeyType="send"
             enterKeyHint="send"
-            multiline
-            {...(Platform.OS === 'web'
-              ? {
-                  blurOnSubmit: true,
-                  // a browser's text area starts two rows high and does not grow by itself
-                  rows: 1,
-                  onContentSizeChange: (e: { nativeEvent: { contentSize: { height: number } } }) =>
-                    setWebInputHeight(e.nativeEvent.contentSize.height + INPUT_BORDER * 2),
-                }
-              : { submitBehavior: 'submit' as const })}
-            style={[
-              styles.input,
-              { width: c.inputWidth },
-              webInputHeight !== null && c.inputText ? { height: webInputHeight } : null,
-            ]}
+            style={[styles.input, { width: c.inputWidth }]}
             accessibilityLabel={INPUT_HINT}
             testID="question-input"
           />
@@ -301,9 +282,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingHorizontal: 10,
     paddingTop: 8,
-    backgroundColor: '#ffffff',
+    backgroundColor: theme.white,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#e0e0e0',
+    borderTopColor: theme.divider,
   },
   input: {
     // drawn above the bar's free area (a browser paints a text area below positioned boxes)
@@ -312,13 +293,13 @@ const styles = StyleSheet.create({
     minHeight: LINE_HEIGHT + 16 + INPUT_BORDER * 2,
     maxHeight: LINE_HEIGHT * MAX_LINES + 16 + INPUT_BORDER * 2,
     borderWidth: INPUT_BORDER,
-    borderColor: '#bdbdbd',
+    borderColor: theme.outline,
     borderRadius: 18,
     paddingHorizontal: 12,
     paddingVertical: 8,
     fontSize: 15,
     lineHeight: LINE_HEIGHT,
-    color: '#212121',
+    color: theme.ink,
     textAlignVertical: 'center',
   },
   talk: {
@@ -330,10 +311,10 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     elevation: 3,
-    shadowColor: '#000000',
+    shadowColor: theme.black,
     shadowOpacity: 0.25,
     shadowRadius: 3,
     shadowOffset: { width: 0, height: 2 },
   },
-  talkText: { color: '#ffffff', fontSize: 15 },
+  talkText: { color: theme.white, fontSize: 15 },
 });

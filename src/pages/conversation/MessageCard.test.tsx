@@ -8,8 +8,6 @@ import { CardReport, NOTHING_CHOSEN_TEXT, REPORT_DONE_TEXT, REPORT_FAILED_TEXT }
 import { COPIED_TEXT, COPY_FAILED_TEXT, MessageCard, type MessageCardProps } from './MessageCard';
 import { MessageCardType } from './MessageCardType';
 
-jest.mock('react-native-keyboard-controller', () => jest.requireActual('react-native-keyboard-controller/jest'));
-
 const REPORT = '/yantan/v1/report';
 let http: FakeHttp;
 let toasts: string[];

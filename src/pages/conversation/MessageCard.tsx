@@ -19,6 +19,7 @@ import { CardReport } from './CardReport';
 import { InputLoadingWidget } from './InputLoadingWidget';
 import { MessageCardType } from './MessageCardType';
 import { ReportSheet } from './ReportSheet';
+import { theme } from '../../common/theme';
 
 export const SENDER_USER = 1;
 export const SENDER_CHARACTER = 2;
@@ -240,7 +241,7 @@ const styles = StyleSheet.create({
   alignStart: { alignItems: 'flex-start' },
   alignEnd: { alignItems: 'flex-end' },
   bubble: { borderRadius: 10, paddingHorizontal: 12, paddingVertical: 9, maxWidth: '100%' },
-  text: { fontSize: 15, lineHeight: 22, color: '#212121' },
+  text: { fontSize: 15, lineHeight: 22, color: theme.ink },
   loading: { height: 40, justifyContent: 'center' },
   errorRow: { flexDirection: 'row', alignItems: 'flex-end', maxWidth: '100%' },
   shrink: { flexShrink: 1 },
@@ -250,15 +251,15 @@ const styles = StyleSheet.create({
   menu: {
     position: 'absolute',
     width: MENU_WIDTH,
-    backgroundColor: '#ffffff',
+    backgroundColor: theme.white,
     borderRadius: 4,
     elevation: 8,
-    shadowColor: '#000000',
+    shadowColor: theme.black,
     shadowOpacity: 0.2,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 2 },
   },
   menuItem: { height: MENU_ITEM_HEIGHT, justifyContent: 'center', paddingHorizontal: 16 },
-  menuItemPressed: { backgroundColor: '#f5f5f5' },
-  menuText: { fontSize: 15, color: '#212121' },
+  menuItemPressed: { backgroundColor: theme.panel },
+  menuText: { fontSize: 15, color: theme.ink },
 });

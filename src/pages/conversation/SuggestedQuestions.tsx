@@ -56,7 +56,7 @@ const styles = StyleSheet.create({
     borderRadius: 18,
     borderWidth: 1,
     borderColor: theme.primaryLight,
-    backgroundColor: '#ffffff',
+    backgroundColor: theme.white,
   },
   questionPressed: { backgroundColor: '#efe7e2' },
   questionText: { fontSize: 14, color: theme.text, textAlign: 'center' },

@@ -81,6 +81,16 @@ describe('holding the talk button', () => {
     expect(host.overlay[host.overlay.length - 1]).toBe('hide');
   });
 
+  it("holds the press's recogniser and recorder, and neither once the screen has closed", async () => {
+    expect([flow.speechRecognition, flow.recorder]).toEqual([null, null]);
+    await flow.onPressStart();
+    expect(flow.speechRecognition).not.toBeNull();
+    expect(flow.recorder).not.toBeNull();
+    flow.dispose();
+    expect([flow.speechRecognition, flow.recorder]).toEqual([null, null]);
+    await until(() => world.recognitions.ended === world.recognitions.opened, 'the recognition to end');
+  });
+
   it('shows the hint that follows the finger', async () => {
     await flow.onPressStart();
     const state = flow.recordingState;
