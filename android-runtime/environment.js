@@ -6,8 +6,8 @@
 // runtime.js for which files those are.
 
 const path = require('path');
-const { TestEnvironment: NodeEnvironment } = require('jest-environment-node');
 const { LegacyFakeTimers, ModernFakeTimers } = require('@jest/fake-timers');
+const { TestEnvironment: NodeEnvironment } = require('jest-environment-node');
 const WebSocket = require('ws');
 
 const table = require('./globals.json');

@@ -5,9 +5,8 @@
 // app's own and every package it loads first, runs in the sandbox. Modules stay shared: one
 // registry, one instance per file, whichever side runs it.
 
-const Runtime = require('jest-runtime').default;
-
 const { sep } = require('path');
+const Runtime = require('jest-runtime').default;
 
 const NODE_MODULES = `${sep}node_modules${sep}`;
 // Babel's helpers serve the app's compiled code as much as the harness's: always in the sandbox,

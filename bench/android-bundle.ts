@@ -6,9 +6,9 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { BLANK_DIR, buildBlankExpo } from './lib/blankExpo';
-import { webSource } from './lib/webPreview';
 import { emit, isMain, type BenchResult } from './lib/report';
 import { kib, times } from './lib/stats';
+import { webSource } from './lib/webPreview';
 
 const ROOT = join(__dirname, '..');
 // outside the repository, so that it never lands in a commit or in the web preview's stamp

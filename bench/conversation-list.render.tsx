@@ -1,10 +1,10 @@
 // Run by bench/conversation-list.ts inside the screens' Jest environment (React Native renderer,
 // FlashList with a phone-sized viewport): the conversation screen over 2,000 messages.
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import { HttpHelper } from '../src/api/HttpHelper';

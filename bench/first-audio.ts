@@ -11,9 +11,9 @@ import { createServer, type ServerHandle } from '../server/app';
 import { registerDevice } from '../server/testing';
 import { FIRST_PART_BYTES, MAX_SYNTHESIS_BYTES, SpeechTextSplitter } from '../src/api/tts/SpeechTextSplitter';
 import { launchChromium, phoneContext } from './lib/browser';
-import { webPreview } from './lib/webPreview';
 import { emit, isMain, type BenchResult, type Figure } from './lib/report';
 import { median, ms, pause, times } from './lib/stats';
+import { webPreview } from './lib/webPreview';
 import { ANSWER_1300 } from './long-answer-speech';
 import { ANSWER_100, standIn } from './synthesis';
 

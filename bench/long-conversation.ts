@@ -7,9 +7,9 @@ import type { CDPSession, Page } from 'playwright-core';
 import { createServer, type ServerHandle } from '../server/app';
 import { answerPieces } from './lib/answerStream';
 import { launchChromium, phoneContext } from './lib/browser';
-import { webPreview } from './lib/webPreview';
 import { emit, isMain, type BenchResult, type Figure } from './lib/report';
 import { fmt, kib, median, ms, percentile, times } from './lib/stats';
+import { webPreview } from './lib/webPreview';
 
 const MESSAGES = Number(process.env.BENCH_MESSAGES ?? 2000);
 const CHARACTER_ID = 18; // the recommended character, shown by the first tab

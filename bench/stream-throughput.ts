@@ -5,8 +5,8 @@ import { createParser } from 'eventsource-parser';
 
 import { LineSplitter } from '../src/api/sse/LineSplitter';
 import type { EventSink } from '../src/api/sse/SSEEventSink';
-import { SSETransformer } from '../src/api/sse/SSETransformer';
 import type { SseMessage } from '../src/api/sse/SseMessage';
+import { SSETransformer } from '../src/api/sse/SSETransformer';
 import { Utf8Decoder } from '../src/api/Utf8Decoder';
 import { answerStream, recut, type AnswerStream } from './lib/answerStream';
 import { emit, isMain, type BenchResult, type Figure } from './lib/report';

@@ -11,9 +11,9 @@ import { createServer } from '../server/app';
 import { BLANK_TEXT, buildBlankExpo } from './lib/blankExpo';
 import { launchChromium, phoneContext } from './lib/browser';
 import { bytesByPackage } from './lib/bundleMap';
-import { webPreview, webSource } from './lib/webPreview';
 import { emit, isMain, type BenchResult, type Figure } from './lib/report';
 import { fmt, kib, median, ms, pause, times } from './lib/stats';
+import { webPreview, webSource } from './lib/webPreview';
 
 const ROOT = join(__dirname, '..');
 const RUNS = Number(process.env.BENCH_ROUNDS ?? 5);

@@ -1,6 +1,6 @@
-import type { BrowserContext, Page } from 'playwright-core';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
 import { artifacts, startApp, type App } from './harness';
 
 let app: App;

@@ -1,6 +1,6 @@
+import type { AddressInfo } from 'node:net';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
-import type { AddressInfo } from 'node:net';
 import {
   DEV_ASR_APP_ID,
   DEV_ASR_CLUSTER,

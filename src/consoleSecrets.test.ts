@@ -3,17 +3,17 @@
 // configuration, a question answered and spoken, recognition, a wrong and a right SMS code, a
 // session the service forgot, sign-out and account deletion.
 import { AppConfig } from './api/AppConfig';
+import { SpeechRecognition } from './api/asr/SpeechRecognition';
 import { Auth } from './api/Auth';
 import { HttpHelper } from './api/HttpHelper';
 import { Login } from './api/Login';
-import { SpeechRecognition } from './api/asr/SpeechRecognition';
-import { Global } from './common/Global';
 import { CustomCacheManager } from './common/CustomCacheManager';
+import { Global } from './common/Global';
 import { RECOMMENDED_ID } from './config/defaults';
-import { LoadingStatus } from './pages/LoadingStatus';
 import { ConversationController } from './pages/conversation/ConversationController';
 import { MessageCardType } from './pages/conversation/MessageCardType';
 import { recordingHost, startWorld, until, type World } from './pages/conversation/testing/conversationWorld';
+import { LoadingStatus } from './pages/LoadingStatus';
 import { platform, setPlatform } from './platform';
 import type { HttpPort } from './platform/ports';
 import { LogUtils } from './utils/LogUtils';

@@ -1,16 +1,16 @@
 import { useSyncExternalStore } from 'react';
 import { Auth } from './api/Auth';
 import { HttpHelper } from './api/HttpHelper';
+import { AppMonitorBinding } from './common/AppMonitorBinding';
+import { Global } from './common/Global';
+import { MonitoringClient } from './common/MonitoringClient';
+import { UiBinding } from './common/UiBinding';
 import { Config } from './config';
 import {
   checkAnalyticsKey,
   checkDeploymentSettings,
   deploymentRefusalText,
 } from './config/checkDeploymentSettings';
-import { AppMonitorBinding } from './common/AppMonitorBinding';
-import { Global } from './common/Global';
-import { MonitoringClient } from './common/MonitoringClient';
-import { UiBinding } from './common/UiBinding';
 import { MainApp } from './MainApp';
 import { DeploymentRefusedPage } from './pages/DeploymentRefusedPage';
 import { platform } from './platform';

@@ -1,5 +1,5 @@
-import type { FastifyInstance } from 'fastify';
 import { Readable } from 'node:stream';
+import type { FastifyInstance } from 'fastify';
 import type { HistoryTurn } from '../answer/Answerer';
 import { figureById } from '../catalogue/figures';
 import type { ServiceContext } from '../context';

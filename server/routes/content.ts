@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
+import { RECOMMENDED_ID } from '../../src/config/defaults';
 import type { ServiceContext } from '../context';
 import { requireSession } from '../context';
 import { notFound, ok } from '../envelope';
-import { RECOMMENDED_ID } from '../../src/config/defaults';
 import { asObject, int, text } from '../validate';
 
 const MAX_PAGE = 100_000;

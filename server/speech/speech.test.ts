@@ -1,6 +1,6 @@
+import { gunzipSync, gzipSync } from 'zlib';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { gunzipSync, gzipSync } from 'zlib';
 import WebSocket from 'ws';
 
 import { SpeechRecognition } from '../../src/api/asr/SpeechRecognition';

@@ -1,10 +1,10 @@
 // Runs espeak-ng (WASM) and lamejs off the service's event loop. Plain ESM on purpose: both
 // packages are ES modules, and a worker loads this file natively whatever runs the service.
-import { Mp3Encoder } from '@breezystack/lamejs';
-import ESpeakNg from 'espeak-ng';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { parentPort } from 'node:worker_threads';
+import { Mp3Encoder } from '@breezystack/lamejs';
+import ESpeakNg from 'espeak-ng';
 
 const OUTPUT_RATE = 24000;
 // lamejs keeps 24 kHz from 40 kbit/s up; below that it would resample to 22.05 kHz

@@ -1,6 +1,6 @@
 import { Global } from '../common/Global';
-import { LogUtils } from '../utils/LogUtils';
 import { LoginToken } from '../model/LoginEntity';
+import { LogUtils } from '../utils/LogUtils';
 import { Auth } from './Auth';
 import { HttpHelper } from './HttpHelper';
 import {

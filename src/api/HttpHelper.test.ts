@@ -1,6 +1,6 @@
-import { LoginEntity, LoginToken } from '../model/LoginEntity';
 import { listOf } from '../generated/json/JsonConvert';
 import { CharacterEntity, CharacterList } from '../model/CharacterEntity';
+import { LoginEntity, LoginToken } from '../model/LoginEntity';
 import { Auth } from './Auth';
 import { BaseBean } from './BaseBean';
 import { HttpHelper } from './HttpHelper';

@@ -1,6 +1,6 @@
 // The whole service chain against the local reference service.
-import { createServer, type ServerHandle } from '../../server/app';
 import type { Answerer } from '../../server/answer/Answerer';
+import { createServer, type ServerHandle } from '../../server/app';
 import { AppConfig } from './AppConfig';
 import { Auth } from './Auth';
 import { Character } from './Character';

@@ -1,6 +1,6 @@
+import { render, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Text, View } from 'react-native';
-import { render, screen } from '@testing-library/react-native';
 import { GlobalNotifier } from './GlobalNotifier';
 import { GlobalNotifierProvider, useGlobalNotifier } from './GlobalNotifierContext';
 

@@ -1,13 +1,13 @@
 import fs from 'fs';
 import path from 'path';
 
-import { Config } from '.';
 import {
   checkAnalyticsKey,
   checkDeploymentSettings,
   deploymentRefusalText,
 } from './checkDeploymentSettings';
 import { DEV_ANALYTICS_KEY, DEV_ASR_TOKEN, DEV_TTS_TOKEN } from './defaults';
+import { Config } from '.';
 
 const secure = {
   apiBaseUrl: 'https://api.example.com',

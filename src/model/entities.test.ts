@@ -8,8 +8,8 @@ import {
   AsrResponseResultUtterancesWords,
 } from './AsrResponseEntity';
 import { CharacterEntity, CharacterList, CharacterListTts } from './CharacterEntity';
-import { ConversationConversations, ConversationEntity } from './ConversationEntity';
 import { ConversationDataEntity } from './ConversationDataEntity';
+import { ConversationConversations, ConversationEntity } from './ConversationEntity';
 
 const asrFixture = {
   reqid: 'r-1',

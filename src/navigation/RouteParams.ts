@@ -1,7 +1,7 @@
+import type { ConversationPageParams } from '../pages/conversation/ConversationPage';
 import type { PermissionRequestPageParams } from '../pages/PermissionRequestPage';
 import type { ResumePageParams } from '../pages/ResumePage';
 import type { WebPageParams } from '../pages/WebPage';
-import type { ConversationPageParams } from '../pages/conversation/ConversationPage';
 
 /** Every route by name, with the parameters its page is pushed with (undefined: none). */
 export type RouteParamList = {

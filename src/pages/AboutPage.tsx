@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { Image, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+import { theme } from '../common/theme';
 import { useController } from '../common/useController';
 import { Documents } from '../dialog/PrivacyConsent';
 import { useAppNavigation } from '../navigation/useAppNavigation';
@@ -7,7 +8,6 @@ import { LogUtils } from '../utils/LogUtils';
 import { ClickableList, type ClickableItemProps } from '../widgets/ClickableItem';
 import { TitleBar } from '../widgets/TitleBar';
 import { AboutController } from './AboutController';
-import { theme } from '../common/theme';
 
 const appIcon = require('../../assets/app_icon.png') as ImageSourcePropType;
 

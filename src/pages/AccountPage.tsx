@@ -1,11 +1,11 @@
 import { Modal, StyleSheet, View } from 'react-native';
+import { theme } from '../common/theme';
 import { useController } from '../common/useController';
 import { useAppNavigation } from '../navigation/useAppNavigation';
 import { AlertBox, alertBarrier } from '../widgets/AlertBox';
 import { ClickableList, type ClickableItemProps } from '../widgets/ClickableItem';
 import { TitleBar } from '../widgets/TitleBar';
 import { AccountController } from './AccountController';
-import { theme } from '../common/theme';
 
 export const DELETE_TITLE = '确认注销账号吗？';
 export const DELETE_MESSAGE = '\n账号注销后，相关账号信息和资产将被清空，确定这么做吗？';

@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { theme } from '../common/theme';
 import { useController } from '../common/useController';
 import type { CharacterList } from '../model/CharacterEntity';
 import { useAppNavigation } from '../navigation/useAppNavigation';
@@ -8,7 +9,6 @@ import { LOAD_MORE_FOOTER_TEXTS, REFRESH_HEADER_TEXTS, RefreshList } from '../wi
 import { TitleBar } from '../widgets/TitleBar';
 import { BigShootController } from './BigShootController';
 import { LoadingView } from './LoadingView';
-import { theme } from '../common/theme';
 
 const defaultAvatar = require('../../assets/default_avatar.png') as number;
 

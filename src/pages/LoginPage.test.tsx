@@ -1,9 +1,9 @@
-import { StrictMode } from 'react';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { StrictMode } from 'react';
 import { LoadingOverlay } from '../common/LoadingOverlay';
 import { Config } from '../config';
-import { setPlatform } from '../platform';
 import { rootNavigation } from '../navigation/RootNavigation';
+import { setPlatform } from '../platform';
 import { LoginPage } from './LoginPage';
 
 let pushes: [string, object | undefined][];

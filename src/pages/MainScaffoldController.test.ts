@@ -5,8 +5,8 @@ import { Config } from '../config';
 import { PrivacyConsent } from '../dialog/PrivacyConsent';
 import { platform, setPlatform } from '../platform';
 import { recordingExit, recordingMonitoring } from '../platform/shared/recorders';
-import { LoadingStatus } from './LoadingStatus';
 import { ANALYTICS_CHANNEL } from './initLibrary';
+import { LoadingStatus } from './LoadingStatus';
 import { MainScaffoldController, type StatusView } from './MainScaffoldController';
 import { settle, startApp, until, type AppUnderTest } from './testing/appHarness';
 

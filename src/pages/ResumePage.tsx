@@ -1,12 +1,12 @@
 import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { theme } from '../common/theme';
 import type { CharacterList } from '../model/CharacterEntity';
 import { useAppNavigation } from '../navigation/useAppNavigation';
 import { platform } from '../platform';
 import { NetworkImage, WebView, type WebViewHandle } from '../platform/components';
 import { isOnline } from '../utils/connectivity';
 import { TitleBar } from '../widgets/TitleBar';
-import { theme } from '../common/theme';
 
 export interface ResumePageParams {
   character: Pick<CharacterList, 'name' | 'avatar' | 'introduce'>;

@@ -1,8 +1,8 @@
 import { StyleSheet, View } from 'react-native';
+import { theme } from '../common/theme';
 import { useAppNavigation } from '../navigation/useAppNavigation';
 import { WebView } from '../platform/components';
 import { TitleBar } from '../widgets/TitleBar';
-import { theme } from '../common/theme';
 
 export interface WebPageParams {
   title: string;

@@ -1,9 +1,14 @@
 // Android implementations.
-import type { Platform } from './ports';
-import { fileStore } from './android/fileStore';
-import { video } from './android/video';
+import { audioPlayer } from './android/audioPlayer';
+import { audioSession } from './android/audioSession';
+import { clipboard } from './android/clipboard';
 import { deviceInfo, packageInfo } from './android/device';
+import { fileStore } from './android/fileStore';
+import { http } from './android/http';
 import { monitoring } from './android/monitoring';
+import { permissions } from './android/permissions';
+import { recorder } from './android/recorder';
+import { socket } from './android/socket';
 import { storage } from './android/storage';
 import {
   connectivity,
@@ -13,14 +18,9 @@ import {
   orientation,
   statusBar,
 } from './android/system';
+import { video } from './android/video';
+import type { Platform } from './ports';
 import { localAnalytics } from './shared/analytics';
-import { http } from './android/http';
-import { audioSession } from './android/audioSession';
-import { audioPlayer } from './android/audioPlayer';
-import { recorder } from './android/recorder';
-import { permissions } from './android/permissions';
-import { socket } from './android/socket';
-import { clipboard } from './android/clipboard';
 import { makeSetPlatform } from './shared/holder';
 
 export const platform: Platform = {

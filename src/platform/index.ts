@@ -1,17 +1,17 @@
 // Node implementations: used by tests and scripts.
-import type { Platform } from './ports';
-import { fileStore } from './node/fileStore';
-import { video } from './node/video';
+import { audioPlayer } from './node/audioPlayer';
+import { audioSession } from './node/audioSession';
 import { deviceInfo, packageInfo } from './node/device';
 import { manualConnectivity, manualLifecycle } from './node/events';
+import { fileStore } from './node/fileStore';
 import { http } from './node/http';
-import { socket } from './node/socket';
-import { audioSession } from './node/audioSession';
-import { audioPlayer } from './node/audioPlayer';
-import { recorder } from './node/recorder';
 import { permissions } from './node/permissions';
-import { memoryClipboard } from './shared/memoryClipboard';
+import { recorder } from './node/recorder';
+import { socket } from './node/socket';
+import { video } from './node/video';
+import type { Platform } from './ports';
 import { makeSetPlatform } from './shared/holder';
+import { memoryClipboard } from './shared/memoryClipboard';
 import { memoryStorage } from './shared/memoryStorage';
 import {
   recordingAnalytics,

@@ -1,9 +1,17 @@
 // Web preview implementations.
 import type { Platform } from './ports';
-import { fileStore } from './web/fileStore';
-import { video } from './web/video';
+import { localAnalytics } from './shared/analytics';
+import { makeSetPlatform } from './shared/holder';
+import { audioPlayer } from './web/audioPlayer';
+import { audioSession } from './web/audioSession';
+import { clipboard } from './web/clipboard';
 import { deviceInfo, packageInfo } from './web/device';
+import { fileStore } from './web/fileStore';
+import { http } from './web/http';
 import { monitoring } from './web/monitoring';
+import { permissions } from './web/permissions';
+import { recorder } from './web/recorder';
+import { socket } from './web/socket';
 import { storage } from './web/storage';
 import {
   connectivity,
@@ -13,15 +21,7 @@ import {
   orientation,
   statusBar,
 } from './web/system';
-import { localAnalytics } from './shared/analytics';
-import { http } from './web/http';
-import { audioSession } from './web/audioSession';
-import { audioPlayer } from './web/audioPlayer';
-import { recorder } from './web/recorder';
-import { permissions } from './web/permissions';
-import { socket } from './web/socket';
-import { clipboard } from './web/clipboard';
-import { makeSetPlatform } from './shared/holder';
+import { video } from './web/video';
 
 export const platform: Platform = {
   os: 'web',

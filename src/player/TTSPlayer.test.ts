@@ -1,7 +1,7 @@
 import { Buffer } from 'node:buffer';
+import { gunzipSync } from 'zlib';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { gunzipSync } from 'zlib';
 // eslint-disable-next-line no-restricted-imports -- the test plays the speech service
 import type WebSocket from 'ws';
 

@@ -1,8 +1,8 @@
 import { PlatformInfo } from '../common/PlatformInfo';
+import { LoginEntity } from '../model/LoginEntity';
 import { setPlatform } from '../platform';
 import { unknownBuild } from '../platform/node/device';
 import { memoryStorage } from '../platform/shared/memoryStorage';
-import { LoginEntity } from '../model/LoginEntity';
 import { DeviceUtils } from './DeviceUtils';
 import { LogUtils } from './LogUtils';
 import { SharedPrefsUtils } from './SharedPrefsUtils';

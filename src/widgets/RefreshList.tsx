@@ -24,9 +24,8 @@ import {
   type ViewStyle,
 } from 'react-native';
 import { theme } from '../common/theme';
-import { useGestureHandler } from './gestureHandler';
-import { animateScroll, type ScrollAnimation } from './scrollAnimation';
 import { PullSurface } from '../platform/components';
+import { useGestureHandler } from './gestureHandler';
 import {
   FOOTER_HEIGHT,
   HEADER_HEIGHT,
@@ -36,6 +35,7 @@ import {
   type LoadOutcome,
   type PullOffset,
 } from './PullController';
+import { animateScroll, type ScrollAnimation } from './scrollAnimation';
 
 /** Texts of the pull-down header; while loading it shows a spinner. */
 export interface RefreshHeaderTexts {

@@ -1,5 +1,5 @@
-import { Buffer } from 'node:buffer';
 import { randomBytes } from 'crypto';
+import { Buffer } from 'node:buffer';
 import { gunzipSync, gzipSync } from 'zlib';
 
 import { gunzip, gzip } from './gzip';

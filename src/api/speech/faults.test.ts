@@ -1,8 +1,8 @@
 // The speech clients against a faulty speech service on 127.0.0.1: refused handshakes, truncated
 // frames, bad gzip, unknown message types, early closes and resets. Each fault ends as the client
 // rules say, nothing escapes to the process, and the next request on the same object works.
-import { Buffer } from 'node:buffer';
 import type { IncomingMessage } from 'http';
+import { Buffer } from 'node:buffer';
 import { gzipSync } from 'zlib';
 // eslint-disable-next-line no-restricted-imports -- the test plays the speech service
 import WebSocket, { WebSocketServer } from 'ws';

@@ -1,8 +1,8 @@
 import { Utf8Decoder } from '../Utf8Decoder';
 import { LineSplitter } from './LineSplitter';
 import type { EventSink } from './SSEEventSink';
-import { SSETransformer } from './SSETransformer';
 import type { SseMessage } from './SseMessage';
+import { SSETransformer } from './SSETransformer';
 
 /**
  * Reads an event-stream body as it arrives: bytes → UTF-8 text → lines → events. Never fails: a

@@ -1,15 +1,15 @@
 // Test fixtures: a purpose-built service on 127.0.0.1 for the faults the reference service never
 // produces, and the app-side setup every service test shares.
-import * as http from 'node:http';
 import { Buffer } from 'node:buffer';
+import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { Global } from '../../common/Global';
 import { GlobalNotifier } from '../../common/GlobalNotifier';
 import { setPlatform } from '../../platform';
 import { http as nodeHttp } from '../../platform/node/http';
-import { recordingAnalytics } from '../../platform/shared/recorders';
 import { memoryStorage } from '../../platform/shared/memoryStorage';
+import { recordingAnalytics } from '../../platform/shared/recorders';
 import { DeviceUtils } from '../../utils/DeviceUtils';
 import { ToastUtils } from '../../utils/ToastUtils';
 import { Auth } from '../Auth';

@@ -1,7 +1,7 @@
+import { AsrResponseResultUtterances } from '../../model/AsrResponseEntity';
 import { CharacterEntity, CharacterList } from '../../model/CharacterEntity';
 import { ConversationEntity } from '../../model/ConversationEntity';
 import { LoginEntity, LoginToken } from '../../model/LoginEntity';
-import { AsrResponseResultUtterances } from '../../model/AsrResponseEntity';
 import { JsonConvert, jsonConvert, listOf, type TypeDesc } from './JsonConvert';
 
 class Unregistered {}

@@ -11,8 +11,8 @@ import {
   AsrResponseResultUtterancesWords,
 } from '../../model/AsrResponseEntity';
 import { CharacterEntity, CharacterList, CharacterListTts } from '../../model/CharacterEntity';
-import { ConversationConversations, ConversationEntity } from '../../model/ConversationEntity';
 import { ConversationDataEntity } from '../../model/ConversationDataEntity';
+import { ConversationConversations, ConversationEntity } from '../../model/ConversationEntity';
 import { LoginEntity, LoginToken } from '../../model/LoginEntity';
 import type { EntityDecoder } from './JsonCoercion';
 

@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
 import { Animated, StyleSheet, Text, View } from 'react-native';
+import { theme } from '../../common/theme';
 import { LottieView, type LottieAnimation } from '../../widgets/LottieView';
 import type { AudioStaterecordingState } from './AudioStaterecordingState';
-import { theme } from '../../common/theme';
 
 export const BAR_DELAY_MS = 150;
 export const WAVE_DELAY_MS = 350;

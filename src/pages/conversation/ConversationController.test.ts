@@ -1,7 +1,7 @@
 import { Auth } from '../../api/Auth';
 import { Conversation } from '../../api/Conversation';
-import { RECOMMENDED_ID } from '../../config/defaults';
 import { CustomCacheManager } from '../../common/CustomCacheManager';
+import { RECOMMENDED_ID } from '../../config/defaults';
 import { setPlatform } from '../../platform';
 import { http as nodeHttp } from '../../platform/node/http';
 import { PlayStatus } from '../../player/PlayStatus';

@@ -1,12 +1,12 @@
+import type { BaseBean } from '../../api/BaseBean';
 import { Character } from '../../api/Character';
 import { Conversation } from '../../api/Conversation';
-import type { BaseBean } from '../../api/BaseBean';
 import { SSe } from '../../api/sse/SSe';
 import { Controller, type Timers } from '../../common/Controller';
 import { CustomCacheManager } from '../../common/CustomCacheManager';
 import type { CharacterList } from '../../model/CharacterEntity';
-import { ConversationConversations, type ConversationEntity } from '../../model/ConversationEntity';
 import type { ConversationDataEntity } from '../../model/ConversationDataEntity';
+import { ConversationConversations, type ConversationEntity } from '../../model/ConversationEntity';
 import { platform } from '../../platform';
 import type { ConnectivityKind, VideoController, VideoSize } from '../../platform/ports';
 import { PlayStatus } from '../../player/PlayStatus';

@@ -15,6 +15,7 @@ import type { ConversationConversations } from '../../model/ConversationEntity';
 import { useAppNavigation } from '../../navigation/useAppNavigation';
 import { platform } from '../../platform';
 import { KeyboardStickyView, SendingTextInput } from '../../platform/components';
+import { LogUtils } from '../../utils/LogUtils';
 import { AppOverlay } from '../../widgets/AppOverlay';
 import { useGestureHandler } from '../../widgets/gestureHandler';
 import { LottieView, type LottieAnimation } from '../../widgets/LottieView';
@@ -22,7 +23,6 @@ import { OLDER_MESSAGES_HEADER_TEXTS, RefreshList, type RefreshListHandle } from
 import { easeOut } from '../../widgets/scrollAnimation';
 import { TitleBar } from '../../widgets/TitleBar';
 import { LoadingView } from '../LoadingView';
-import { LogUtils } from '../../utils/LogUtils';
 import { CardReport } from './CardReport';
 import { ChatAudioMask } from './ChatAudioMask';
 import { ConversationController } from './ConversationController';

@@ -11,6 +11,7 @@ import {
   type GestureResponderEvent,
   type ImageSourcePropType,
 } from 'react-native';
+import { theme } from '../../common/theme';
 import { platform } from '../../platform';
 import { NetworkImage } from '../../platform/components';
 import { LogUtils } from '../../utils/LogUtils';
@@ -19,7 +20,6 @@ import { CardReport } from './CardReport';
 import { InputLoadingWidget } from './InputLoadingWidget';
 import { MessageCardType } from './MessageCardType';
 import { ReportSheet } from './ReportSheet';
-import { theme } from '../../common/theme';
 
 export const SENDER_USER = 1;
 export const SENDER_CHARACTER = 2;

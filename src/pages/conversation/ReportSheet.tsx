@@ -1,10 +1,10 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
-import { ToastHost } from '../../widgets/ToastHost';
 import { theme } from '../../common/theme';
 import { useRedraws } from '../../common/useController';
 import { KeyboardAvoidingView } from '../../platform/components';
 import { CommonUtil } from '../../utils/CommonUtil';
+import { ToastHost } from '../../widgets/ToastHost';
 import { FEEDBACK_MAX_LENGTH, type CardReport } from './CardReport';
 import { characterCount } from './inputLimits';
 

@@ -1,5 +1,5 @@
-import { PLAYBACK_SESSION } from '../../player/TTSPlayer';
 import { TTSAudioStream } from '../../player/TTSAudioStream';
+import { PLAYBACK_SESSION } from '../../player/TTSPlayer';
 import type { ProcessingState } from '../ports';
 import { audioPlayer } from './audioPlayer';
 import { audioSession } from './audioSession';

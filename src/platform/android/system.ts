@@ -2,7 +2,6 @@ import NetInfo, { NetInfoStateType, type NetInfoState } from '@react-native-comm
 import * as ScreenOrientation from 'expo-screen-orientation';
 import { setStatusBarStyle } from 'expo-status-bar';
 import { AppState, BackHandler, type AppStateStatus } from 'react-native';
-import { yantanNative } from './yantanNative';
 import type {
   ConnectivityKind,
   ConnectivityPort,
@@ -13,6 +12,7 @@ import type {
   OrientationPort,
   StatusBarPort,
 } from '../ports';
+import { yantanNative } from './yantanNative';
 
 export const orientation: OrientationPort = {
   // PORTRAIT allows portrait-up and portrait-down

@@ -1,8 +1,8 @@
 // Test fixtures of the conversation: the reference service with its speech stand-in, the app's
 // real HTTP and WebSocket ports, and the phone's player, video, files and connectivity stood in
 // for at the platform boundary.
-import { createServer, type ServerHandle, type ServerOptions } from '../../../../server/app';
 import type { Answerer, AnswerRequest } from '../../../../server/answer/Answerer';
+import { createServer, type ServerHandle, type ServerOptions } from '../../../../server/app';
 import { gunzip } from '../../../api/speech/gzip';
 import { setUpApp, type AppUnderTest } from '../../../api/testing/stubService';
 import { Config } from '../../../config';
