@@ -7,7 +7,9 @@ import 'react-native-gesture-handler/jestSetup';
 {
   /* eslint-disable @typescript-eslint/no-require-imports */
   const Platform = require('react-native/Libraries/Utilities/Platform').default;
-  const [major, minor, patch] = (require('react-native/package.json').version as string).split('.').map(Number);
+  const [major, minor, patch] = (require('react-native/package.json').version as string)
+    .split('.')
+    .map(Number);
   /* eslint-enable @typescript-eslint/no-require-imports */
   Object.assign(Platform.constants.reactNativeVersion, { major, minor, patch });
 }
@@ -22,7 +24,10 @@ jest.mock('react-native-webview', () => {
   const React = jest.requireActual<typeof import('react')>('react');
   const { View } = jest.requireActual<typeof import('react-native')>('react-native');
   const reloadMock = jest.fn();
-  const WebView = React.forwardRef(function WebView(props: Record<string, unknown>, ref: React.Ref<unknown>) {
+  const WebView = React.forwardRef(function WebView(
+    props: Record<string, unknown>,
+    ref: React.Ref<unknown>,
+  ) {
     React.useImperativeHandle(ref, () => ({ reload: () => reloadMock(props.source) }));
     return React.createElement(View, props);
   });
@@ -30,7 +35,10 @@ jest.mock('react-native-webview', () => {
 });
 
 // the library's own mock: zero insets, no provider needed
-jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
 
 // FlashList measures its views natively: give it a phone-sized viewport and 100-high items
 jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
@@ -61,7 +69,9 @@ afterEach(async () => {
 require('@testing-library/react-native').configure({ asyncUtilTimeout: 5000 });
 
 // the keyboard controller's own mock: every screen reaches it through the platform components
-jest.mock('react-native-keyboard-controller', () => jest.requireActual('react-native-keyboard-controller/jest'));
+jest.mock('react-native-keyboard-controller', () =>
+  jest.requireActual('react-native-keyboard-controller/jest'),
+);
 
 // Screens are tested as after the app's start, which installs the session the HTTP client calls.
 {

@@ -20,7 +20,8 @@ function exportAndroid(cwd: string, out: string): void {
     stdio: ['ignore', 'pipe', 'pipe'],
     env: { ...process.env, CI: '1' },
   });
-  if (r.status !== 0) throw new Error(`the Android export in ${cwd} failed:\n${r.stderr.toString()}`);
+  if (r.status !== 0)
+    throw new Error(`the Android export in ${cwd} failed:\n${r.stderr.toString()}`);
 }
 
 interface Bundle {
@@ -35,7 +36,9 @@ function bundleOf(out: string): Bundle {
   const files = readdirSync(dir).filter((f) => /\.(hbc|js)$/.test(f));
   if (files.length === 0) throw new Error(`no bundle in ${dir}`);
   // the entry is the largest file; async chunks would be counted apart
-  const file = files.map((f) => join(dir, f)).sort((a, b) => statSync(b).size - statSync(a).size)[0];
+  const file = files
+    .map((f) => join(dir, f))
+    .sort((a, b) => statSync(b).size - statSync(a).size)[0];
   const bytes = readFileSync(file);
   // Hermes bytecode files start with this magic number
   const hermes = bytes.length > 8 && bytes.readBigUInt64LE(0) === 0x1f1903c103bc1fc6n;

@@ -17,7 +17,9 @@ import type { FileStorePort, SocketPort } from '../src/platform/ports';
 import { emit, renderTable, type BenchResult, type Figure } from './lib/report';
 import { fmt, median, ms } from './lib/stats';
 
-jest.mock('react-native-keyboard-controller', () => jest.requireActual('react-native-keyboard-controller/jest'));
+jest.mock('react-native-keyboard-controller', () =>
+  jest.requireActual('react-native-keyboard-controller/jest'),
+);
 
 const MESSAGES = 2000;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
@@ -61,10 +63,23 @@ function setUp() {
   });
   http.answer('/yantan/v1/chat/conversation/list', (req) => {
     const page = JSON.parse(req.body ?? '{}').page as number;
-    return { code: 200, data: { total: MESSAGES + 10, conversations: page === 1 ? conversations(MESSAGES, 0) : conversations(10, MESSAGES) } };
+    return {
+      code: 200,
+      data: {
+        total: MESSAGES + 10,
+        conversations: page === 1 ? conversations(MESSAGES, 0) : conversations(10, MESSAGES),
+      },
+    };
   });
   const audio = fakeAudio();
-  setPlatform({ http, socket: silent, fileStore: files, video: fakeVideo(), audioPlayer: audio.port, audioSession: audio.session });
+  setPlatform({
+    http,
+    socket: silent,
+    fileStore: files,
+    video: fakeVideo(),
+    audioPlayer: audio.port,
+    audioSession: audio.session,
+  });
 }
 
 const drawnCards = () => screen.queryAllByText(/^第\d+条消息/).length;
@@ -98,7 +113,9 @@ it('measures the conversation list over 2,000 messages', async () => {
         { state: State.END, translationY: 300 },
       ]),
     );
-    await waitFor(() => expect(screen.getByText('- 没有更多数据 -')).toBeTruthy(), { timeout: 20_000 });
+    await waitFor(() => expect(screen.getByText('- 没有更多数据 -')).toBeTruthy(), {
+      timeout: 20_000,
+    });
     const t3 = performance.now();
 
     // a question appended at the end: the redraw of the whole list state
@@ -116,11 +133,23 @@ it('measures the conversation list over 2,000 messages', async () => {
     heap.push(heapAfter - heapBefore);
   }
 
-  const row = (name: string, value: string, goal = '', met: Figure['met'] = ''): Figure => ({ name, value, peer: '', ratio: '', goal, met });
+  const row = (name: string, value: string, goal = '', met: Figure['met'] = ''): Figure => ({
+    name,
+    value,
+    peer: '',
+    ratio: '',
+    goal,
+    met,
+  });
   publish({
     script: 'conversation-list',
     figures: [
-      row(`cards drawn of ${MESSAGES} messages`, String(drawn), '≤ 100 (virtualised)', drawn <= 100 ? 'yes' : 'no'),
+      row(
+        `cards drawn of ${MESSAGES} messages`,
+        String(drawn),
+        '≤ 100 (virtualised)',
+        drawn <= 100 ? 'yes' : 'no',
+      ),
       row('first drawing: load and list (median)', ms(median(first))),
       row('older page of 10 put before them (median, incl. the pull)', ms(median(prepend))),
       row('a question appended (median)', ms(median(append))),

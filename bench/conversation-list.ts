@@ -10,10 +10,17 @@ const ROOT = path.resolve(__dirname, '..');
 
 export async function main(): Promise<void> {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { projects } = require(path.join(ROOT, 'jest.config.js')) as { projects: Record<string, unknown>[] };
+  const { projects } = require(path.join(ROOT, 'jest.config.js')) as {
+    projects: Record<string, unknown>[];
+  };
   const screens = projects.find((p) => p.displayName === 'android');
   if (!screens) throw new Error('jest.config.js has no "android" project');
-  const config = { ...screens, rootDir: ROOT, displayName: 'bench', testMatch: ['<rootDir>/bench/conversation-list.render.tsx'] };
+  const config = {
+    ...screens,
+    rootDir: ROOT,
+    displayName: 'bench',
+    testMatch: ['<rootDir>/bench/conversation-list.render.tsx'],
+  };
   const run = spawnSync(
     process.execPath,
     [

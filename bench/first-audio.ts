@@ -9,7 +9,11 @@ import type { BrowserContext, Page } from 'playwright-core';
 
 import { createServer, type ServerHandle } from '../server/app';
 import { registerDevice } from '../server/testing';
-import { FIRST_PART_BYTES, MAX_SYNTHESIS_BYTES, SpeechTextSplitter } from '../src/api/tts/SpeechTextSplitter';
+import {
+  FIRST_PART_BYTES,
+  MAX_SYNTHESIS_BYTES,
+  SpeechTextSplitter,
+} from '../src/api/tts/SpeechTextSplitter';
 import { launchChromium, phoneContext } from './lib/browser';
 import { emit, isMain, type BenchResult, type Figure } from './lib/report';
 import { median, ms, pause, times } from './lib/stats';
@@ -116,7 +120,10 @@ async function appRun(page: Page, url: string): Promise<AppTiming> {
     return { totalMs: total, ...marks };
   } catch (e) {
     const probe = await page.evaluate('JSON.stringify(window.__firstAudio)').catch(() => '?');
-    throw new Error(`no audio played (${String(probe)}); the page said:\n${lines.slice(-15).join('\n')}`, { cause: e });
+    throw new Error(
+      `no audio played (${String(probe)}); the page said:\n${lines.slice(-15).join('\n')}`,
+      { cause: e },
+    );
   } finally {
     page.off('console', onConsole);
     // the page goes, and with it the synthesis of the later parts, before the floor is measured
@@ -136,7 +143,11 @@ async function lastChunkMs(base: string, token: string, ask: Ask): Promise<numbe
   const t0 = performance.now();
   const res = await fetch(base + ask.path, {
     method: 'POST',
-    headers: { 'content-type': 'application/json', accept: 'text/event-stream', Authorization: token },
+    headers: {
+      'content-type': 'application/json',
+      accept: 'text/event-stream',
+      Authorization: token,
+    },
     body: ask.body,
   });
   if (res.status !== 200 || !res.body) throw new Error(`chat: status ${res.status}`);
@@ -182,7 +193,12 @@ export async function run(): Promise<BenchResult> {
   const figures: Figure[] = [];
   const notes: string[] = [];
   try {
-    service = await createServer({ port: 0, dataDir: null, webRoot: dist, llm: { baseUrl: model.baseUrl, apiKey: '', model: 'bench' } });
+    service = await createServer({
+      port: 0,
+      dataDir: null,
+      webRoot: dist,
+      llm: { baseUrl: model.baseUrl, apiKey: '', model: 'bench' },
+    });
     context = await phoneContext(browser);
     await context.addInitScript(() => localStorage.setItem('privacy-agree', 'true'));
     await context.addInitScript(PROBE);
@@ -191,7 +207,8 @@ export async function run(): Promise<BenchResult> {
     let ask = null as Ask | null;
     page.on('request', (r) => {
       const path = new URL(r.url()).pathname;
-      if (r.method() === 'POST' && path.endsWith('/chat/query')) ask = { path, body: r.postData() ?? '' };
+      if (r.method() === 'POST' && path.endsWith('/chat/query'))
+        ask = { path, body: r.postData() ?? '' };
     });
     const token = await registerDevice(service.url, 'bench-first-audio');
 
@@ -215,7 +232,13 @@ export async function run(): Promise<BenchResult> {
           app = await appRun(page, service.url);
         }
         if (!app) throw new Error('no run of the app');
-        rounds.push({ appMs: app.totalMs, app, chunkMs, synthMs: synth.lastAudioMs, decodeMs: dec });
+        rounds.push({
+          appMs: app.totalMs,
+          app,
+          chunkMs,
+          synthMs: synth.lastAudioMs,
+          decodeMs: dec,
+        });
       }
       const floorOf = (x: Round) => x.chunkMs + x.synthMs + x.decodeMs;
       const ratio = median(rounds.map((x) => x.appMs / floorOf(x)));

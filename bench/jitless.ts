@@ -11,7 +11,12 @@ const TSX = join(__dirname, '..', 'node_modules', '.bin', 'tsx');
 function runJitless(script: string, env: Record<string, string>): Promise<BenchResult> {
   return new Promise((resolve, reject) => {
     const child = spawn(TSX, [join(__dirname, script)], {
-      env: { ...process.env, ...env, BENCH_JSON: '1', NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --jitless --no-warnings`.trim() },
+      env: {
+        ...process.env,
+        ...env,
+        BENCH_JSON: '1',
+        NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --jitless --no-warnings`.trim(),
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';
@@ -20,7 +25,10 @@ function runJitless(script: string, env: Record<string, string>): Promise<BenchR
     child.on('close', (code) => {
       const result = parseResult(output);
       if (code === 0 && result) resolve(result);
-      else reject(new Error(`${script} under --jitless failed (exit ${code}):\n${output.slice(-2000)}`));
+      else
+        reject(
+          new Error(`${script} under --jitless failed (exit ${code}):\n${output.slice(-2000)}`),
+        );
     });
   });
 }
@@ -28,14 +36,21 @@ function runJitless(script: string, env: Record<string, string>): Promise<BenchR
 export async function run(): Promise<BenchResult> {
   // the interpreter is some ten times slower: a smaller stream and fewer rounds keep it short
   const rounds = process.env.BENCH_ROUNDS ?? '7';
-  const stream = await runJitless('stream-throughput.ts', { BENCH_EXPO_DECODER: '1', BENCH_STREAM_MB: '2', BENCH_ROUNDS: rounds });
+  const stream = await runJitless('stream-throughput.ts', {
+    BENCH_EXPO_DECODER: '1',
+    BENCH_STREAM_MB: '2',
+    BENCH_ROUNDS: rounds,
+  });
   const frames = await runJitless('speech-frames.ts', { BENCH_ROUNDS: rounds });
-  const figures = [...stream.figures, ...frames.figures].map((f) => ({ ...f, name: `${f.name} (jitless)` }));
+  const figures = [...stream.figures, ...frames.figures].map((f) => ({
+    ...f,
+    name: `${f.name} (jitless)`,
+  }));
   return {
     script: 'jitless',
     figures,
     notes: [
-      'node --jitless; the stream figures decode with Expo\'s TextDecoder on both sides',
+      "node --jitless; the stream figures decode with Expo's TextDecoder on both sides",
       ...stream.notes,
       ...frames.notes,
     ],

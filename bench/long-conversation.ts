@@ -24,20 +24,25 @@ interface Snapshot {
 
 /** Seconds the page's main thread has spent on tasks so far. */
 async function busySeconds(cdp: CDPSession): Promise<number> {
-  const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as {
+    metrics: { name: string; value: number }[];
+  };
   return metrics.find((m) => m.name === 'TaskDuration')?.value ?? Number.NaN;
 }
 
 async function snapshot(cdp: CDPSession): Promise<Snapshot> {
   await cdp.send('HeapProfiler.collectGarbage');
-  const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as {
+    metrics: { name: string; value: number }[];
+  };
   const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? Number.NaN;
   return { heapBytes: metric('JSHeapUsedSize'), nodes: metric('Nodes') };
 }
 
 /** A thousand question-and-answer turns of typical lengths, oldest first, for the one user. */
 function seedHistory(server: ServerHandle, count: number): void {
-  const user = server.db.prepare('SELECT id FROM users ORDER BY id DESC LIMIT 1').get() as { id: number } | undefined;
+  const user = server.db.prepare('SELECT id FROM users ORDER BY id DESC LIMIT 1').get() as
+    { id: number } | undefined;
   if (!user) throw new Error('the app registered no user');
   const pieces = answerPieces(count * 20, 11);
   const insert = server.db.prepare(
@@ -58,8 +63,13 @@ async function markScroller(page: Page): Promise<void> {
   await page.evaluate((selector) => {
     const list = document.querySelector(selector)!;
     const all = [list, ...list.querySelectorAll('*')] as HTMLElement[];
-    const scroller = all.find((el) => /(auto|scroll)/.test(getComputedStyle(el).overflowY) && el.scrollHeight > el.clientHeight);
-    document.querySelectorAll('[data-bench-scroller]').forEach((el) => el.removeAttribute('data-bench-scroller'));
+    const scroller = all.find(
+      (el) =>
+        /(auto|scroll)/.test(getComputedStyle(el).overflowY) && el.scrollHeight > el.clientHeight,
+    );
+    document
+      .querySelectorAll('[data-bench-scroller]')
+      .forEach((el) => el.removeAttribute('data-bench-scroller'));
     scroller?.setAttribute('data-bench-scroller', '');
   }, LIST);
 }
@@ -83,13 +93,20 @@ async function pullOlder(page: Page, pages: number[]): Promise<number> {
   for (let i = 0; i < 100 && pages.length === before; i++) await page.waitForTimeout(50);
   if (pages.length === before) throw new Error('a pull loaded no page');
   // the header holds "loaded" for a moment before the list accepts the next pull
-  await page.getByText('下拉加载更多').first().waitFor({ timeout: 5000 }).catch(() => undefined);
+  await page
+    .getByText('下拉加载更多')
+    .first()
+    .waitFor({ timeout: 5000 })
+    .catch(() => undefined);
   await page.waitForTimeout(100);
   return pages[pages.length - 1];
 }
 
 /** Scrolls the list from its top to its end a step a frame; the intervals between frames. */
-async function scrollThrough(page: Page, stepPx: number): Promise<{ deltas: number[]; px: number }> {
+async function scrollThrough(
+  page: Page,
+  stepPx: number,
+): Promise<{ deltas: number[]; px: number }> {
   await markScroller(page);
   return page.evaluate(async (step) => {
     const el = document.querySelector('[data-bench-scroller]') as HTMLElement;
@@ -115,7 +132,11 @@ async function scrollThrough(page: Page, stepPx: number): Promise<{ deltas: numb
   }, stepPx);
 }
 
-function frameFigures(label: string, scroll: { deltas: number[]; px: number; busy?: number }, idle: number[]): Figure[] {
+function frameFigures(
+  label: string,
+  scroll: { deltas: number[]; px: number; busy?: number },
+  idle: number[],
+): Figure[] {
   const { deltas, px, busy } = scroll;
   const wall = deltas.reduce((a, b) => a + b, 0) / 1000;
   const over = (limit: number) => deltas.filter((d) => d > limit).length / deltas.length;
@@ -126,7 +147,9 @@ function frameFigures(label: string, scroll: { deltas: number[]; px: number; bus
       peer: `idle page ${ms(median(idle))} / ${ms(percentile(idle, 99))}`,
       ratio:
         `${fmt(100 * over(1.5 * median(idle)))}% of frames late, ${fmt(100 * over(50))}% over 50 ms` +
-        (busy === undefined ? '' : `; main thread busy ${fmt((100 * busy) / wall, 2)}% of the time`),
+        (busy === undefined
+          ? ''
+          : `; main thread busy ${fmt((100 * busy) / wall, 2)}% of the time`),
       goal: '',
       met: '',
     },
@@ -160,7 +183,16 @@ export async function run(): Promise<BenchResult> {
     if (!present) {
       return {
         script: 'long-conversation',
-        figures: [{ name: '5 long conversation', value: 'not measured yet', peer: '', ratio: '', goal: '', met: '' }],
+        figures: [
+          {
+            name: '5 long conversation',
+            value: 'not measured yet',
+            peer: '',
+            ratio: '',
+            goal: '',
+            met: '',
+          },
+        ],
         notes: ['the web preview shows no conversation list ("message-list") in its first tab yet'],
       };
     }
@@ -239,7 +271,9 @@ export async function run(): Promise<BenchResult> {
         goal: '',
         met: '',
       },
-      ...fullScrolls.flatMap((f) => frameFigures(`scroll through ${loaded} messages at ${f.step} px a frame`, f, idle)),
+      ...fullScrolls.flatMap((f) =>
+        frameFigures(`scroll through ${loaded} messages at ${f.step} px a frame`, f, idle),
+      ),
       ...frameFigures('scroll through the first page', firstScroll, idle),
       {
         name: '5 one pull for an older page (load, draw, header back)',

@@ -17,7 +17,9 @@ function scripts(filters: string[]): string[] {
     .sort();
 }
 
-function runOne(file: string): Promise<{ result: BenchResult | null; output: string; code: number | null }> {
+function runOne(
+  file: string,
+): Promise<{ result: BenchResult | null; output: string; code: number | null }> {
   return new Promise((resolve) => {
     const child = spawn(TSX, [join(HERE, file)], {
       env: { ...process.env, BENCH_JSON: '1' },

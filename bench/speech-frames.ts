@@ -33,7 +33,8 @@ function speechLikePcm(seconds: number): Uint8Array[] {
   }
   const bytes = new Uint8Array(samples.buffer);
   const chunks: Uint8Array[] = [];
-  for (let at = 0; at + CHUNK_BYTES <= bytes.length; at += CHUNK_BYTES) chunks.push(bytes.slice(at, at + CHUNK_BYTES));
+  for (let at = 0; at + CHUNK_BYTES <= bytes.length; at += CHUNK_BYTES)
+    chunks.push(bytes.slice(at, at + CHUNK_BYTES));
   return chunks;
 }
 
@@ -119,7 +120,14 @@ export async function run(): Promise<BenchResult> {
         code: 1000,
         message: 'Success',
         sequence: k + 2,
-        result: [{ text, utterances: [{ definite: false, start_time: 0, end_time: 250 * (k + 1), text, words: [] }] }],
+        result: [
+          {
+            text,
+            utterances: [
+              { definite: false, start_time: 0, end_time: 250 * (k + 1), text, words: [] },
+            ],
+          },
+        ],
         addition: { duration: String(250 * (k + 1)), logid: '20250101000000abcdef' },
       }),
     );

@@ -12,7 +12,10 @@ import { median, ms, pause } from './lib/stats';
 const RUNS = Number(process.env.BENCH_ROUNDS ?? 3);
 
 // 1023 bytes of UTF-8, some 95 s of espeak-ng speech
-const LONG = '人有悲欢离合，月有阴晴圆缺，此事古难全。我被贬黄州的那些年，在东坡开荒种地，自号东坡居士。'.repeat(8).slice(0, 341);
+const LONG =
+  '人有悲欢离合，月有阴晴圆缺，此事古难全。我被贬黄州的那些年，在东坡开荒种地，自号东坡居士。'
+    .repeat(8)
+    .slice(0, 341);
 const SHORT = '好的，我明白了。';
 
 interface Timing {

@@ -75,7 +75,9 @@ function viaRawSocket(server: ServerHandle, token: string): Promise<number[]> {
       if (next === CHUNKS) socket.end();
     });
     socket.on('error', reject);
-    socket.on('close', () => (next === CHUNKS ? resolve(arrived) : reject(new Error(`raw reader saw ${next} chunks`))));
+    socket.on('close', () =>
+      next === CHUNKS ? resolve(arrived) : reject(new Error(`raw reader saw ${next} chunks`)),
+    );
     socket.write(
       `POST /yantan/v1/chat/query HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nAuthorization: ${token}\r\n` +
         `accept: text/event-stream\r\ncontent-type: application/json\r\ncontent-length: ${Buffer.byteLength(body)}\r\n` +

@@ -117,12 +117,17 @@ function textPipelines(texts: string[]): { ours: () => Tally; peer: () => Tally 
 }
 
 /** Median time of each side over alternating rounds, and the median of the per-round ratios. */
-async function race(a: () => Tally, b: () => Tally): Promise<{ aMs: number; bMs: number; ratio: number }> {
+async function race(
+  a: () => Tally,
+  b: () => Tally,
+): Promise<{ aMs: number; bMs: number; ratio: number }> {
   // eventsource-parser dispatches no event without data (the "finish" event): compare the rest
   const expected = a();
   const other = b();
   if (expected.events !== other.events || expected.dataChars !== other.dataChars) {
-    throw new Error(`the two sides disagree: ${JSON.stringify(expected)} vs ${JSON.stringify(other)}`);
+    throw new Error(
+      `the two sides disagree: ${JSON.stringify(expected)} vs ${JSON.stringify(other)}`,
+    );
   }
   for (let i = 0; i < WARMUP; i++) {
     a();

@@ -32,7 +32,9 @@ export interface StandInTiming {
 
 /** One synthesis over a bare socket, timed from the moment the request is sent. */
 export function standIn(server: ServerHandle, text: string): Promise<StandInTiming> {
-  const request = new TTsImplement(DEV_TTS_APP_ID, DEV_TTS_TOKEN, DEV_VOICE_TYPE).constructParam(text);
+  const request = new TTsImplement(DEV_TTS_APP_ID, DEV_TTS_TOKEN, DEV_VOICE_TYPE).constructParam(
+    text,
+  );
   return new Promise((resolve, reject) => {
     const ws = new WebSocket(server.url.replace(/^http/, 'ws') + '/api/v1/tts/ws_binary', {
       headers: { Authorization: 'Bearer; ' + DEV_TTS_TOKEN },
@@ -110,7 +112,9 @@ async function clientRun(times: SocketTimes): Promise<ClientTiming> {
   let player: TTSPlayer | null = null;
   const playStarted = performance.now();
   const startedAt = await new Promise<number>((resolve) => {
-    player = new TTSPlayer(DEV_TTS_APP_ID, DEV_TTS_TOKEN, DEV_VOICE_TYPE, () => resolve(performance.now()));
+    player = new TTSPlayer(DEV_TTS_APP_ID, DEV_TTS_TOKEN, DEV_VOICE_TYPE, () =>
+      resolve(performance.now()),
+    );
     player.play(ANSWER_100);
   });
   (player as TTSPlayer | null)?.dispose();
@@ -120,9 +124,15 @@ async function clientRun(times: SocketTimes): Promise<ClientTiming> {
 }
 
 export async function run(): Promise<BenchResult> {
-  if ([...ANSWER_100].length !== 100) throw new Error(`the answer has ${[...ANSWER_100].length} characters`);
+  if ([...ANSWER_100].length !== 100)
+    throw new Error(`the answer has ${[...ANSWER_100].length} characters`);
   const server = await createServer({ port: 0, dataDir: null });
-  const saved = { url: Config.speechUrl, socket: platform.socket, player: platform.audioPlayer, session: platform.audioSession };
+  const saved = {
+    url: Config.speechUrl,
+    socket: platform.socket,
+    player: platform.audioPlayer,
+    session: platform.audioSession,
+  };
   const log = console.log;
   try {
     const cold = await standIn(server, ANSWER_100);

@@ -45,7 +45,8 @@ function ourContent(): number | false {
 }
 
 function milestones(contentMs: number) {
-  const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
+  const nav = performance.getEntriesByType('navigation')[0] as
+    PerformanceNavigationTiming | undefined;
   const paint = performance.getEntriesByName('first-paint')[0];
   const calls = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
     (r) => /\/(account|yantan)\//.test(new URL(r.name).pathname) && r.startTime <= contentMs,
@@ -70,7 +71,12 @@ interface Call {
   body: string | null;
 }
 
-async function coldStart(browser: Browser, url: string, ours: boolean, calls?: Call[]): Promise<Start> {
+async function coldStart(
+  browser: Browser,
+  url: string,
+  ours: boolean,
+  calls?: Call[],
+): Promise<Start> {
   const context = await phoneContext(browser);
   try {
     // consent given earlier, so the first tab, not the first-run dialog, is what the user sees
@@ -88,10 +94,17 @@ async function coldStart(browser: Browser, url: string, ours: boolean, calls?: C
       ? await page.waitForFunction(ourContent, undefined, { polling: 'raf', timeout: 60_000 })
       : await page.waitForFunction(blankContent, BLANK_TEXT, { polling: 'raf', timeout: 60_000 });
     const contentMs = (await handle.jsonValue()) as number;
-    const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
+    const { metrics } = (await cdp.send('Performance.getMetrics')) as {
+      metrics: { name: string; value: number }[];
+    };
     const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? Number.NaN;
     const marks = await page.evaluate(milestones, contentMs);
-    return { contentMs, ...marks, scriptMs: metric('ScriptDuration') * 1000, heapBytes: metric('JSHeapUsedSize') };
+    return {
+      contentMs,
+      ...marks,
+      scriptMs: metric('ScriptDuration') * 1000,
+      heapBytes: metric('JSHeapUsedSize'),
+    };
   } finally {
     await context.close();
   }
@@ -102,17 +115,28 @@ async function coldStart(browser: Browser, url: string, ours: boolean, calls?: C
  * same origin: the session, the configuration (it names the character), the character (it names
  * the video), the video file. Everything else the first tab asks for can go alongside.
  */
-async function serviceChain(browser: Browser, origin: string, calls: Call[]): Promise<{ totalMs: number; steps: number[] }> {
+async function serviceChain(
+  browser: Browser,
+  origin: string,
+  calls: Call[],
+): Promise<{ totalMs: number; steps: number[] }> {
   const find = (re: RegExp) => {
     const c = calls.find((x) => re.test(new URL(x.url).pathname));
     if (!c) throw new Error(`the app made no call to ${re}: ${calls.map((x) => x.url).join(', ')}`);
     return c;
   };
-  const chain = [find(/\/user\/login$/), find(/\/config$/), find(/\/character$/), find(/^\/persons-video\//)];
+  const chain = [
+    find(/\/user\/login$/),
+    find(/\/config$/),
+    find(/\/character$/),
+    find(/^\/persons-video\//),
+  ];
   const context = await phoneContext(browser);
   try {
     const page = await context.newPage();
-    await page.route(`${origin}/__bench-blank`, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>chain</title>' }));
+    await page.route(`${origin}/__bench-blank`, (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>chain</title>' }),
+    );
     await page.goto(`${origin}/__bench-blank`);
     return (await page.evaluate(
       `(async (chain) => {
@@ -171,11 +195,15 @@ function bundleOf(dist: string): Bundle {
 }
 
 function exportWithMaps(): Bundle {
-  const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', MAPS_DIR, '--source-maps'], {
-    cwd: webSource(),
-    stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, CI: '1', YANTAN_ALLOW_DEV_CONFIG: '1' },
-  });
+  const r = spawnSync(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--output-dir', MAPS_DIR, '--source-maps'],
+    {
+      cwd: webSource(),
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, CI: '1', YANTAN_ALLOW_DEV_CONFIG: '1' },
+    },
+  );
   if (r.status !== 0) throw new Error(`the source-mapped export failed:\n${r.stderr.toString()}`);
   return bundleOf(MAPS_DIR);
 }
@@ -213,7 +241,12 @@ export async function run(): Promise<BenchResult> {
       for (const side of order) {
         await pause(100);
         if (side === 'chain') chain = await serviceChain(browser, oursServer.url, calls);
-        else got[side] = await coldStart(browser, side === 'ours' ? oursServer.url : blankServer.url, side === 'ours');
+        else
+          got[side] = await coldStart(
+            browser,
+            side === 'ours' ? oursServer.url : blankServer.url,
+            side === 'ours',
+          );
       }
       ours.push(got.ours);
       blank.push(got.blank);
@@ -312,9 +345,13 @@ export async function run(): Promise<BenchResult> {
     const floor = bytesByPackage(blankMapped.entry, blankMapped.entry + '.map');
     const startUp = bytesByPackage(mapped.entry, mapped.entry + '.map');
     for (const name of floor.keys()) startUp.delete(name);
-    notes.push(`start-up bundle beyond the blank app's packages, minified, by package (≥ 10 KiB): ${listed(startUp, 10 * 1024)}`);
+    notes.push(
+      `start-up bundle beyond the blank app's packages, minified, by package (≥ 10 KiB): ${listed(startUp, 10 * 1024)}`,
+    );
     for (const chunk of mapped.files.filter((f) => f !== mapped.entry)) {
-      notes.push(`on-demand chunk ${basename(chunk)}: ${listed(bytesByPackage(chunk, chunk + '.map'), 10 * 1024)}`);
+      notes.push(
+        `on-demand chunk ${basename(chunk)}: ${listed(bytesByPackage(chunk, chunk + '.map'), 10 * 1024)}`,
+      );
     }
   }
   return { script: 'web-start', figures, notes };

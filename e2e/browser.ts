@@ -42,6 +42,8 @@ function chromiumPath(): string {
     const script = join(__dirname, '..', 'scripts', 'find-chromium.mjs');
     return execFileSync(process.execPath, [script], { encoding: 'utf8' }).trim();
   } catch {
-    throw new Error('no Chromium found: run npm install (it brings one), install chromium or set CHROME_PATH');
+    throw new Error(
+      'no Chromium found: run npm install (it brings one), install chromium or set CHROME_PATH',
+    );
   }
 }

@@ -11,7 +11,9 @@ let page: Page;
 beforeAll(async () => {
   app = await startApp();
   page = app.page;
-  await app.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.server.url });
+  await app.context.grantPermissions(['clipboard-read', 'clipboard-write'], {
+    origin: app.server.url,
+  });
   await page.goto(app.server.url);
   await page.getByRole('button', { name: '同意', exact: true }).click({ timeout: 30_000 });
   await page.getByRole('heading', { name: '苏轼' }).waitFor({ timeout: 30_000 });
@@ -65,8 +67,14 @@ describe('a conversation from its start', () => {
     const title = (await page.getByRole('heading', { name: '苏轼' }).boundingBox())!;
     const places: [string, { x: number; y: number }][] = [
       ['the title bar beside the title', { x: title.x - 20, y: title.y + title.height / 2 }],
-      ["the input bar's free edge, left of the field", { x: field.x - 5, y: field.y + field.height / 2 }],
-      ['a message bubble', { x: question.x + question.width / 2, y: question.y + question.height / 2 }],
+      [
+        "the input bar's free edge, left of the field",
+        { x: field.x - 5, y: field.y + field.height / 2 },
+      ],
+      [
+        'a message bubble',
+        { x: question.x + question.width / 2, y: question.y + question.height / 2 },
+      ],
     ];
     // touches, as on a phone: a browser moves the focus on a mouse click by itself
     const kept: string[] = [];
@@ -75,9 +83,13 @@ describe('a conversation from its start', () => {
       expect(await focusedLabel()).toBe('输入对话内容');
       await page.touchscreen.tap(at.x, at.y);
       const left = await page
-        .waitForFunction(`document.activeElement?.getAttribute('aria-label') !== '输入对话内容'`, null, {
-          timeout: 2000,
-        })
+        .waitForFunction(
+          `document.activeElement?.getAttribute('aria-label') !== '输入对话内容'`,
+          null,
+          {
+            timeout: 2000,
+          },
+        )
         .then(() => true)
         .catch(() => false);
       if (!left) kept.push(where);
@@ -87,13 +99,16 @@ describe('a conversation from its start', () => {
 
   test('the list scrolls to its end as an animation, fast first and slowing down', async () => {
     const deviceId = await page.evaluate(() => localStorage.getItem('device_id'));
-    const user = app.server.db.prepare('SELECT id FROM users WHERE device_id = ?').get(deviceId) as {
+    const user = app.server.db
+      .prepare('SELECT id FROM users WHERE device_id = ?')
+      .get(deviceId) as {
       id: number;
     };
     const add = app.server.db.prepare(
       "INSERT INTO messages (user_id, character_id, role, content, created_at) VALUES (?, 18, ?, ?, strftime('%s'))",
     );
-    for (let i = 1; i <= 10; i++) add.run(user.id, i % 2 ? 'user' : 'assistant', `第${i}条：${'长话短说，'.repeat(12)}`);
+    for (let i = 1; i <= 10; i++)
+      add.run(user.id, i % 2 ? 'user' : 'assistant', `第${i}条：${'长话短说，'.repeat(12)}`);
     await page.reload();
     await page.getByText(/^第10条/).waitFor({ timeout: 30_000 });
 

@@ -22,7 +22,9 @@ test('consent, the agreement page above the dialog, the tabs, sign-in, about, fe
   await page.getByRole('heading', { name: '隐私政策' }).waitFor();
   await page.getByRole('button', { name: '返回' }).click();
   // the page slides out over the dialog: answer it once the page has gone, as a user would
-  await page.getByRole('heading', { name: '隐私政策', includeHidden: true }).waitFor({ state: 'detached' });
+  await page
+    .getByRole('heading', { name: '隐私政策', includeHidden: true })
+    .waitFor({ state: 'detached' });
   await page.getByText('欢迎使用砚谈').waitFor();
   await page.getByRole('button', { name: '同意', exact: true }).click();
   await page.getByText('欢迎使用砚谈').waitFor({ state: 'detached' });

@@ -3,7 +3,9 @@
 const { withAppBuildGradle } = require('expo/config-plugins');
 
 const MARK = '// release signing from YANTAN_RELEASE_* properties';
-const NAMES = ['STORE_FILE', 'STORE_PASSWORD', 'KEY_ALIAS', 'KEY_PASSWORD'].map((n) => `YANTAN_RELEASE_${n}`);
+const NAMES = ['STORE_FILE', 'STORE_PASSWORD', 'KEY_ALIAS', 'KEY_PASSWORD'].map(
+  (n) => `YANTAN_RELEASE_${n}`,
+);
 
 const RELEASE_CONFIG = `
         ${MARK}
@@ -32,11 +34,16 @@ const RELEASE_USE = `if (signingConfigs.release.storeFile != null) {
 function addReleaseSigning(gradle) {
   if (gradle.includes(MARK)) return gradle;
   const debugConfig = /(signingConfigs\s*\{\s*debug\s*\{[^}]*\})/;
-  const releaseType = /(buildTypes\s*\{[\s\S]*?release\s*\{[\s\S]*?)signingConfig signingConfigs\.debug/;
+  const releaseType =
+    /(buildTypes\s*\{[\s\S]*?release\s*\{[\s\S]*?)signingConfig signingConfigs\.debug/;
   if (!debugConfig.test(gradle) || !releaseType.test(gradle)) {
-    throw new Error('withReleaseSigning: app/build.gradle does not have the expected signing blocks');
+    throw new Error(
+      'withReleaseSigning: app/build.gradle does not have the expected signing blocks',
+    );
   }
-  return gradle.replace(debugConfig, `$1${RELEASE_CONFIG}`).replace(releaseType, `$1${RELEASE_USE}`);
+  return gradle
+    .replace(debugConfig, `$1${RELEASE_CONFIG}`)
+    .replace(releaseType, `$1${RELEASE_USE}`);
 }
 
 const withReleaseSigning = (config) =>

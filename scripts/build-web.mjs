@@ -6,11 +6,23 @@ import { join } from 'node:path';
 const root = new URL('..', import.meta.url).pathname;
 export const dist = join(root, 'dist');
 const stampFile = join(dist, '.build-env.json');
-const sources = ['src', 'assets', 'public', 'modules', 'index.ts', 'app.config.ts', 'metro.config.js', 'babel.config.js', 'package-lock.json'];
+const sources = [
+  'src',
+  'assets',
+  'public',
+  'modules',
+  'index.ts',
+  'app.config.ts',
+  'metro.config.js',
+  'babel.config.js',
+  'package-lock.json',
+];
 
 /** The preview talks to the origin that serves it unless the build names other addresses. */
 function buildEnv() {
-  return Object.fromEntries(Object.entries(process.env).filter(([k]) => k.startsWith('EXPO_PUBLIC_')));
+  return Object.fromEntries(
+    Object.entries(process.env).filter(([k]) => k.startsWith('EXPO_PUBLIC_')),
+  );
 }
 
 function newestMtime(path) {
@@ -41,7 +53,11 @@ export function buildWebIfStale() {
     cwd: root,
     stdio: 'inherit',
     // the preview talks to the local reference service, which accepts the development tokens
-    env: { ...process.env, CI: '1', YANTAN_ALLOW_DEV_CONFIG: process.env.YANTAN_ALLOW_DEV_CONFIG ?? '1' },
+    env: {
+      ...process.env,
+      CI: '1',
+      YANTAN_ALLOW_DEV_CONFIG: process.env.YANTAN_ALLOW_DEV_CONFIG ?? '1',
+    },
   });
   if (r.status !== 0) throw new Error('the web preview did not build');
   writeFileSync(stampFile, JSON.stringify(env));

@@ -22,7 +22,9 @@ function buildSettingsProblem(env) {
   return (
     `${RELEASE_SETTING} is not set: this production build would ship the development speech ids and tokens. ` +
     `Set ${RELEASE_SETTING} to the deployment's built-in configuration (JSON)` +
-    (release ? '.' : `, or, for a build that talks to the local reference service only, set ${DEV_CONFIG_FLAG}=1.`)
+    (release
+      ? '.'
+      : `, or, for a build that talks to the local reference service only, set ${DEV_CONFIG_FLAG}=1.`)
   );
 }
 

@@ -1,7 +1,16 @@
 // Prints the path of a Chromium to drive: CHROME_PATH, the first one found on PATH, or else the
 // headless Chromium shipped inside the @sparticuz/chromium package, unpacked on first use.
 import { spawnSync } from 'node:child_process';
-import { accessSync, constants, existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  accessSync,
+  constants,
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { createRequire } from 'node:module';
 import { delimiter, dirname, join } from 'node:path';
 import { brotliDecompressSync } from 'node:zlib';
@@ -62,7 +71,8 @@ export async function packagedChromium() {
   }
   const libs = brotliDecompressSync(readFileSync(join(pkgDir, 'bin', 'al2023.tar.br')));
   const tar = spawnSync('tar', ['-x', '-C', partial], { input: libs });
-  if (tar.status !== 0) throw new Error(`could not unpack the packaged Chromium's libraries: ${tar.stderr}`);
+  if (tar.status !== 0)
+    throw new Error(`could not unpack the packaged Chromium's libraries: ${tar.stderr}`);
   writeFileSync(
     join(partial, 'launch-chromium'),
     [

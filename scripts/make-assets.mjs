@@ -144,11 +144,26 @@ function inkstone(c, scale) {
   const k = (c.width / 192) * scale;
   const o = c.width / 2 - 96 * k;
   const at = (sd) => (x, y) => sd((x - o) / k, (y - o) / k) * k;
-  c.fill(at((x, y) => sdSegment(x, y, 52, 66, 146, 40, 5)), BROWN_PALE);
-  c.fill(at((x, y) => sdSegment(x, y, 128, 45, 146, 40, 5.4)), INK);
-  c.fill(at((x, y) => sdEllipse(x, y, 96, 118, 58, 40)), BROWN_MIST);
-  c.fill(at((x, y) => sdEllipse(x, y, 96, 120, 38, 24)), INK);
-  c.fill(at((x, y) => sdCircle(x, y, 82, 112, 5)), BROWN);
+  c.fill(
+    at((x, y) => sdSegment(x, y, 52, 66, 146, 40, 5)),
+    BROWN_PALE,
+  );
+  c.fill(
+    at((x, y) => sdSegment(x, y, 128, 45, 146, 40, 5.4)),
+    INK,
+  );
+  c.fill(
+    at((x, y) => sdEllipse(x, y, 96, 118, 58, 40)),
+    BROWN_MIST,
+  );
+  c.fill(
+    at((x, y) => sdEllipse(x, y, 96, 120, 38, 24)),
+    INK,
+  );
+  c.fill(
+    at((x, y) => sdCircle(x, y, 82, 112, 5)),
+    BROWN,
+  );
 }
 
 // ---- animations ----

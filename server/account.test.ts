@@ -178,7 +178,9 @@ describe('accounts and sessions', () => {
       svc.clock.advance(1800);
       for (const old of [token, fresh])
         expect((await call(svc.url, 'GET', '/yantan/v1/config', { token: old })).status).toBe(401);
-      expect((await call(svc.url, 'GET', '/yantan/v1/config', { token: fresher })).status).toBe(200);
+      expect((await call(svc.url, 'GET', '/yantan/v1/config', { token: fresher })).status).toBe(
+        200,
+      );
     });
 
     const sessionRows = () =>
@@ -186,12 +188,22 @@ describe('accounts and sessions', () => {
 
     test.each([
       ['a body that does not validate', 'POST', '/account/v1/app/feedback', { content: 5 }, 400],
-      ['an unknown character', 'POST', '/yantan/v1/chat/query', { character_id: 9999, question: '你好' }, 404],
+      [
+        'an unknown character',
+        'POST',
+        '/yantan/v1/chat/query',
+        { character_id: 9999, question: '你好' },
+        404,
+      ],
       ['an unknown path', 'GET', '/yantan/v1/nothing', undefined, 404],
     ])('a request refused for %s renews nothing', async (_what, method, path, body, status) => {
       const token = await registerDevice(svc.url, 'device-a');
       for (let i = 0; i < 20; i++) {
-        const res = await call(svc.url, method, path, { token, body, headers: { 'X-Refresh': 'true' } });
+        const res = await call(svc.url, method, path, {
+          token,
+          body,
+          headers: { 'X-Refresh': 'true' },
+        });
         expect(res.status).toBe(status);
         expect(res.headers.get('authorization')).toBeNull();
       }
@@ -216,7 +228,9 @@ describe('accounts and sessions', () => {
       svc.clock.advance(1);
       expect((await call(svc.url, 'GET', '/yantan/v1/config', { token })).status).toBe(401);
       expect((await refresh(token)).status).toBe(401);
-      expect((await call(svc.url, 'GET', '/yantan/v1/config', { token: renewed[0]! })).status).toBe(200);
+      expect((await call(svc.url, 'GET', '/yantan/v1/config', { token: renewed[0]! })).status).toBe(
+        200,
+      );
     });
   });
 

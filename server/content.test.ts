@@ -38,7 +38,9 @@ describe('catalogue, configuration and media', () => {
 
   test('every figure offers two or three questions to start with', async () => {
     const res = await list('page=1&page_size=100');
-    const offered = res.body.data.list.map((c: { suggested_questions: string[] }) => c.suggested_questions);
+    const offered = res.body.data.list.map(
+      (c: { suggested_questions: string[] }) => c.suggested_questions,
+    );
     expect(offered).toHaveLength(FIGURES.length);
     for (const questions of offered) {
       expect(questions.length).toBeGreaterThanOrEqual(2);

@@ -88,7 +88,13 @@ describe('npm start on a port in use', () => {
     try {
       const child = spawn(path.join(ROOT, 'node_modules', '.bin', 'tsx'), ['server/main.ts'], {
         cwd: ROOT,
-        env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', YANTAN_DATA_DIR: dataDir, npm_lifecycle_event: 'start' },
+        env: {
+          ...process.env,
+          PORT: String(port),
+          HOST: '127.0.0.1',
+          YANTAN_DATA_DIR: dataDir,
+          npm_lifecycle_event: 'start',
+        },
         stdio: ['ignore', 'pipe', 'pipe'],
       });
       let stderr = '';

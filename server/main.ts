@@ -21,7 +21,8 @@ async function main(): Promise<void> {
   handle.app.log.info(
     `砚谈 reference service on ${handle.url} (data: ${opts.dataDir}, answers: ${opts.llm ? `LLM ${opts.llm.model}` : 'offline personas'})`,
   );
-  if (opts.webRoot) console.log(`\n  砚谈 is running: open ${handle.url} in a browser. Ctrl-C stops it.\n`);
+  if (opts.webRoot)
+    console.log(`\n  砚谈 is running: open ${handle.url} in a browser. Ctrl-C stops it.\n`);
   let stopping = false;
   const stop = async (signal: string) => {
     if (stopping) return;

@@ -43,7 +43,9 @@ export class Sessions {
         .get(hash) as { user_id: number; expires_at: number; renewed: number } | undefined;
       if (!row || now >= row.expires_at || row.renewed) return null;
       this.db
-        .prepare('UPDATE sessions SET renewed = 1, expires_at = MIN(expires_at, ?) WHERE token_hash = ?')
+        .prepare(
+          'UPDATE sessions SET renewed = 1, expires_at = MIN(expires_at, ?) WHERE token_hash = ?',
+        )
         .run(now + RENEWAL_OVERLAP_SECONDS, hash);
       return this.issue(row.user_id);
     })();

@@ -12,7 +12,12 @@ import { Global } from './common/Global';
 import { RECOMMENDED_ID } from './config/defaults';
 import { ConversationController } from './pages/conversation/ConversationController';
 import { MessageCardType } from './pages/conversation/MessageCardType';
-import { recordingHost, startWorld, until, type World } from './pages/conversation/testing/conversationWorld';
+import {
+  recordingHost,
+  startWorld,
+  until,
+  type World,
+} from './pages/conversation/testing/conversationWorld';
 import { LoadingStatus } from './pages/LoadingStatus';
 import { platform, setPlatform } from './platform';
 import type { HttpPort } from './platform/ports';
@@ -30,7 +35,9 @@ beforeEach(async () => {
   secrets = new Set([STALE_TOKEN]);
   for (const level of ['log', 'info', 'warn', 'error', 'debug'] as const) {
     jest.spyOn(console, level).mockImplementation((...args: unknown[]) => {
-      lines.push(args.map((a) => (a instanceof Error ? `${a.message} ${a.stack}` : String(a))).join(' '));
+      lines.push(
+        args.map((a) => (a instanceof Error ? `${a.message} ${a.stack}` : String(a))).join(' '),
+      );
     });
   }
   // a short token lifetime: every request asks for renewal, so renewed tokens pass too
@@ -63,7 +70,12 @@ function noteTokens(inner: HttpPort): HttpPort {
 async function wholeRun(): Promise<void> {
   await world.app.storage.setItem(
     'user-info',
-    JSON.stringify({ token: { content: STALE_TOKEN, expiration: 'later' }, uid: 0, name: 'n', avator: '' }),
+    JSON.stringify({
+      token: { content: STALE_TOKEN, expiration: 'later' },
+      uid: 0,
+      name: 'n',
+      avator: '',
+    }),
   );
 
   const config = await AppConfig.getApi();
@@ -117,18 +129,24 @@ async function wholeRun(): Promise<void> {
 test.each([
   ['off', false],
   ['on', true],
-])('debug log %s: no token and no SMS code on the console', async (_name, debug) => {
-  LogUtils.enabled = debug;
-  LogUtils.tag = 'YanTan';
-  await wholeRun();
+])(
+  'debug log %s: no token and no SMS code on the console',
+  async (_name, debug) => {
+    LogUtils.enabled = debug;
+    LogUtils.tag = 'YanTan';
+    await wholeRun();
 
-  // the capture works: the player's and the speech clients' own lines are there
-  expect(lines).toEqual(expect.arrayContaining(['ok', 'done']));
-  expect(lines.some((l) => l.startsWith('start: 0, end: '))).toBe(true);
-  expect(lines.some((l) => l.startsWith('YanTan | '))).toBe(debug);
-  if (debug) expect(lines.some((l) => l.includes('POST /account/v1/user/login'))).toBe(true);
+    // the capture works: the player's and the speech clients' own lines are there
+    expect(lines).toEqual(expect.arrayContaining(['ok', 'done']));
+    expect(lines.some((l) => l.startsWith('start: 0, end: '))).toBe(true);
+    expect(lines.some((l) => l.startsWith('YanTan | '))).toBe(debug);
+    if (debug) expect(lines.some((l) => l.includes('POST /account/v1/user/login'))).toBe(true);
 
-  expect(secrets.size).toBeGreaterThan(5);
-  const leaks = lines.flatMap((line) => [...secrets].filter((s) => line.includes(s)).map((s) => `${s} in: ${line}`));
-  expect(leaks).toEqual([]);
-}, 30_000);
+    expect(secrets.size).toBeGreaterThan(5);
+    const leaks = lines.flatMap((line) =>
+      [...secrets].filter((s) => line.includes(s)).map((s) => `${s} in: ${line}`),
+    );
+    expect(leaks).toEqual([]);
+  },
+  30_000,
+);

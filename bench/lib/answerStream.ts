@@ -27,7 +27,10 @@ export function answerPieces(count: number, seed = 1): string[] {
     const n = 2 + Math.floor(next() * 4);
     let piece = '';
     for (let k = 0; k < n; k++) {
-      piece += next() < 0.12 ? PUNCTUATION[Math.floor(next() * PUNCTUATION.length)] : CHARS[Math.floor(next() * CHARS.length)];
+      piece +=
+        next() < 0.12
+          ? PUNCTUATION[Math.floor(next() * PUNCTUATION.length)]
+          : CHARS[Math.floor(next() * CHARS.length)];
     }
     out.push(piece);
   }

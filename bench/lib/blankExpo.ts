@@ -4,7 +4,15 @@
 // start and size are measured against.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, rmSync, symlinkSync, writeFileSync, lstatSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+  lstatSync,
+} from 'node:fs';
 import { join } from 'node:path';
 
 export const BLANK_DIR = process.env.BENCH_BLANK_DIR ?? '/tmp/blank-expo';
@@ -17,13 +25,29 @@ const FILES: Record<string, string> = {
       version: '1.0.0',
       private: true,
       main: 'index.ts',
-      dependencies: { expo: '*', 'expo-status-bar': '*', react: '*', 'react-dom': '*', 'react-native': '*', 'react-native-web': '*', '@expo/metro-runtime': '*' },
+      dependencies: {
+        expo: '*',
+        'expo-status-bar': '*',
+        react: '*',
+        'react-dom': '*',
+        'react-native': '*',
+        'react-native-web': '*',
+        '@expo/metro-runtime': '*',
+      },
     },
     null,
     2,
   ),
-  'app.json': JSON.stringify({ expo: { name: 'blank', slug: 'blank', web: { bundler: 'metro', output: 'single' } } }, null, 2),
-  'tsconfig.json': JSON.stringify({ extends: 'expo/tsconfig.base', compilerOptions: { strict: true } }, null, 2),
+  'app.json': JSON.stringify(
+    { expo: { name: 'blank', slug: 'blank', web: { bundler: 'metro', output: 'single' } } },
+    null,
+    2,
+  ),
+  'tsconfig.json': JSON.stringify(
+    { extends: 'expo/tsconfig.base', compilerOptions: { strict: true } },
+    null,
+    2,
+  ),
   'index.ts': `import { registerRootComponent } from 'expo';
 
 import App from './App';
@@ -63,10 +87,19 @@ export function buildBlankExpo(repoRoot: string, opts: { sourceMaps?: boolean } 
   const out = join(BLANK_DIR, opts.sourceMaps ? 'dist-maps' : 'dist');
   const stamp = join(out, '.bench-stamp');
   const expected = stampOf(repoRoot);
-  if (existsSync(join(out, 'index.html')) && existsSync(stamp) && readFileSync(stamp, 'utf8') === expected) return out;
+  if (
+    existsSync(join(out, 'index.html')) &&
+    existsSync(stamp) &&
+    readFileSync(stamp, 'utf8') === expected
+  )
+    return out;
   const args = ['expo', 'export', '--platform', 'web', '--output-dir', out];
   if (opts.sourceMaps) args.push('--source-maps');
-  const r = spawnSync('npx', args, { cwd: BLANK_DIR, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, CI: '1' } });
+  const r = spawnSync('npx', args, {
+    cwd: BLANK_DIR,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, CI: '1' },
+  });
   if (r.status !== 0) throw new Error(`the blank Expo app did not build:\n${r.stderr.toString()}`);
   writeFileSync(stamp, expected);
   return out;

@@ -42,10 +42,17 @@ export function parseResult(output: string): BenchResult | null {
 
 export function renderTable(results: BenchResult[]): string {
   const header = ['Figure', 'Ours', 'Peer / floor', 'Ratio', 'Goal', 'Met'];
-  const rows = results.flatMap((r) => r.figures.map((f) => [f.name, f.value, f.peer, f.ratio, f.goal, f.met]));
+  const rows = results.flatMap((r) =>
+    r.figures.map((f) => [f.name, f.value, f.peer, f.ratio, f.goal, f.met]),
+  );
   const widths = header.map((h, i) => Math.max(width(h), ...rows.map((row) => width(row[i]))));
-  const line = (cells: string[]) => '| ' + cells.map((c, i) => c + ' '.repeat(widths[i] - width(c))).join(' | ') + ' |';
-  const out = [line(header), '|' + widths.map((w) => '-'.repeat(w + 2)).join('|') + '|', ...rows.map(line)];
+  const line = (cells: string[]) =>
+    '| ' + cells.map((c, i) => c + ' '.repeat(widths[i] - width(c))).join(' | ') + ' |';
+  const out = [
+    line(header),
+    '|' + widths.map((w) => '-'.repeat(w + 2)).join('|') + '|',
+    ...rows.map(line),
+  ];
   for (const r of results) for (const n of r.notes) out.push(`- ${r.script}: ${n}`);
   return out.join('\n');
 }
@@ -53,12 +60,21 @@ export function renderTable(results: BenchResult[]): string {
 /** Display width: CJK characters take two columns. */
 function width(text: string): number {
   let w = 0;
-  for (const ch of text) w += /[\u1100-\u115f\u2e80-\ua4cf\uac00-\ud7a3\uf900-\ufaff\ufe30-\ufe4f\uff00-\uff60\uffe0-\uffe6]/.test(ch) ? 2 : 1;
+  for (const ch of text)
+    w +=
+      /[\u1100-\u115f\u2e80-\ua4cf\uac00-\ud7a3\uf900-\ufaff\ufe30-\ufe4f\uff00-\uff60\uffe0-\uffe6]/.test(
+        ch,
+      )
+        ? 2
+        : 1;
   return w;
 }
 
 /** Whether this module file is the script node was started with. */
 export function isMain(moduleFilename: string): boolean {
   const started = process.argv[1] ?? '';
-  return started === moduleFilename || started.replace(/\.ts$/, '') === moduleFilename.replace(/\.ts$/, '');
+  return (
+    started === moduleFilename ||
+    started.replace(/\.ts$/, '') === moduleFilename.replace(/\.ts$/, '')
+  );
 }

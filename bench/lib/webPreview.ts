@@ -12,7 +12,10 @@ export function webSource(): string {
 /** Builds the preview as npm start does (scripts/build-web.mjs, only when stale); its folder. */
 export function webPreview(): string {
   const src = webSource();
-  const build = spawnSync('node', [join(src, 'scripts', 'build-web.mjs')], { cwd: src, stdio: ['ignore', 'pipe', 'inherit'] });
+  const build = spawnSync('node', [join(src, 'scripts', 'build-web.mjs')], {
+    cwd: src,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   if (build.status !== 0) throw new Error(`the web preview in ${src} did not build`);
   return join(src, 'dist');
 }

@@ -1,7 +1,14 @@
 import { randomUUID } from 'crypto';
 import type { WebSocket } from 'ws';
 
-import { AUDIO_ONLY_REQUEST, FULL_CLIENT_REQUEST, FrameError, errorMessage, readClientFrame, serverResponse } from './frames';
+import {
+  AUDIO_ONLY_REQUEST,
+  FULL_CLIENT_REQUEST,
+  FrameError,
+  errorMessage,
+  readClientFrame,
+  serverResponse,
+} from './frames';
 import type { SpeechLimits } from './limits';
 import { SocketGuard } from './socketGuard';
 
@@ -51,7 +58,14 @@ export function recognitionSession(ws: WebSocket, phrase: string, limits: Speech
     const ms = Math.floor(audioBytes / BYTES_PER_MS);
     respond({
       sequence: last ? -sequence : sequence,
-      result: [{ text, utterances: text ? [{ definite: last, start_time: 0, end_time: ms, text, words: [] }] : [] }],
+      result: [
+        {
+          text,
+          utterances: text
+            ? [{ definite: last, start_time: 0, end_time: ms, text, words: [] }]
+            : [],
+        },
+      ],
     });
   };
 
@@ -62,15 +76,18 @@ export function recognitionSession(ws: WebSocket, phrase: string, limits: Speech
       if (!isBinary) throw new FrameError('text message where a binary frame was expected');
       const frame = readClientFrame(data);
       if (reqid === null) {
-        if (frame.messageType !== FULL_CLIENT_REQUEST) throw new FrameError('the first frame must be the full client request');
+        if (frame.messageType !== FULL_CLIENT_REQUEST)
+          throw new FrameError('the first frame must be the full client request');
         reqid = requestId(frame.payload);
         respond({ sequence: 1 });
         return;
       }
-      if (frame.messageType !== AUDIO_ONLY_REQUEST) throw new FrameError(`unexpected message type ${frame.messageType}`);
+      if (frame.messageType !== AUDIO_ONLY_REQUEST)
+        throw new FrameError(`unexpected message type ${frame.messageType}`);
       // empty frames count too: each one costs a reply
       frames += 1;
-      if (frames > limits.recognitionFrames) return fail(AUDIO_TOO_LONG, `more than ${limits.recognitionFrames} audio frames`);
+      if (frames > limits.recognitionFrames)
+        return fail(AUDIO_TOO_LONG, `more than ${limits.recognitionFrames} audio frames`);
       audioBytes += frame.payload.length;
       if (audioBytes / BYTES_PER_MS > MAX_AUDIO_MS) return fail(AUDIO_TOO_LONG, 'audio too long');
       sequence += 1;
@@ -82,7 +99,10 @@ export function recognitionSession(ws: WebSocket, phrase: string, limits: Speech
         ws.close(1000);
       } else {
         const chars = [...phrase];
-        const shown = Math.min(chars.length - 1, Math.floor(audioBytes / BYTES_PER_MS / MS_PER_INTERIM_CHAR));
+        const shown = Math.min(
+          chars.length - 1,
+          Math.floor(audioBytes / BYTES_PER_MS / MS_PER_INTERIM_CHAR),
+        );
         result(chars.slice(0, Math.max(0, shown)).join(''), false);
       }
     } catch (e) {
@@ -106,12 +126,21 @@ function requestId(payload: Buffer): string {
   const req = json as {
     app?: { appid?: unknown; cluster?: unknown };
     request?: { reqid?: unknown };
-    audio?: { format?: unknown; codec?: unknown; rate?: unknown; bits?: unknown; channel?: unknown; channels?: unknown; language?: unknown };
+    audio?: {
+      format?: unknown;
+      codec?: unknown;
+      rate?: unknown;
+      bits?: unknown;
+      channel?: unknown;
+      channels?: unknown;
+      language?: unknown;
+    };
   };
   if (typeof req?.app?.appid !== 'string' || typeof req.app.cluster !== 'string') {
     throw new FrameError('app.appid and app.cluster are required');
   }
-  if (typeof req.request?.reqid !== 'string' || req.request.reqid === '') throw new FrameError('request.reqid is required');
+  if (typeof req.request?.reqid !== 'string' || req.request.reqid === '')
+    throw new FrameError('request.reqid is required');
   const audio = req.audio;
   const is = (value: unknown, wanted: unknown) => value === undefined || value === wanted;
   const supported =

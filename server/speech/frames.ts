@@ -27,18 +27,25 @@ export interface ClientFrame {
 export function readClientFrame(data: Buffer): ClientFrame {
   if (data.length < 4) throw new FrameError('frame shorter than its header');
   const headerEnd = (data[0] & 0x0f) * 4;
-  if (headerEnd < 4 || data.length < headerEnd + 4) throw new FrameError('frame without a payload size');
+  if (headerEnd < 4 || data.length < headerEnd + 4)
+    throw new FrameError('frame without a payload size');
   const messageType = data[1] >> 4;
   const flags = data[1] & 0x0f;
   const serialization = data[2] >> 4;
   const compression = data[2] & 0x0f;
   const size = data.readUInt32BE(headerEnd);
   const payload = data.subarray(headerEnd + 4);
-  if (payload.length !== size) throw new FrameError(`payload size ${size} but ${payload.length} bytes follow`);
+  if (payload.length !== size)
+    throw new FrameError(`payload size ${size} but ${payload.length} bytes follow`);
   if (compression === 0) return { messageType, flags, serialization, payload };
   if (compression !== 1) throw new FrameError(`unknown compression ${compression}`);
   try {
-    return { messageType, flags, serialization, payload: gunzipSync(payload, { maxOutputLength: MAX_UNPACKED }) };
+    return {
+      messageType,
+      flags,
+      serialization,
+      payload: gunzipSync(payload, { maxOutputLength: MAX_UNPACKED }),
+    };
   } catch (e) {
     throw new FrameError(`payload is not valid gzip: ${(e as Error).message}`);
   }
@@ -47,7 +54,11 @@ export function readClientFrame(data: Buffer): ClientFrame {
 /** A full server response carrying gzip-compressed JSON. */
 export function serverResponse(json: object): Buffer {
   const payload = gzipSync(Buffer.from(JSON.stringify(json), 'utf8'));
-  return Buffer.concat([Buffer.from([0x11, FULL_SERVER_RESPONSE << 4, 0x11, 0x00]), int32(payload.length), payload]);
+  return Buffer.concat([
+    Buffer.from([0x11, FULL_SERVER_RESPONSE << 4, 0x11, 0x00]),
+    int32(payload.length),
+    payload,
+  ]);
 }
 
 /** An error message as the service sends it: an unsigned code, then gzip-compressed plain text. */

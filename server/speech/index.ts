@@ -17,7 +17,8 @@ export { DEFAULT_SPEECH_LIMITS, MAX_SPEECH_MESSAGE_BYTES, type SpeechLimits } fr
  */
 export const SPEECH_WEBSOCKET_OPTIONS: WebsocketPluginOptions = {
   options: { maxPayload: MAX_SPEECH_MESSAGE_BYTES },
-  errorHandler: (error, _socket, request) => request.log.info({ err: error }, 'speech socket error'),
+  errorHandler: (error, _socket, request) =>
+    request.log.info({ err: error }, 'speech socket error'),
 };
 
 export interface SpeechOptions {
@@ -36,24 +37,33 @@ export interface SpeechOptions {
  * Needs @fastify/websocket registered first, with SPEECH_WEBSOCKET_OPTIONS.
  * A handshake without an accepted token gets 401.
  */
-export async function registerSpeech(app: FastifyInstance, opts: SpeechOptions = {}): Promise<void> {
+export async function registerSpeech(
+  app: FastifyInstance,
+  opts: SpeechOptions = {},
+): Promise<void> {
   const asrTokens = opts.asrTokens ?? [DEV_ASR_TOKEN];
   const ttsTokens = opts.ttsTokens ?? [DEV_TTS_TOKEN];
   const phrase = opts.asrPhrase || process.env.YANTAN_ASR_PHRASE || DEFAULT_ASR_PHRASE;
   const limits: SpeechLimits = { ...DEFAULT_SPEECH_LIMITS, ...opts.limits };
-  const synthesizer = new Synthesizer({ perClient: limits.synthesesPerClient, total: limits.synthesesTotal });
+  const synthesizer = new Synthesizer({
+    perClient: limits.synthesesPerClient,
+    total: limits.synthesesTotal,
+  });
   app.addHook('onClose', async () => synthesizer.close());
 
-  const requireToken = (accepted: readonly string[]) => async (req: FastifyRequest, reply: FastifyReply) => {
-    if (!tokenAccepted(handshakeToken(req.headers), accepted)) {
-      await reply.code(401).send({ code: 401, msg: 'invalid speech token' });
-    }
-  };
+  const requireToken =
+    (accepted: readonly string[]) => async (req: FastifyRequest, reply: FastifyReply) => {
+      if (!tokenAccepted(handshakeToken(req.headers), accepted)) {
+        await reply.code(401).send({ code: 401, msg: 'invalid speech token' });
+      }
+    };
 
   app.get('/api/v2/asr', { websocket: true, preValidation: requireToken(asrTokens) }, (socket) =>
     recognitionSession(socket, phrase, limits),
   );
-  app.get('/api/v1/tts/ws_binary', { websocket: true, preValidation: requireToken(ttsTokens) }, (socket, req) =>
-    synthesisSession(socket, synthesizer, req.socket.remoteAddress ?? '', limits),
+  app.get(
+    '/api/v1/tts/ws_binary',
+    { websocket: true, preValidation: requireToken(ttsTokens) },
+    (socket, req) => synthesisSession(socket, synthesizer, req.socket.remoteAddress ?? '', limits),
   );
 }

@@ -35,7 +35,8 @@ beforeAll(async () => {
   tight = await startTestService({
     speech: { asrPhrase: PHRASE, limits: { idleMs: 400, recognitionSessionMs: 1500 } },
   });
-  for (const service of [svc, tight]) tokens.set(service, await registerDevice(service.url, 'speech-limits'));
+  for (const service of [svc, tight])
+    tokens.set(service, await registerDevice(service.url, 'speech-limits'));
 }, 60_000);
 afterAll(async () => {
   await svc.close();
@@ -54,7 +55,8 @@ const int32 = (v: number) => {
   b.writeInt32BE(v);
   return b;
 };
-const frame = (byte1: number, payload: Buffer) => Buffer.concat([Buffer.from([0x11, byte1, 0x11, 0x00]), int32(payload.length), payload]);
+const frame = (byte1: number, payload: Buffer) =>
+  Buffer.concat([Buffer.from([0x11, byte1, 0x11, 0x00]), int32(payload.length), payload]);
 const asrRequest = () =>
   frame(
     0x10,
@@ -222,7 +224,10 @@ describe('speech stand-in under floods', () => {
   it('stops reading from a client that does not read its replies, and lets it go', async () => {
     const slow = await startTestService({
       // the idle limit also bounds a stall; above the time this process takes to send the flood
-      speech: { asrPhrase: PHRASE, limits: { idleMs: 2000, recognitionFrames: 1e6, bufferedBytes: 64 * 1024 } },
+      speech: {
+        asrPhrase: PHRASE,
+        limits: { idleMs: 2000, recognitionFrames: 1e6, bufferedBytes: 64 * 1024 },
+      },
     });
     tokens.set(slow, await registerDevice(slow.url, 'speech-limits'));
     try {
@@ -288,11 +293,15 @@ describe('speech stand-in with abandoned and piled-up syntheses', () => {
     await othersServed(svc);
     await othersServed(svc);
     // the four long texts went on meanwhile, in their turn: an acknowledgement and audio each
-    expect(accepted.every((p) => p.replies.length >= 2 && errorCode(p.replies) === null)).toBe(true);
+    expect(accepted.every((p) => p.replies.length >= 2 && errorCode(p.replies) === null)).toBe(
+      true,
+    );
   });
 
   it('refuses a synthesis over the limit for all clients, and takes the next once one has ended', async () => {
-    const full = await startTestService({ speech: { asrPhrase: PHRASE, limits: { synthesesTotal: 3 } } });
+    const full = await startTestService({
+      speech: { asrPhrase: PHRASE, limits: { synthesesTotal: 3 } },
+    });
     try {
       const pile = Array.from({ length: 4 }, () => attacker(full, TTS));
       await Promise.all(pile.map((p) => p.opened));
@@ -319,7 +328,9 @@ describe('speech stand-in with silent sockets', () => {
     await Promise.all(silent.map((s) => s.opened));
     for (const s of silent) for (const f of frames) s.ws.send(f);
     await othersServed(tight);
-    expect(await Promise.all(silent.map((s) => closedWithin(s, 3000)))).toEqual(Array(20).fill(1000));
+    expect(await Promise.all(silent.map((s) => closedWithin(s, 3000)))).toEqual(
+      Array(20).fill(1000),
+    );
     expect(silent.map((s) => errorCode(s.replies))).toEqual(Array(20).fill(code));
   });
 

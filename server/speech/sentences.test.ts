@@ -8,7 +8,11 @@ describe('splitSentences', () => {
       '大江东去。浪淘尽，千古风流人物！故垒西边，人道是？三国周郎赤壁。',
       ['大江东去。', '浪淘尽，千古风流人物！故垒西边，人道是？三国周郎赤壁。'],
     ],
-    ['ASCII ends, closing quotes and spaces stay with their sentence', 'He said "go!" Then; ok', ['He said "go!" ', 'Then; ok']],
+    [
+      'ASCII ends, closing quotes and spaces stay with their sentence',
+      'He said "go!" Then; ok',
+      ['He said "go!" ', 'Then; ok'],
+    ],
     ['an ellipsis run ends one sentence', '且慢……听我说', ['且慢……', '听我说']],
     ['pieces with nothing to speak are dropped', '……。好！？！', ['好！？！']],
     ['only punctuation: spoken as it is', '……', ['……']],

@@ -22,7 +22,8 @@ export function splitSentences(text: string): string[] {
       continue;
     }
     for (const clause of packed(cutAfter(sentence, PAUSE))) {
-      for (let at = 0; at < clause.length; at += MAX_PIECE_CHARS) parts.push(clause.slice(at, at + MAX_PIECE_CHARS));
+      for (let at = 0; at < clause.length; at += MAX_PIECE_CHARS)
+        parts.push(clause.slice(at, at + MAX_PIECE_CHARS));
     }
   }
   if (parts.length === 0) return text === '' ? [] : [text];

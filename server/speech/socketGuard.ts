@@ -46,7 +46,10 @@ export class SocketGuard {
   touch(): void {
     if (this.stopped || this.drain) return;
     if (this.idle) clearTimeout(this.idle);
-    this.idle = this.waiting && this.opts.idleMs > 0 ? setTimeout(() => this.reach('idle'), this.opts.idleMs).unref() : null;
+    this.idle =
+      this.waiting && this.opts.idleMs > 0
+        ? setTimeout(() => this.reach('idle'), this.opts.idleMs).unref()
+        : null;
   }
 
   /** Whether the stand-in waits for the client (and so times its silence). */

@@ -42,12 +42,20 @@ const int32 = (v: number) => {
 };
 const clientFrame = (byte1: number, payload: Buffer) =>
   Buffer.concat([Buffer.from([0x11, byte1, 0x11, 0x00]), int32(payload.length), payload]);
-const jsonRequest = (json: object) => clientFrame(0x10, gzipSync(Buffer.from(JSON.stringify(json))));
+const jsonRequest = (json: object) =>
+  clientFrame(0x10, gzipSync(Buffer.from(JSON.stringify(json))));
 const asrRequest = (over: object = {}) =>
   jsonRequest({
     app: { appid: 'a', cluster: 'c', token: DEV_ASR_TOKEN },
     user: { uid: 'user_id' },
-    request: { reqid: 'r-1', workflow: 'x', nbest: 1, show_utterances: true, result_type: 'full', sequence: 1 },
+    request: {
+      reqid: 'r-1',
+      workflow: 'x',
+      nbest: 1,
+      show_utterances: true,
+      result_type: 'full',
+      sequence: 1,
+    },
     audio: { format: 'raw', codec: 'raw', rate: 16000, bits: 16, channels: 1 },
     ...over,
   });
@@ -72,7 +80,10 @@ interface ServerFrame {
 function readServerFrame(b: Buffer): ServerFrame {
   const type = b[1] >> 4;
   const flags = b[1] & 0x0f;
-  if (type === 11) return flags === 0 ? { type, flags } : { type, flags, sequence: b.readInt32BE(4), audio: b.subarray(12) };
+  if (type === 11)
+    return flags === 0
+      ? { type, flags }
+      : { type, flags, sequence: b.readInt32BE(4), audio: b.subarray(12) };
   if (type === 9) return { type, flags, json: JSON.parse(gunzipSync(b.subarray(8)).toString()) };
   // as the service sends it: an unsigned code, then gzip of plain text (no serialization)
   if (type === 15) {
@@ -86,7 +97,9 @@ function readServerFrame(b: Buffer): ServerFrame {
 function exchange(
   path: string,
   frames: (Buffer | string)[],
-  opts: WebSocket.ClientOptions & { protocols?: string[] } = { headers: { Authorization: `Bearer; ${DEV_ASR_TOKEN}` } },
+  opts: WebSocket.ClientOptions & { protocols?: string[] } = {
+    headers: { Authorization: `Bearer; ${DEV_ASR_TOKEN}` },
+  },
 ): Promise<{ frames: ServerFrame[]; closeCode: number; protocol: string }> {
   return new Promise((resolve, reject) => {
     const ws = new WebSocket(base + path, opts.protocols ?? [], opts);
@@ -103,7 +116,10 @@ function exchange(
   });
 }
 
-function refusal(path: string, opts: WebSocket.ClientOptions & { protocols?: string[] }): Promise<number> {
+function refusal(
+  path: string,
+  opts: WebSocket.ClientOptions & { protocols?: string[] },
+): Promise<number> {
   return new Promise((resolve) => {
     const ws = new WebSocket(base + path, opts.protocols ?? [], opts);
     ws.on('unexpected-response', (_req, res) => {
@@ -144,11 +160,21 @@ describe('speech stand-in handshake', () => {
   it.each([
     ['recognition token', 101, ASR, { headers: { Authorization: `Bearer; ${DEV_ASR_TOKEN}` } }],
     ['synthesis token', 101, TTS, { headers: { Authorization: `Bearer; ${DEV_TTS_TOKEN}` } }],
-    ['the other service\'s token', 401, ASR, { headers: { Authorization: `Bearer; ${DEV_TTS_TOKEN}` } }],
+    [
+      "the other service's token",
+      401,
+      ASR,
+      { headers: { Authorization: `Bearer; ${DEV_TTS_TOKEN}` } },
+    ],
     ['a longer token', 401, TTS, { headers: { Authorization: `Bearer; ${DEV_TTS_TOKEN}x` } }],
     ['no "Bearer; "', 401, TTS, { headers: { Authorization: DEV_TTS_TOKEN } }],
     ['no token', 401, ASR, {}],
-    ['the browser form', 101, ASR, { protocols: [`authorization.${b64(`Bearer; ${DEV_ASR_TOKEN}`)}`] }],
+    [
+      'the browser form',
+      101,
+      ASR,
+      { protocols: [`authorization.${b64(`Bearer; ${DEV_ASR_TOKEN}`)}`] },
+    ],
     ['a wrong browser form', 401, TTS, { protocols: [`authorization.${b64('Bearer; wrong')}`] }],
   ])('a handshake with %s answers %i', async (_name, status, path, opts) => {
     expect(await refusal(path as string, opts as WebSocket.ClientOptions)).toBe(status);
@@ -156,7 +182,11 @@ describe('speech stand-in handshake', () => {
 
   it('echoes the browser form of the token as the chosen subprotocol', async () => {
     const protocol = `authorization.${b64(`Bearer; ${DEV_ASR_TOKEN}`)}`;
-    const result = await exchange(ASR, [asrRequest(), clientFrame(0x22, gzipSync(Buffer.alloc(3200)))], { protocols: [protocol] });
+    const result = await exchange(
+      ASR,
+      [asrRequest(), clientFrame(0x22, gzipSync(Buffer.alloc(3200)))],
+      { protocols: [protocol] },
+    );
     expect(result.protocol).toBe(protocol);
     expect(result.frames.at(-1)?.json?.result?.[0].text).toBe('请介绍一下赤壁之战');
   });
@@ -165,7 +195,8 @@ describe('speech stand-in handshake', () => {
 describe('speech stand-in recognition', () => {
   // one second of a 220 Hz tone, as the recorder would deliver it in 100 ms chunks
   const pcm = Buffer.alloc(32000);
-  for (let i = 0; i < 16000; i++) pcm.writeInt16LE(Math.round(6000 * Math.sin((2 * Math.PI * 220 * i) / 16000)), i * 2);
+  for (let i = 0; i < 16000; i++)
+    pcm.writeInt16LE(Math.round(6000 * Math.sin((2 * Math.PI * 220 * i) / 16000)), i * 2);
   const chunks = Array.from({ length: 10 }, (_, i) => pcm.subarray(i * 3200, (i + 1) * 3200));
 
   it('recognises generated PCM through the app client as the configured phrase', async () => {
@@ -183,7 +214,11 @@ describe('speech stand-in recognition', () => {
   });
 
   it('answers interim results with growing positive sequences, then a negative final', async () => {
-    const frames = [asrRequest(), ...chunks.map((c) => clientFrame(0x20, gzipSync(c))), clientFrame(0x22, gzipSync(Buffer.alloc(0)))];
+    const frames = [
+      asrRequest(),
+      ...chunks.map((c) => clientFrame(0x20, gzipSync(c))),
+      clientFrame(0x22, gzipSync(Buffer.alloc(0))),
+    ];
     const { frames: all, closeCode } = await exchange(ASR, frames);
     expect(all[0]).toMatchObject({ type: 9, json: { code: 1000, sequence: 1 } });
     const replies = all.slice(1);
@@ -197,7 +232,10 @@ describe('speech stand-in recognition', () => {
   });
 
   it('gives an empty final text when no audio came', async () => {
-    const { frames } = await exchange(ASR, [asrRequest(), clientFrame(0x22, gzipSync(Buffer.alloc(0)))]);
+    const { frames } = await exchange(ASR, [
+      asrRequest(),
+      clientFrame(0x22, gzipSync(Buffer.alloc(0))),
+    ]);
     expect(frames.map((f) => [f.json?.sequence, f.json?.result?.[0].text])).toEqual([
       [1, undefined],
       [-2, ''],
@@ -205,11 +243,17 @@ describe('speech stand-in recognition', () => {
   });
 
   it('answers the request at once, before any audio, in the form of the service and of the app', async () => {
-    const vendor = asrRequest({ audio: { format: 'raw', rate: 16000, language: 'zh-CN', bits: 16, channel: 1, codec: 'raw' } });
-    const both = asrRequest({ audio: { format: 'raw', codec: 'raw', rate: 16000, bits: 16, channel: 1, channels: 1 } });
+    const vendor = asrRequest({
+      audio: { format: 'raw', rate: 16000, language: 'zh-CN', bits: 16, channel: 1, codec: 'raw' },
+    });
+    const both = asrRequest({
+      audio: { format: 'raw', codec: 'raw', rate: 16000, bits: 16, channel: 1, channels: 1 },
+    });
     for (const request of [asrRequest(), vendor, both]) {
       const first = await new Promise<ServerFrame>((resolve, reject) => {
-        const ws = new WebSocket(base + ASR, { headers: { Authorization: `Bearer; ${DEV_ASR_TOKEN}` } });
+        const ws = new WebSocket(base + ASR, {
+          headers: { Authorization: `Bearer; ${DEV_ASR_TOKEN}` },
+        });
         ws.on('open', () => ws.send(request));
         ws.on('message', (d: Buffer) => {
           resolve(readServerFrame(d));
@@ -217,7 +261,10 @@ describe('speech stand-in recognition', () => {
         });
         ws.on('error', reject);
       });
-      expect(first).toMatchObject({ type: 9, json: { code: 1000, message: 'Success', sequence: 1 } });
+      expect(first).toMatchObject({
+        type: 9,
+        json: { code: 1000, message: 'Success', sequence: 1 },
+      });
     }
   });
 
@@ -228,9 +275,21 @@ describe('speech stand-in recognition', () => {
     ['unknown type', [asrRequest(), clientFrame(0x70, gzipSync(Buffer.alloc(2)))], 1],
     ['text message', ['hello'], 0],
     ['audio before the request', [clientFrame(0x20, gzipSync(Buffer.alloc(2)))], 0],
-    ['unsupported audio', [asrRequest({ audio: { format: 'ogg', rate: 8000, bits: 16, channels: 1 } })], 0],
-    ['stereo in the service\'s form', [asrRequest({ audio: { format: 'raw', rate: 16000, bits: 16, channel: 2 } })], 0],
-    ['fields that disagree', [asrRequest({ audio: { format: 'raw', rate: 16000, bits: 16, channel: 1, channels: 2 } })], 0],
+    [
+      'unsupported audio',
+      [asrRequest({ audio: { format: 'ogg', rate: 8000, bits: 16, channels: 1 } })],
+      0,
+    ],
+    [
+      "stereo in the service's form",
+      [asrRequest({ audio: { format: 'raw', rate: 16000, bits: 16, channel: 2 } })],
+      0,
+    ],
+    [
+      'fields that disagree',
+      [asrRequest({ audio: { format: 'raw', rate: 16000, bits: 16, channel: 1, channels: 2 } })],
+      0,
+    ],
   ])('answers a %s with an error message and closes', async (_name, frames, accepted) => {
     const { frames: replies, closeCode } = await exchange(ASR, frames as (Buffer | string)[]);
     expect(replies).toHaveLength((accepted as number) + 1);
@@ -246,7 +305,12 @@ describe('speech stand-in synthesis', () => {
     const chunks: Uint8Array[] = [];
     const tts = new TTsImplement('2', DEV_TTS_TOKEN, 'BV158_streaming');
     const done = new Promise<void>((resolve) => {
-      void tts.submitTTS((b) => chunks.push(b), resolve, () => {}, '明月几时有？把酒问青天。');
+      void tts.submitTTS(
+        (b) => chunks.push(b),
+        resolve,
+        () => {},
+        '明月几时有？把酒问青天。',
+      );
     });
     await done;
     expect(chunks.length).toBeGreaterThan(1);
@@ -258,7 +322,11 @@ describe('speech stand-in synthesis', () => {
   });
 
   it('streams an acknowledgement, then chunks with increasing sequences and a negative last one', async () => {
-    const { frames } = await exchange(TTS, [ttsRequest('你好，我是苏轼。', 'BV001_streaming')], ttsAuth);
+    const { frames } = await exchange(
+      TTS,
+      [ttsRequest('你好，我是苏轼。', 'BV001_streaming')],
+      ttsAuth,
+    );
     expect(frames[0]).toEqual({ type: 11, flags: 0 });
     const audio = frames.slice(1);
     const sequences = audio.map((f) => f.sequence as number);
@@ -287,7 +355,12 @@ describe('speech stand-in synthesis', () => {
     const events: string[] = [];
     const tts = new TTsImplement('2', DEV_TTS_TOKEN, 'BV999_streaming');
     await new Promise<void>((resolve) => {
-      void tts.submitTTS(() => events.push('audio'), () => resolve(), () => events.push('error'), '你好');
+      void tts.submitTTS(
+        () => events.push('audio'),
+        () => resolve(),
+        () => events.push('error'),
+        '你好',
+      );
     });
     expect(events).toEqual([]);
   });
@@ -296,7 +369,10 @@ describe('speech stand-in synthesis', () => {
   const longest = '月'.repeat(341) + 'a';
 
   /** Sends one request; leaves as soon as `enough` says so, and tells what had come by then. */
-  function firstFrames(text: string, enough: (frames: ServerFrame[]) => boolean): Promise<ServerFrame[]> {
+  function firstFrames(
+    text: string,
+    enough: (frames: ServerFrame[]) => boolean,
+  ): Promise<ServerFrame[]> {
     return new Promise((resolve, reject) => {
       const ws = new WebSocket(base + TTS, ttsAuth);
       const got: ServerFrame[] = [];
@@ -319,12 +395,16 @@ describe('speech stand-in synthesis', () => {
     ['1025 bytes', 3010, longest + 'b'],
     ['342 Chinese characters', 3010, '月'.repeat(342)],
   ])('a text of %s gives %s', async (_name, outcome, text) => {
-    const frames = await firstFrames(text, (got) => got.some((f) => f.type === 11 && f.flags !== 0));
+    const frames = await firstFrames(text, (got) =>
+      got.some((f) => f.type === 11 && f.flags !== 0),
+    );
     if (outcome === 'audio') {
       expect(frames[0]).toEqual({ type: 11, flags: 0 });
       expect(frames[1]).toMatchObject({ type: 11, sequence: 1 });
     } else {
-      expect(frames).toEqual([expect.objectContaining({ type: 15, code: outcome, text: expect.stringContaining('1024') })]);
+      expect(frames).toEqual([
+        expect.objectContaining({ type: 15, code: outcome, text: expect.stringContaining('1024') }),
+      ]);
     }
   });
 
@@ -345,7 +425,11 @@ describe('speech stand-in synthesis', () => {
     ['text message', ['hi']],
     ['audio frame', [clientFrame(0x20, gzipSync(Buffer.alloc(4)))], 3001],
   ])('answers %s with an error message and closes', async (_name, frames, code = 3001) => {
-    const { frames: replies, closeCode } = await exchange(TTS, frames as (Buffer | string)[], ttsAuth);
+    const { frames: replies, closeCode } = await exchange(
+      TTS,
+      frames as (Buffer | string)[],
+      ttsAuth,
+    );
     expect(replies).toHaveLength(1);
     expect(replies[0]).toMatchObject({ type: 15, code });
     expect(closeCode).toBe(1000);

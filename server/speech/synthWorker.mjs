@@ -73,7 +73,9 @@ async function step(job) {
   if (!job.pcm || job.at >= job.pcm.length) {
     if (job.next < job.pieces.length) {
       compiled ??= await WebAssembly.compile(readFileSync(wasmPath));
-      const { samples, sampleRate } = readWav(await speak(job.pieces[job.next], job.voice, job.pitch, job.speed));
+      const { samples, sampleRate } = readWav(
+        await speak(job.pieces[job.next], job.voice, job.pitch, job.speed),
+      );
       job.next += 1;
       job.pcm = resample(samples, sampleRate, OUTPUT_RATE);
       job.at = 0;
@@ -85,7 +87,8 @@ async function step(job) {
   const pcm = job.pcm ?? new Int16Array(0);
   const end = Math.min(pcm.length, job.at + SAMPLES_PER_CHUNK);
   const parts = [];
-  for (let i = job.at; i < end; i += 1152) parts.push(Uint8Array.from(job.encoder.encodeBuffer(pcm.subarray(i, Math.min(end, i + 1152)))));
+  for (let i = job.at; i < end; i += 1152)
+    parts.push(Uint8Array.from(job.encoder.encodeBuffer(pcm.subarray(i, Math.min(end, i + 1152)))));
   job.at = end;
   const last = job.at >= pcm.length && job.next >= job.pieces.length;
   if (last) {
@@ -101,7 +104,20 @@ async function speak(text, voice, pitch, speed) {
   const module = compiled;
   // the text goes in as a file so that nothing in it can be read as an option
   const espeak = await ESpeakNg({
-    arguments: ['-b', '1', '-v', voice, '-p', String(pitch), '-s', String(speed), '-w', '/out.wav', '-f', '/in.txt'],
+    arguments: [
+      '-b',
+      '1',
+      '-v',
+      voice,
+      '-p',
+      String(pitch),
+      '-s',
+      String(speed),
+      '-w',
+      '/out.wav',
+      '-f',
+      '/in.txt',
+    ],
     preRun: [(m) => m.FS.writeFile('/in.txt', text)],
     instantiateWasm(imports, receive) {
       WebAssembly.instantiate(module, imports).then((instance) => receive(instance, module));
@@ -122,14 +138,18 @@ async function speak(text, voice, pitch, speed) {
 function readWav(bytes) {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const tag = (at) => String.fromCharCode(bytes[at], bytes[at + 1], bytes[at + 2], bytes[at + 3]);
-  if (bytes.length < 12 || tag(0) !== 'RIFF' || tag(8) !== 'WAVE') throw new Error('espeak-ng output is not WAV');
+  if (bytes.length < 12 || tag(0) !== 'RIFF' || tag(8) !== 'WAVE')
+    throw new Error('espeak-ng output is not WAV');
   let sampleRate = 22050;
-  for (let at = 12; at + 8 <= bytes.length; ) {
+  for (let at = 12; at + 8 <= bytes.length;) {
     const size = view.getUint32(at + 4, true);
     if (tag(at) === 'fmt ') sampleRate = view.getUint32(at + 12, true);
     if (tag(at) === 'data') {
       // espeak-ng writing to a file it cannot seek leaves the size unset: take what is there
-      const end = Math.min(bytes.length, at + 8 + (size === 0 || size === 0xffffffff ? bytes.length : size));
+      const end = Math.min(
+        bytes.length,
+        at + 8 + (size === 0 || size === 0xffffffff ? bytes.length : size),
+      );
       const count = Math.floor((end - at - 8) / 2);
       const samples = new Int16Array(count);
       for (let i = 0; i < count; i++) samples[i] = view.getInt16(at + 8 + i * 2, true);

@@ -29,7 +29,14 @@ interface EspeakVoice {
 export function espeakVoiceOf(voiceType: string): EspeakVoice | null {
   if (!(VOICE_TYPES as readonly string[]).includes(voiceType)) return null;
   const traits = VOICE_TRAITS[voiceType as VoiceType];
-  const variant = traits.gender === 'female' ? (traits.pitch === 'high' ? 'f4' : 'f2') : traits.pitch === 'low' ? 'm1' : 'm3';
+  const variant =
+    traits.gender === 'female'
+      ? traits.pitch === 'high'
+        ? 'f4'
+        : 'f2'
+      : traits.pitch === 'low'
+        ? 'm1'
+        : 'm3';
   const pitch = { low: 30, mid: 50, high: 70 }[traits.pitch];
   return { voice: `cmn+${variant}`, pitch, speed: 165 };
 }
@@ -59,7 +66,12 @@ export class Synthesizer {
   }
 
   /** Starts a synthesis for `client` (its address); throws SynthesizerBusyError over the limits. */
-  start(text: string, voiceType: string, client: string, listener: SynthesisListener): SynthesisJob {
+  start(
+    text: string,
+    voiceType: string,
+    client: string,
+    listener: SynthesisListener,
+  ): SynthesisJob {
     const voice = espeakVoiceOf(voiceType);
     if (!voice) throw new Error(`unknown voice type ${voiceType}`);
     if (this.jobs.size >= this.limits.total) throw new SynthesizerBusyError(false);
@@ -68,7 +80,11 @@ export class Synthesizer {
     if (fromClient >= this.limits.perClient) throw new SynthesizerBusyError(true);
     const worker = this.startWorker();
     const id = this.nextId++;
-    this.jobs.set(id, { onChunk: listener.onChunk.bind(listener), onError: listener.onError.bind(listener), client });
+    this.jobs.set(id, {
+      onChunk: listener.onChunk.bind(listener),
+      onError: listener.onError.bind(listener),
+      client,
+    });
     worker.postMessage({ type: 'start', id, client, pieces: splitSentences(text), ...voice });
     const tell = (type: string) => {
       if (this.jobs.has(id)) this.worker?.postMessage({ type, id });
@@ -94,17 +110,20 @@ export class Synthesizer {
     if (this.worker) return this.worker;
     const worker = new Worker(path.join(__dirname, 'synthWorker.mjs'));
     worker.unref();
-    worker.on('message', (msg: { id: number; error?: string; chunk?: Uint8Array; last?: boolean }) => {
-      const job = this.jobs.get(msg.id);
-      if (!job) return;
-      if (msg.error !== undefined) {
-        this.jobs.delete(msg.id);
-        job.onError(new Error(msg.error));
-        return;
-      }
-      if (msg.last) this.jobs.delete(msg.id);
-      job.onChunk(msg.chunk ?? new Uint8Array(0), msg.last === true);
-    });
+    worker.on(
+      'message',
+      (msg: { id: number; error?: string; chunk?: Uint8Array; last?: boolean }) => {
+        const job = this.jobs.get(msg.id);
+        if (!job) return;
+        if (msg.error !== undefined) {
+          this.jobs.delete(msg.id);
+          job.onError(new Error(msg.error));
+          return;
+        }
+        if (msg.last) this.jobs.delete(msg.id);
+        job.onChunk(msg.chunk ?? new Uint8Array(0), msg.last === true);
+      },
+    );
     const lost = (e: Error) => {
       if (this.worker === worker) this.worker = null;
       this.failAll(e);

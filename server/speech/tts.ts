@@ -1,9 +1,21 @@
 import type { WebSocket } from 'ws';
 
-import { FULL_CLIENT_REQUEST, FrameError, audioAck, audioResponse, errorMessage, readClientFrame } from './frames';
+import {
+  FULL_CLIENT_REQUEST,
+  FrameError,
+  audioAck,
+  audioResponse,
+  errorMessage,
+  readClientFrame,
+} from './frames';
 import type { SpeechLimits } from './limits';
 import { SocketGuard } from './socketGuard';
-import { SynthesizerBusyError, espeakVoiceOf, type SynthesisJob, type Synthesizer } from './synthesizer';
+import {
+  SynthesizerBusyError,
+  espeakVoiceOf,
+  type SynthesisJob,
+  type Synthesizer,
+} from './synthesizer';
 
 const INVALID_REQUEST = 3001;
 const CLIENT_BUSY = 3003;
@@ -22,7 +34,12 @@ const LINGER_MS = 10_000;
  * One synthesis session: one request, an acknowledgement, then MP3 chunks as they are made,
  * the last one negative. `client` is the peer's address, for the per-client limit.
  */
-export function synthesisSession(ws: WebSocket, synthesizer: Synthesizer, client: string, limits: SpeechLimits): void {
+export function synthesisSession(
+  ws: WebSocket,
+  synthesizer: Synthesizer,
+  client: string,
+  limits: SpeechLimits,
+): void {
   let requested = false;
   let closed = false;
   let job: SynthesisJob | null = null;
@@ -58,7 +75,8 @@ export function synthesisSession(ws: WebSocket, synthesizer: Synthesizer, client
     try {
       if (!isBinary) throw new FrameError('text message where a binary frame was expected');
       const frame = readClientFrame(data);
-      if (frame.messageType !== FULL_CLIENT_REQUEST) throw new FrameError('expected a full client request');
+      if (frame.messageType !== FULL_CLIENT_REQUEST)
+        throw new FrameError('expected a full client request');
       request = readRequest(frame.payload);
     } catch (e) {
       const code = e instanceof RequestError ? e.code : INVALID_REQUEST;
@@ -112,15 +130,25 @@ function readRequest(payload: Buffer): { text: string; voiceType: string } {
     throw new RequestError(INVALID_REQUEST, 'app.appid and app.cluster are required');
   }
   const r = req.request;
-  if (typeof r?.reqid !== 'string' || r.reqid === '') throw new RequestError(INVALID_REQUEST, 'request.reqid is required');
-  if (r.operation !== 'submit') throw new RequestError(INVALID_REQUEST, 'only the "submit" operation streams');
-  if (typeof r.text !== 'string') throw new RequestError(INVALID_REQUEST, 'request.text is required');
+  if (typeof r?.reqid !== 'string' || r.reqid === '')
+    throw new RequestError(INVALID_REQUEST, 'request.reqid is required');
+  if (r.operation !== 'submit')
+    throw new RequestError(INVALID_REQUEST, 'only the "submit" operation streams');
+  if (typeof r.text !== 'string')
+    throw new RequestError(INVALID_REQUEST, 'request.text is required');
   if (r.text.trim() === '') throw new RequestError(INVALID_TEXT, 'text is empty');
   const bytes = Buffer.byteLength(r.text, 'utf8');
-  if (bytes > MAX_TEXT_BYTES) throw new RequestError(TEXT_TOO_LONG, `text too long: ${bytes} bytes, at most ${MAX_TEXT_BYTES}`);
+  if (bytes > MAX_TEXT_BYTES)
+    throw new RequestError(
+      TEXT_TOO_LONG,
+      `text too long: ${bytes} bytes, at most ${MAX_TEXT_BYTES}`,
+    );
   const audio = req.audio;
   if (typeof audio?.voice_type !== 'string' || !espeakVoiceOf(audio.voice_type)) {
-    throw new RequestError(UNKNOWN_VOICE, `unknown voice_type ${String(audio?.voice_type).slice(0, 64)}`);
+    throw new RequestError(
+      UNKNOWN_VOICE,
+      `unknown voice_type ${String(audio?.voice_type).slice(0, 64)}`,
+    );
   }
   if (audio.encoding !== 'mp3' || audio.rate !== 24000) {
     throw new RequestError(INVALID_REQUEST, 'only mp3 at 24000 Hz is supported');

@@ -32,7 +32,13 @@ function session(content: string, uid = 0, extra: Record<string, unknown> = {}) 
   return {
     code: 200,
     msg: 'ok',
-    data: { token: { content, expiration: nowSeconds() + 30 * DAY }, uid, name: 'n', avator: 'a', ...extra },
+    data: {
+      token: { content, expiration: nowSeconds() + 30 * DAY },
+      uid,
+      name: 'n',
+      avator: 'a',
+      ...extra,
+    },
   };
 }
 
@@ -43,7 +49,8 @@ function token(content: string, expiration: number): LoginToken {
   return t;
 }
 
-const loginBodies = () => stub.requests.filter((r) => r.url === '/account/v1/user/login').map((r) => r.body);
+const loginBodies = () =>
+  stub.requests.filter((r) => r.url === '/account/v1/user/login').map((r) => r.body);
 const settle = () => new Promise((r) => setTimeout(r, 20));
 
 describe('autoRegiste', () => {
@@ -68,14 +75,21 @@ describe('autoRegiste', () => {
   describe('a stored record taken up before the navigator exists', () => {
     it.each([
       ['is published once the navigator is ready', () => {}, 9],
-      ['is not published when the token was replaced meanwhile', () => (HttpHelper.token = token('other', nowSeconds() + DAY)), 0],
+      [
+        'is not published when the token was replaced meanwhile',
+        () => (HttpHelper.token = token('other', nowSeconds() + DAY)),
+        0,
+      ],
     ])('%s', async (_name, meanwhile, uid) => {
       await app.storage.setItem('user-info', storedRecord('kept', nowSeconds() + DAY, 9));
       Global.setNavigator(null);
       await Auth.autoRegiste();
       expect(HttpHelper.token!.content).toBe('kept');
       meanwhile();
-      Global.setNavigator({ notifier: app.notifier, navigation: { push: async () => undefined, pop: () => undefined } });
+      Global.setNavigator({
+        notifier: app.notifier,
+        navigation: { push: async () => undefined, pop: () => undefined },
+      });
       expect(app.notifier.userInfo.uid).toBe(uid);
       expect(stub.requests).toEqual([]);
     });
@@ -196,7 +210,11 @@ describe('login', () => {
   it('a record without "name" cannot be stored: -1, the token stays set', async () => {
     HttpHelper.token = token('anon', nowSeconds() + 30 * DAY);
     stub.handle(LOGIN, (_req, res) =>
-      sendJson(res, { code: 200, msg: 'ok', data: { token: { content: 'u', expiration: nowSeconds() + DAY }, uid: 3, avator: 'a' } }),
+      sendJson(res, {
+        code: 200,
+        msg: 'ok',
+        data: { token: { content: 'u', expiration: nowSeconds() + DAY }, uid: 3, avator: 'a' },
+      }),
     );
     expect(await Auth.login('13800000000', '1')).toBe(-1);
     expect(HttpHelper.token!.content).toBe('u');
@@ -231,8 +249,15 @@ describe('logout and signOut', () => {
   });
 
   it.each([
-    ['code 500', (res: Parameters<Parameters<StubService['handle']>[1]>[1]) => sendJson(res, { code: 500, msg: 'no' })],
-    ['a failed request', (res: Parameters<Parameters<StubService['handle']>[1]>[1]) => res.destroy()],
+    [
+      'code 500',
+      (res: Parameters<Parameters<StubService['handle']>[1]>[1]) =>
+        sendJson(res, { code: 500, msg: 'no' }),
+    ],
+    [
+      'a failed request',
+      (res: Parameters<Parameters<StubService['handle']>[1]>[1]) => res.destroy(),
+    ],
   ])('%s keeps the session', async (_name, answer) => {
     stub.handle(LOGOUT, (_req, res) => answer(res));
     expect(await Auth.logout()).toBe(false);
@@ -271,12 +296,18 @@ describe('saveUserInfo', () => {
 describe('debug log', () => {
   it('never carries a token or an SMS code', async () => {
     const lines: string[] = [];
-    const spy = jest.spyOn(console, 'log').mockImplementation((...args) => void lines.push(args.join(' ')));
+    const spy = jest
+      .spyOn(console, 'log')
+      .mockImplementation((...args) => void lines.push(args.join(' ')));
     LogUtils.enabled = true;
     try {
       stub.handle(LOGIN, (req, res) => {
         const body = JSON.parse(req.body);
-        if (body.phone) sendJson(res, session('user-secret-tok', 4), { Authorization: 'renewed-secret', X_Expired: 'bad' });
+        if (body.phone)
+          sendJson(res, session('user-secret-tok', 4), {
+            Authorization: 'renewed-secret',
+            X_Expired: 'bad',
+          });
         else sendJson(res, session('anon-secret-tok'));
       });
       expect(await Auth.login('13812345678', '654321')).toBe(-1);

@@ -40,8 +40,15 @@ export class Auth {
     try {
       const current = HttpHelper.token;
       if (!current) {
-        const stored = await SharedPrefsUtils.getObject<LoginEntity>(SharedPrefsUtils.USER_INFO, LoginEntity);
-        if (stored && isValid(stored.token, now) && stored.token.content !== HttpHelper.refusedToken) {
+        const stored = await SharedPrefsUtils.getObject<LoginEntity>(
+          SharedPrefsUtils.USER_INFO,
+          LoginEntity,
+        );
+        if (
+          stored &&
+          isValid(stored.token, now) &&
+          stored.token.content !== HttpHelper.refusedToken
+        ) {
           const token = stored.token;
           HttpHelper.token = token;
           // taken up before the navigator exists: published once it does, unless replaced meanwhile
@@ -68,7 +75,9 @@ export class Auth {
       const context = Global.navigatorKey.current;
       if (!context) return;
       context.notifier.setUserInfo(entity);
-      SharedPrefsUtils.saveObject(SharedPrefsUtils.USER_INFO, entity).catch((error) => LogUtils.e(error));
+      SharedPrefsUtils.saveObject(SharedPrefsUtils.USER_INFO, entity).catch((error) =>
+        LogUtils.e(error),
+      );
     } catch (error) {
       LogUtils.e(error);
     }
@@ -77,12 +86,17 @@ export class Auth {
   /** Writes the renewed current token into the stored record. Never fails. */
   static async saveUserInfo(): Promise<void> {
     try {
-      const stored = await SharedPrefsUtils.getObject<LoginEntity>(SharedPrefsUtils.USER_INFO, LoginEntity);
+      const stored = await SharedPrefsUtils.getObject<LoginEntity>(
+        SharedPrefsUtils.USER_INFO,
+        LoginEntity,
+      );
       if (!stored) throw new Error('no stored session record to renew');
       const token = HttpHelper.token;
       if (!token) throw new Error('no current token');
       stored.token = token;
-      SharedPrefsUtils.saveObject(SharedPrefsUtils.USER_INFO, stored).catch((error) => LogUtils.e(error));
+      SharedPrefsUtils.saveObject(SharedPrefsUtils.USER_INFO, stored).catch((error) =>
+        LogUtils.e(error),
+      );
     } catch (error) {
       LogUtils.e(error);
     }

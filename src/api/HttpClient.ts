@@ -48,8 +48,16 @@ export class HttpClient {
   async fetchText(method: ClientMethod, path: string, params: QueryParams): Promise<TextResponse> {
     const response = await this.open(method, path, params);
     try {
-      const text = await readText(response.body, this.options.maxBodyBytes ?? Number.POSITIVE_INFINITY);
-      return { status: response.status, statusText: response.statusText, headers: response.headers, text };
+      const text = await readText(
+        response.body,
+        this.options.maxBodyBytes ?? Number.POSITIVE_INFINITY,
+      );
+      return {
+        status: response.status,
+        statusText: response.statusText,
+        headers: response.headers,
+        text,
+      };
     } catch (error) {
       throw this.failed(HttpException.transport(error, this.sentToken()));
     }
@@ -71,7 +79,9 @@ export class HttpClient {
       // drop the body of a refused request; its text is not used
       void drain(response.body);
       const { status, statusText, headers } = response;
-      throw this.failed(HttpException.badResponse({ status, statusText, headers }, this.sentToken()));
+      throw this.failed(
+        HttpException.badResponse({ status, statusText, headers }, this.sentToken()),
+      );
     }
     return response;
   }
@@ -117,7 +127,8 @@ function queryString(params: QueryParams): string {
   const parts: string[] = [];
   for (const [key, value] of Object.entries(params)) {
     if (value === undefined) continue;
-    const text = typeof value === 'object' && value !== null ? JSON.stringify(value) : String(value);
+    const text =
+      typeof value === 'object' && value !== null ? JSON.stringify(value) : String(value);
     parts.push(`${encodeURIComponent(key)}=${encodeURIComponent(text)}`);
   }
   return parts.join('&');

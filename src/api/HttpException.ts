@@ -35,6 +35,11 @@ export class HttpException extends Error {
     const error = cause instanceof Error ? cause : new Error(String(cause));
     const kind: HttpFailureKind = error.name === 'TimeoutError' ? 'timeout' : 'connection';
     const text = error.message || error.name || 'connection failed';
-    return new HttpException(kind, `${kind === 'timeout' ? 'timeout' : 'connection error'}: ${text}`, null, sentToken);
+    return new HttpException(
+      kind,
+      `${kind === 'timeout' ? 'timeout' : 'connection error'}: ${text}`,
+      null,
+      sentToken,
+    );
   }
 }

@@ -46,7 +46,11 @@ describe('request header set', () => {
 
   it.each([
     ['no token', null, ['x-os', 'x-device', 'x-app_version']],
-    ['a token with empty content', token('', nowSeconds() + 30 * DAY), ['x-os', 'x-device', 'x-app_version']],
+    [
+      'a token with empty content',
+      token('', nowSeconds() + 30 * DAY),
+      ['x-os', 'x-device', 'x-app_version'],
+    ],
     [
       'a token far from expiry',
       token('tok-a', nowSeconds() + 30 * DAY),
@@ -96,7 +100,8 @@ describe('parameters', () => {
   });
 
   it('"put" and "delete" carry the query; other method texts are POST', async () => {
-    for (const m of ['PUT', 'DELETE', 'POST']) stub.handle(`${m} /m`, (_req, res) => sendJson(res, okEnvelope));
+    for (const m of ['PUT', 'DELETE', 'POST'])
+      stub.handle(`${m} /m`, (_req, res) => sendJson(res, okEnvelope));
     await HttpHelper.getResponse('/m', 'put', false, { a: 'x y' }, 'String');
     await HttpHelper.getResponse('/m', 'delete', false, {}, 'String');
     await HttpHelper.getResponse('/m', 'GET', false, { a: 1 }, 'String');
@@ -116,7 +121,9 @@ describe('token renewal from response headers', () => {
   });
 
   it('takes both headers as the new token and stores it', async () => {
-    stub.handle('GET /r', (_req, res) => sendJson(res, okEnvelope, { Authorization: 'new', X_Expired: '1900000000' }));
+    stub.handle('GET /r', (_req, res) =>
+      sendJson(res, okEnvelope, { Authorization: 'new', X_Expired: '1900000000' }),
+    );
     HttpHelper.token = before();
     await HttpHelper.getHttp('/r', {}, 'String');
     expect(HttpHelper.token!.content).toBe('new');
@@ -141,7 +148,9 @@ describe('token renewal from response headers', () => {
   });
 
   it('a non-numeric "X_Expired" fails the call and keeps the old token', async () => {
-    stub.handle('GET /r', (_req, res) => sendJson(res, okEnvelope, { Authorization: 'new', X_Expired: 'soon' }));
+    stub.handle('GET /r', (_req, res) =>
+      sendJson(res, okEnvelope, { Authorization: 'new', X_Expired: 'soon' }),
+    );
     const current = before();
     HttpHelper.token = current;
     await expect(HttpHelper.getHttp('/r', {}, 'String')).rejects.toThrow('X_Expired');
@@ -168,7 +177,11 @@ describe('envelope', () => {
 
   it('decodes an entity payload', async () => {
     stub.handle('GET /e', (_req, res) =>
-      sendJson(res, { code: 200, msg: 'ok', data: { list: [{ id: '3', name: 18, tts: {} }], total: 1 } }),
+      sendJson(res, {
+        code: 200,
+        msg: 'ok',
+        data: { list: [{ id: '3', name: 18, tts: {} }], total: 1 },
+      }),
     );
     const bean = await HttpHelper.getResponse('/e', 'get', false, {}, CharacterEntity);
     expect(bean.data.list[0].id).toBe(3);
@@ -177,7 +190,9 @@ describe('envelope', () => {
 
   it('204 shows the failure toast and raises "204+No Content"', async () => {
     stub.handle('GET /e', (_req, res) => res.writeHead(204).end());
-    await expect(HttpHelper.getResponse('/e', 'get', false, {}, 'String')).rejects.toThrow('204+No Content');
+    await expect(HttpHelper.getResponse('/e', 'get', false, {}, 'String')).rejects.toThrow(
+      '204+No Content',
+    );
     expect(app.toasts).toEqual(['系统内部异常！']);
   });
 
@@ -186,13 +201,17 @@ describe('envelope', () => {
     [500, ['系统内部异常！', '系统内部异常！']],
   ])('status %i: toasts %j and null+null', async (status, toasts) => {
     stub.handle('GET /e', (_req, res) => sendJson(res, okEnvelope, {}, status));
-    await expect(HttpHelper.getResponse('/e', 'get', false, {}, 'String')).rejects.toThrow('null+null');
+    await expect(HttpHelper.getResponse('/e', 'get', false, {}, 'String')).rejects.toThrow(
+      'null+null',
+    );
     expect(app.toasts).toEqual(toasts);
   });
 
   it('a refused connection raises null+null after the failure toast only', async () => {
     HttpHelper.getInstance().baseUrl = await closedPortUrl();
-    await expect(HttpHelper.getResponse('/e', 'get', false, {}, 'String')).rejects.toThrow('null+null');
+    await expect(HttpHelper.getResponse('/e', 'get', false, {}, 'String')).rejects.toThrow(
+      'null+null',
+    );
     expect(app.toasts).toEqual(['系统内部异常！']);
   });
 
@@ -200,7 +219,9 @@ describe('envelope', () => {
     stub.handle('GET /slow', () => undefined); // never answers
     HttpHelper.getInstance().receiveTimeoutMs = 100;
     try {
-      await expect(HttpHelper.getResponse('/slow', 'get', false, {}, 'String')).rejects.toThrow('null+null');
+      await expect(HttpHelper.getResponse('/slow', 'get', false, {}, 'String')).rejects.toThrow(
+        'null+null',
+      );
     } finally {
       HttpHelper.getInstance().receiveTimeoutMs = 5_000;
     }
@@ -216,7 +237,9 @@ describe('envelope', () => {
     ['a payload that does not convert', '{"code":200,"msg":"ok","data":[1]}'],
   ])('%s raises without a toast', async (_name, body) => {
     stub.handle('GET /bad', (_req, res) => sendJson(res, body));
-    await expect(HttpHelper.getResponse('/bad', 'get', false, {}, CharacterEntity)).rejects.toThrow();
+    await expect(
+      HttpHelper.getResponse('/bad', 'get', false, {}, CharacterEntity),
+    ).rejects.toThrow();
     expect(app.toasts).toEqual([]);
   });
 });
@@ -224,13 +247,20 @@ describe('envelope', () => {
 describe('401', () => {
   it('toasts, raises null+null, and one second later clears the token and registers again', async () => {
     let registrations = 0;
-    stub.handle('GET /secret', (_req, res) => sendJson(res, { code: 401, msg: 'expired' }, {}, 401));
+    stub.handle('GET /secret', (_req, res) =>
+      sendJson(res, { code: 401, msg: 'expired' }, {}, 401),
+    );
     stub.handle('POST /account/v1/user/login', (_req, res) => {
       registrations++;
       sendJson(res, {
         code: 200,
         msg: 'ok',
-        data: { token: { content: 'fresh', expiration: nowSeconds() + 30 * DAY }, uid: 0, name: '', avator: '' },
+        data: {
+          token: { content: 'fresh', expiration: nowSeconds() + 30 * DAY },
+          uid: 0,
+          name: '',
+          avator: '',
+        },
       });
     });
     const refused = token('refused', nowSeconds() + 30 * DAY);
@@ -267,37 +297,59 @@ describe('the session', () => {
     await expect(helper.getHttp('/s', {}, 'String')).rejects.toThrow('no session is installed');
     expect(stub.requests).toEqual([]);
     // the app's start installs it; from then on the same call registers and is answered
-    await expect(HttpHelper.getHttp('/s', {}, 'String')).resolves.toMatchObject({ code: 200, data: 'x' });
-    expect(stub.requests.map((r) => `${r.method} ${r.url}`)).toEqual(['POST /account/v1/user/login', 'GET /s']);
+    await expect(HttpHelper.getHttp('/s', {}, 'String')).resolves.toMatchObject({
+      code: 200,
+      data: 'x',
+    });
+    expect(stub.requests.map((r) => `${r.method} ${r.url}`)).toEqual([
+      'POST /account/v1/user/login',
+      'GET /s',
+    ]);
   });
 });
 
 describe('BaseBean', () => {
   it('encodes data first, then code and msg', () => {
     const bean = BaseBean.fromJson(
-      { msg: 'ok', code: 200, data: { token: { content: 'c', expiration: 1 }, uid: 2, name: 'n', avator: 'a' } },
+      {
+        msg: 'ok',
+        code: 200,
+        data: { token: { content: 'c', expiration: 1 }, uid: 2, name: 'n', avator: 'a' },
+      },
       LoginEntity,
     );
     expect(Object.keys(bean.toJson())).toEqual(['data', 'code', 'msg']);
-    expect(bean.toJson().data).toEqual({ token: { content: 'c', expiration: 1 }, uid: 2, name: 'n', avator: 'a' });
+    expect(bean.toJson().data).toEqual({
+      token: { content: 'c', expiration: 1 },
+      uid: 2,
+      name: 'n',
+      avator: 'a',
+    });
   });
 });
 
 describe('the payload type follows the type descriptor', () => {
   beforeEach(() =>
-    stub.handle('GET /t', (_req, res) => sendJson(res, { code: 200, msg: 'ok', data: [{ id: '1', name: 'a', tts: {} }] })),
+    stub.handle('GET /t', (_req, res) =>
+      sendJson(res, { code: 200, msg: 'ok', data: [{ id: '1', name: 'a', tts: {} }] }),
+    ),
   );
 
   it('decodes what the descriptor names, and a wrong pairing does not compile', async () => {
     const characters = await HttpHelper.getHttp('/t', {}, listOf(CharacterList));
     // typed CharacterList[]: the elements' fields are reached without a cast
-    expect(characters.data.map((c) => [c instanceof CharacterList, c.id, c.name])).toEqual([[true, 1, 'a']]);
+    expect(characters.data.map((c) => [c instanceof CharacterList, c.id, c.name])).toEqual([
+      [true, 1, 'a'],
+    ]);
     // @ts-expect-error a list of characters is no single character
     const one: BaseBean<CharacterList> = characters;
     // @ts-expect-error nor a text
     const text: BaseBean<string> = await HttpHelper.getHttp('/t', {}, listOf(CharacterList));
     // @ts-expect-error 'int' does not decode a session record
-    const record: BaseBean<LoginEntity> = BaseBean.fromJson({ code: 200, msg: 'ok', data: 5 }, 'int');
+    const record: BaseBean<LoginEntity> = BaseBean.fromJson(
+      { code: 200, msg: 'ok', data: 5 },
+      'int',
+    );
     expect([one, text, record].every((bean) => bean instanceof BaseBean)).toBe(true);
   });
 });

@@ -5,7 +5,12 @@ import { LoginToken } from '../model/LoginEntity';
 import { LogUtils } from '../utils/LogUtils';
 import { ToastUtils } from '../utils/ToastUtils';
 import { BaseBean } from './BaseBean';
-import { type ClientInterceptor, type ClientMethod, HttpClient, type QueryParams } from './HttpClient';
+import {
+  type ClientInterceptor,
+  type ClientMethod,
+  HttpClient,
+  type QueryParams,
+} from './HttpClient';
 import { HttpException } from './HttpException';
 import { RequestLog } from './RequestLog';
 import type { Session } from './Session';
@@ -136,7 +141,9 @@ export class HttpHelper {
     }
     if (!response || response.status !== 200) {
       ToastUtils.showToast('系统内部异常！');
-      throw new Error(`${response ? response.status : 'null'}+${response ? response.statusText : 'null'}`);
+      throw new Error(
+        `${response ? response.status : 'null'}+${response ? response.statusText : 'null'}`,
+      );
     }
 
     takeRenewedToken(response.headers);
@@ -152,7 +159,11 @@ export class HttpHelper {
   }
 
   /** The payload type follows from `type`: 'String' gives a text, `LoginEntity` a LoginEntity. */
-  static getHttp<D extends TypeDesc>(path: string, params: Params, type: D): Promise<BaseBean<Decoded<D>>> {
+  static getHttp<D extends TypeDesc>(
+    path: string,
+    params: Params,
+    type: D,
+  ): Promise<BaseBean<Decoded<D>>> {
     return HttpHelper.getResponse(path, 'get', true, params, type);
   }
 
@@ -165,7 +176,11 @@ export class HttpHelper {
     return HttpHelper.getResponse(path, 'post', needToken, params, type);
   }
 
-  static deleteHttp<D extends TypeDesc>(path: string, params: Params, type: D): Promise<BaseBean<Decoded<D>>> {
+  static deleteHttp<D extends TypeDesc>(
+    path: string,
+    params: Params,
+    type: D,
+  ): Promise<BaseBean<Decoded<D>>> {
     return HttpHelper.getResponse(path, 'delete', true, params, type);
   }
 

@@ -104,7 +104,9 @@ export class Utf8Decoder {
   end(): string {
     if (this.pending.length) {
       this.pending = [];
-      throw new Utf8DecodeError(`Unfinished UTF-8 sequence at the end of the input (byte ${this.offset})`);
+      throw new Utf8DecodeError(
+        `Unfinished UTF-8 sequence at the end of the input (byte ${this.offset})`,
+      );
     }
     return '';
   }
@@ -128,7 +130,9 @@ function nativeDecoder(): TextDecoder | null {
   if (platformDecoder === undefined) {
     try {
       platformDecoder =
-        typeof TextDecoder === 'function' ? new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }) : null;
+        typeof TextDecoder === 'function'
+          ? new TextDecoder('utf-8', { fatal: true, ignoreBOM: true })
+          : null;
     } catch {
       platformDecoder = null;
     }
@@ -189,7 +193,10 @@ function codePoint(bytes: number[]): number {
       return ((bytes[0] & 0x0f) << 12) | ((bytes[1] & 0x3f) << 6) | (bytes[2] & 0x3f);
     default:
       return (
-        ((bytes[0] & 0x07) << 18) | ((bytes[1] & 0x3f) << 12) | ((bytes[2] & 0x3f) << 6) | (bytes[3] & 0x3f)
+        ((bytes[0] & 0x07) << 18) |
+        ((bytes[1] & 0x3f) << 12) |
+        ((bytes[2] & 0x3f) << 6) |
+        (bytes[3] & 0x3f)
       );
   }
 }

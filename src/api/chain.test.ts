@@ -90,7 +90,10 @@ it('registers, loads configuration, catalogue and history, and streams an answer
 
   const after = await Conversation.list(18, 1);
   expect(after!.data.total).toBe(2);
-  expect(after!.data.conversations.map((c) => c.content)).toEqual(['明月几时有，把酒问青天。', '你好']);
+  expect(after!.data.conversations.map((c) => c.content)).toEqual([
+    '明月几时有，把酒问青天。',
+    '你好',
+  ]);
 
   expect((await Feedback.feedback('很好'))!.code).toBe(200);
   expect((await Report.add('明月几时有', '其他', ''))!.code).toBe(200);
@@ -156,10 +159,19 @@ describe('token renewal', () => {
     await Character.listApi(1);
     const renewed = HttpHelper.token!.content;
     expect(renewed).not.toBe(first);
-    await waitFor(() => JSON.parse(app.storage.dump()['user-info'] ?? '{}').token?.content === renewed);
+    await waitFor(
+      () => JSON.parse(app.storage.dump()['user-info'] ?? '{}').token?.content === renewed,
+    );
     // the renewed token is good for the stream too
     const log: string[] = [];
-    SSe.sendMsg(18, '你是谁', () => log.push('done'), () => log.push('error'), () => log.push('finish'), () => undefined);
+    SSe.sendMsg(
+      18,
+      '你是谁',
+      () => log.push('done'),
+      () => log.push('error'),
+      () => log.push('finish'),
+      () => undefined,
+    );
     await waitFor(() => log.includes('done'));
     expect(log).toEqual(['finish', 'done']);
   });

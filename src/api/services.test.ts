@@ -7,7 +7,14 @@ import { HttpHelper } from './HttpHelper';
 import { Login } from './Login';
 import { Logout } from './Logout';
 import { Report } from './Report';
-import { nowSeconds, sendJson, setUpApp, startStub, type AppUnderTest, type StubService } from './testing/stubService';
+import {
+  nowSeconds,
+  sendJson,
+  setUpApp,
+  startStub,
+  type AppUnderTest,
+  type StubService,
+} from './testing/stubService';
 
 let stub: StubService;
 let app: AppUnderTest;
@@ -30,7 +37,12 @@ const character = { id: 3, name: 'n', tts: { app_id: 'a', audio_type: 'v', token
 
 describe('what each call sends', () => {
   it.each<[string, () => Promise<unknown>, string, string]>([
-    ['Character.listApi', () => Character.listApi(2), 'GET /yantan/v1/character/list?page=2&page_size=30', ''],
+    [
+      'Character.listApi',
+      () => Character.listApi(2),
+      'GET /yantan/v1/character/list?page=2&page_size=30',
+      '',
+    ],
     ['Character.getApi', () => Character.getApi(7), 'GET /yantan/v1/character?id=7', ''],
     [
       'Conversation.list',
@@ -39,18 +51,30 @@ describe('what each call sends', () => {
       '{"character_id":18,"order":1,"page":3,"page_sze":10}',
     ],
     ['AppConfig.getApi', () => AppConfig.getApi(), 'GET /yantan/v1/config', ''],
-    ['Feedback.feedback', () => Feedback.feedback('好'), 'POST /account/v1/app/feedback', '{"content":"好"}'],
+    [
+      'Feedback.feedback',
+      () => Feedback.feedback('好'),
+      'POST /account/v1/app/feedback',
+      '{"content":"好"}',
+    ],
     [
       'Report.add',
       () => Report.add('答', '违法', '说明'),
       'POST /yantan/v1/report',
       '{"answer":"答","class":"违法","feadback":"说明"}',
     ],
-    ['Login.smsApi', () => Login.smsApi('13800000000'), 'POST /account/v1/user/sms', '{"area_code":"+86","phone":"13800000000"}'],
+    [
+      'Login.smsApi',
+      () => Login.smsApi('13800000000'),
+      'POST /account/v1/user/sms',
+      '{"area_code":"+86","phone":"13800000000"}',
+    ],
     ['Logout.logoutApi', () => Logout.logoutApi(), 'DELETE /account/v1/user/logout', ''],
   ])('%s', async (_name, call, line, body) => {
     const [method, path] = line.split(' ');
-    stub.handle(`${method} ${path.split('?')[0]}`, (_req, res) => sendJson(res, { code: 500, msg: 'x' }));
+    stub.handle(`${method} ${path.split('?')[0]}`, (_req, res) =>
+      sendJson(res, { code: 500, msg: 'x' }),
+    );
     await call().catch(() => undefined);
     expect(`${stub.requests[0].method} ${stub.requests[0].url}`).toBe(line);
     expect(stub.requests[0].body).toBe(body);
@@ -59,7 +83,8 @@ describe('what each call sends', () => {
 });
 
 describe('success rules', () => {
-  const answer = (route: string, body: unknown) => stub.handle(route, (_req, res) => sendJson(res, body));
+  const answer = (route: string, body: unknown) =>
+    stub.handle(route, (_req, res) => sendJson(res, body));
 
   it('R-data: data → envelope; code 200 without data → error; other code → none', async () => {
     answer('GET /yantan/v1/character', { code: 200, msg: 'ok', data: character });

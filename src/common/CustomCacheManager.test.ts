@@ -54,7 +54,10 @@ describe('CustomCacheManager', () => {
 
   it('fetches a URL asked for twice at the same time only once', async () => {
     const manager = new CustomCacheManager();
-    const [a, b] = await Promise.all([manager.getSingleFile(`${base}/v/b.mp4`), manager.getSingleFile(`${base}/v/b.mp4`)]);
+    const [a, b] = await Promise.all([
+      manager.getSingleFile(`${base}/v/b.mp4`),
+      manager.getSingleFile(`${base}/v/b.mp4`),
+    ]);
     expect(a).toBe(b);
     expect(hits.get('/v/b.mp4')).toBe(1);
   });
@@ -62,7 +65,9 @@ describe('CustomCacheManager', () => {
   it('keeps its JSON index in the store, so a restarted app finds its files', async () => {
     await new CustomCacheManager().getSingleFile(`${base}/v/c.mp4`);
     const index = JSON.parse((await store.readText('customCacheKey.json'))!);
-    expect(index).toEqual([expect.objectContaining({ url: `${base}/v/c.mp4`, validTill: now + 7 * DAY })]);
+    expect(index).toEqual([
+      expect.objectContaining({ url: `${base}/v/c.mp4`, validTill: now + 7 * DAY }),
+    ]);
 
     setPlatform({ fileStore: nodeFileStore(store.dir) });
     await new CustomCacheManager().getSingleFile(`${base}/v/c.mp4`);
@@ -119,6 +124,8 @@ describe('CustomCacheManager', () => {
 
   it('starts afresh from an index it cannot read', async () => {
     await store.writeText('customCacheKey.json', '{not json');
-    await expect(new CustomCacheManager().getSingleFile(`${base}/v/f.mp4`)).resolves.toMatch(/\.mp4$/);
+    await expect(new CustomCacheManager().getSingleFile(`${base}/v/f.mp4`)).resolves.toMatch(
+      /\.mp4$/,
+    );
   });
 });

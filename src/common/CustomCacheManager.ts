@@ -72,7 +72,12 @@ class FileCache {
     const file = entry?.file ?? fileNameFor(url);
     try {
       const uri = await this.store.download(url, file);
-      entries.set(url, { url, file, validTill: now + CustomCacheManager.stalePeriodMs, touched: now });
+      entries.set(url, {
+        url,
+        file,
+        validTill: now + CustomCacheManager.stalePeriodMs,
+        touched: now,
+      });
       await this.evict(entries, url);
       await this.save();
       return uri;
@@ -89,7 +94,9 @@ class FileCache {
 
   private async evict(entries: Map<string, Entry>, keep: string): Promise<void> {
     if (entries.size <= CustomCacheManager.maxNrOfCacheObjects) return;
-    const byAge = [...entries.values()].filter((e) => e.url !== keep).sort((a, b) => a.touched - b.touched);
+    const byAge = [...entries.values()]
+      .filter((e) => e.url !== keep)
+      .sort((a, b) => a.touched - b.touched);
     for (const old of byAge.slice(0, entries.size - CustomCacheManager.maxNrOfCacheObjects)) {
       entries.delete(old.url);
       await this.store.remove(old.file).catch((e: unknown) => LogUtils.e(e));

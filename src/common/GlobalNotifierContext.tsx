@@ -1,4 +1,10 @@
-import { createContext, useCallback, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import type { GlobalNotifier } from './GlobalNotifier';
 
 const Context = createContext<GlobalNotifier | null>(null);
@@ -11,7 +17,10 @@ export function GlobalNotifierProvider(props: { notifier: GlobalNotifier; childr
 export function useGlobalNotifier(): GlobalNotifier {
   const notifier = useContext(Context);
   if (!notifier) throw new Error('no GlobalNotifier above this screen');
-  const subscribe = useCallback((listener: () => void) => notifier.addListener(listener), [notifier]);
+  const subscribe = useCallback(
+    (listener: () => void) => notifier.addListener(listener),
+    [notifier],
+  );
   useSyncExternalStore(subscribe, notifier.getVersion, notifier.getVersion);
   return notifier;
 }

@@ -11,17 +11,40 @@ const CONFIG = '{"asr":{}}';
 
 test.each<[string, Record<string, string>, boolean]>([
   ['a development build', { NODE_ENV: 'development' }, true],
-  ['a production build with its own configuration', { NODE_ENV: 'production', EXPO_PUBLIC_DEFAULT_CONFIG: CONFIG }, true],
+  [
+    'a production build with its own configuration',
+    { NODE_ENV: 'production', EXPO_PUBLIC_DEFAULT_CONFIG: CONFIG },
+    true,
+  ],
   ['a production build without one', { NODE_ENV: 'production' }, false],
-  ['a production build with a blank one', { NODE_ENV: 'production', EXPO_PUBLIC_DEFAULT_CONFIG: ' ' }, false],
-  ['a production bundle that asks for the development one', { NODE_ENV: 'production', YANTAN_ALLOW_DEV_CONFIG: '1' }, true],
+  [
+    'a production build with a blank one',
+    { NODE_ENV: 'production', EXPO_PUBLIC_DEFAULT_CONFIG: ' ' },
+    false,
+  ],
+  [
+    'a production bundle that asks for the development one',
+    { NODE_ENV: 'production', YANTAN_ALLOW_DEV_CONFIG: '1' },
+    true,
+  ],
   ['a release flag without the configuration', { YANTAN_RELEASE: '1' }, false],
-  ['a release flag, even asking for the development one', { YANTAN_RELEASE: '1', YANTAN_ALLOW_DEV_CONFIG: '1' }, false],
-  ['a release flag with its configuration', { YANTAN_RELEASE: '1', EXPO_PUBLIC_DEFAULT_CONFIG: CONFIG }, true],
+  [
+    'a release flag, even asking for the development one',
+    { YANTAN_RELEASE: '1', YANTAN_ALLOW_DEV_CONFIG: '1' },
+    false,
+  ],
+  [
+    'a release flag with its configuration',
+    { YANTAN_RELEASE: '1', EXPO_PUBLIC_DEFAULT_CONFIG: CONFIG },
+    true,
+  ],
 ])('%s', (_what, env, allowed) => {
   const problem = buildSettingsProblem(env);
   if (allowed) expect(problem).toBeNull();
-  else expect(problem).toMatch(/^EXPO_PUBLIC_DEFAULT_CONFIG is not set: .*development speech ids and tokens/);
+  else
+    expect(problem).toMatch(
+      /^EXPO_PUBLIC_DEFAULT_CONFIG is not set: .*development speech ids and tokens/,
+    );
 });
 
 test('Expo refuses to read the app config of a production build without the setting', () => {

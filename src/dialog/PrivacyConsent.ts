@@ -44,7 +44,9 @@ export const PrivacyConsent = {
 
   /** "同意": consent is stored (not waited for) and takes effect at once. */
   agree(notifier: GlobalNotifier, navigation: AppNavigation): void {
-    SharedPrefsUtils.putBool(SharedPrefsUtils.PRIVACY_AGREE, true).catch((error: unknown) => LogUtils.e(error));
+    SharedPrefsUtils.putBool(SharedPrefsUtils.PRIVACY_AGREE, true).catch((error: unknown) =>
+      LogUtils.e(error),
+    );
     notifier.setAgreement();
     navigation.pop();
   },
@@ -64,7 +66,8 @@ export const PrivacyConsent = {
 
   /** The web page of a link word; the title bar gives a way back on every platform. */
   documentOf(key: string): { title: string; url: string } | null {
-    if (key === SERVICE_AGREEMENT_KEY) return { title: '用户服务协议', url: Documents.serviceAgreement() };
+    if (key === SERVICE_AGREEMENT_KEY)
+      return { title: '用户服务协议', url: Documents.serviceAgreement() };
     if (key === PRIVACY_POLICY_KEY) return { title: '隐私政策', url: Documents.privacyPolicy() };
     return null;
   },

@@ -84,7 +84,10 @@ describe('PrivacyDialog', () => {
     fireEvent.press(screen.getByRole('link', { name: '《用户协议》' }));
     expect(pushes).toEqual([
       ['WebPage', { title: '隐私政策', url: `${Config.staticBaseUrl}/base-files/privacy.html` }],
-      ['WebPage', { title: '用户服务协议', url: `${Config.staticBaseUrl}/base-files/service-agreement.html` }],
+      [
+        'WebPage',
+        { title: '用户服务协议', url: `${Config.staticBaseUrl}/base-files/service-agreement.html` },
+      ],
     ]);
     expect(pops).toBe(0);
   });

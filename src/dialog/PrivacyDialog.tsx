@@ -1,5 +1,13 @@
 import { useEffect } from 'react';
-import { BackHandler, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import {
+  BackHandler,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
 import { useGlobalNotifier } from '../common/GlobalNotifierContext';
 import { theme } from '../common/theme';
 import { navigationRef } from '../navigation/RootNavigation';
@@ -20,7 +28,8 @@ export function PrivacyDialog() {
   useEffect(() => {
     const sub = BackHandler.addEventListener(
       'hardwareBackPress',
-      () => navigationRef.isReady() && navigationRef.getCurrentRoute()?.name === PrivacyConsent.route,
+      () =>
+        navigationRef.isReady() && navigationRef.getCurrentRoute()?.name === PrivacyConsent.route,
     );
     return () => sub.remove();
   }, []);
@@ -75,7 +84,12 @@ const BUTTON_HEIGHT = 44;
 const TITLE_HEIGHT = 44;
 
 const styles = StyleSheet.create({
-  barrier: { flex: 1, backgroundColor: 'rgba(0,0,0,0.54)', alignItems: 'center', justifyContent: 'center' },
+  barrier: {
+    flex: 1,
+    backgroundColor: 'rgba(0,0,0,0.54)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   card: { height: 180, backgroundColor: theme.white, borderRadius: 10, overflow: 'hidden' },
   titleBar: { height: TITLE_HEIGHT, alignItems: 'center', justifyContent: 'center' },
   title: { fontSize: 16, fontWeight: 'bold', color: theme.black },

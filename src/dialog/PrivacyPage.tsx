@@ -56,7 +56,11 @@ PrivacyPage._split = function _split(data: string, keys: readonly string[]): str
   return spans;
 };
 
-function nextIndex(data: string, keys: readonly string[], start: number): { key: string; index: number } | null {
+function nextIndex(
+  data: string,
+  keys: readonly string[],
+  start: number,
+): { key: string; index: number } | null {
   let best: { key: string; index: number } | null = null;
   for (const key of keys) {
     // an empty word would be found forever at the same place

@@ -23,10 +23,7 @@ export class AsrResponseEntity {
     if (sequence !== null) entity.sequence = sequence;
     const result = coercion.convertList<AsrResponseResult>(json['result'], AsrResponseResult);
     if (result !== null) entity.result = result;
-    const addition = coercion.convert<AsrResponseAddition>(
-      json['addition'],
-      AsrResponseAddition,
-    );
+    const addition = coercion.convert<AsrResponseAddition>(json['addition'], AsrResponseAddition);
     if (addition !== null) entity.addition = addition;
     return entity;
   }

@@ -116,5 +116,7 @@ export class CharacterListTts {
 /** An extra the character can do without: only the non-blank texts of a list, none otherwise. */
 function textsOf(value: unknown): string[] | null {
   if (!Array.isArray(value)) return null;
-  return value.filter((v): v is string => typeof v === 'string' && v.trim() !== '').map((v) => v.trim());
+  return value
+    .filter((v): v is string => typeof v === 'string' && v.trim() !== '')
+    .map((v) => v.trim());
 }

@@ -96,18 +96,25 @@ describe('entities', () => {
   it.each([
     ['a list of texts', ['你好吗？', '写首诗'], ['你好吗？', '写首诗']],
     ['no list', undefined, null],
-    ['a list with things that are not texts, or blank', [{ q: 1 }, ' 你是谁？ ', '  ', 7], ['你是谁？']],
+    [
+      'a list with things that are not texts, or blank',
+      [{ q: 1 }, ' 你是谁？ ', '  ', 7],
+      ['你是谁？'],
+    ],
     ['not a list', '你好吗？', null],
-  ])('decode a character with %s as its suggested questions, the rest of it intact', (_name, value, expected) => {
-    const character = CharacterList.fromJson({
-      id: 3,
-      name: '李白',
-      tts: { app_id: 'ta', audio_type: 'BV1', token: 'tt' },
-      suggested_questions: value,
-    });
-    expect([character.name, character.suggestedQuestions]).toEqual(['李白', expected]);
-    expect(character.toJson().suggested_questions).toEqual(expected ?? undefined);
-  });
+  ])(
+    'decode a character with %s as its suggested questions, the rest of it intact',
+    (_name, value, expected) => {
+      const character = CharacterList.fromJson({
+        id: 3,
+        name: '李白',
+        tts: { app_id: 'ta', audio_type: 'BV1', token: 'tt' },
+        suggested_questions: value,
+      });
+      expect([character.name, character.suggestedQuestions]).toEqual(['李白', expected]);
+      expect(character.toJson().suggested_questions).toEqual(expected ?? undefined);
+    },
+  );
 
   it('give a history message without "content" and "type" its defaults', () => {
     const page = ConversationEntity.fromJson({

@@ -50,7 +50,10 @@ export function settleRemovedRoutes(state: NavigationState | undefined): void {
   }
 }
 
-function collect(state: NavigationState | PartialState<NavigationState> | undefined, into: Set<number>) {
+function collect(
+  state: NavigationState | PartialState<NavigationState> | undefined,
+  into: Set<number>,
+) {
   if (!state) return;
   for (const r of state.routes) {
     const id = (r.params as Record<string, unknown> | undefined)?.[RESULT_KEY];

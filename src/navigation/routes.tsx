@@ -23,7 +23,11 @@ export type RouteDef = {
   };
 }[RouteName];
 
-export const HOME_ROUTE: RouteDef = { name: 'MainScaffold', component: MainScaffold, kind: 'slide' };
+export const HOME_ROUTE: RouteDef = {
+  name: 'MainScaffold',
+  component: MainScaffold,
+  kind: 'slide',
+};
 
 /** Every page the app can push, by the name its pusher uses. */
 export const routes: RouteDef[] = [

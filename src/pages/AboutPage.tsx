@@ -19,8 +19,16 @@ export function AboutPage() {
     const open = (title: string, url: string) =>
       navigation.push('WebPage', { title, url }).catch((error: unknown) => LogUtils.e(error));
     return [
-      { title: '用户服务协议', onTap: () => open('用户服务协议', Documents.serviceAgreement()), tapArea: 'text' },
-      { title: '隐私政策', onTap: () => open('隐私政策', Documents.privacyPolicy()), tapArea: 'text' },
+      {
+        title: '用户服务协议',
+        onTap: () => open('用户服务协议', Documents.serviceAgreement()),
+        tapArea: 'text',
+      },
+      {
+        title: '隐私政策',
+        onTap: () => open('隐私政策', Documents.privacyPolicy()),
+        tapArea: 'text',
+      },
     ];
   });
 

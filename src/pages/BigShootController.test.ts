@@ -45,7 +45,9 @@ describe('BigShootController', () => {
     expect(await shoot.onRefresh()).toBe('completed');
     expect(names()).toEqual(first);
     expect([shoot.page, shoot.noMoreData]).toEqual([2, false]);
-    expect(app.http.requests.filter((r) => r.includes(LIST)).at(-1)).toContain('page=1&page_size=30');
+    expect(app.http.requests.filter((r) => r.includes(LIST)).at(-1)).toContain(
+      'page=1&page_size=30',
+    );
   });
 
   it('a failed refresh or page keeps the list; paging goes on where it was', async () => {
@@ -61,7 +63,9 @@ describe('BigShootController', () => {
     expect(shoot.page).toBe(2);
     app.http.offline = false;
     await shoot.onLoading();
-    const pagesAsked = app.http.requests.filter((r) => r.includes(LIST)).map((r) => /page=(\d+)&/.exec(r)?.[1]);
+    const pagesAsked = app.http.requests
+      .filter((r) => r.includes(LIST))
+      .map((r) => /page=(\d+)&/.exec(r)?.[1]);
     expect(pagesAsked).toEqual(['1', '1', '2', '2']);
     // no character twice after the failures
     expect(new Set(names()).size).toBe(shoot.characterList.length);
@@ -105,6 +109,8 @@ describe('BigShootController', () => {
     shoot.start();
     await until(() => shoot.loadingStatus === LoadingStatus.loading_suc);
     shoot.openConversation(shoot.characterList[3]);
-    expect(app.navigation.pushes).toEqual([{ route: 'ConversationPage', params: { id: shoot.characterList[3].id } }]);
+    expect(app.navigation.pushes).toEqual([
+      { route: 'ConversationPage', params: { id: shoot.characterList[3].id } },
+    ]);
   });
 });

@@ -109,7 +109,9 @@ export class BigShootController extends Controller {
 
   /** Only the avatar opens the conversation. */
   openConversation(character: CharacterList): void {
-    this.navigation.push('ConversationPage', { id: character.id }).catch((error: unknown) => LogUtils.e(error));
+    this.navigation
+      .push('ConversationPage', { id: character.id })
+      .catch((error: unknown) => LogUtils.e(error));
   }
 
   private update(changes: () => void): void {

@@ -80,7 +80,12 @@ export function BigShootPage() {
 }
 
 /** One character: the round avatar, which opens the conversation, and the name below it. */
-function BigShootCell(props: { character: CharacterList; width: number; offset: number; onOpen: () => void }) {
+function BigShootCell(props: {
+  character: CharacterList;
+  width: number;
+  offset: number;
+  onOpen: () => void;
+}) {
   const { character, width, offset, onOpen } = props;
   const height = width / CELL_ASPECT;
   const avatar = Math.min(width, height - NAME_HEIGHT);

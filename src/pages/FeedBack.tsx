@@ -27,7 +27,10 @@ export function FeedBack() {
           textAlignVertical="top"
           accessibilityLabel="反馈内容"
         />
-        <Text style={styles.counter} accessibilityLabel={`已输入${feedback.text.length}字，最多${FEEDBACK_MAX}字`}>
+        <Text
+          style={styles.counter}
+          accessibilityLabel={`已输入${feedback.text.length}字，最多${FEEDBACK_MAX}字`}
+        >
           {`${feedback.text.length}/${FEEDBACK_MAX}`}
         </Text>
         <Pressable

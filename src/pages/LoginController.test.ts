@@ -15,7 +15,9 @@ describe('LoginController', () => {
     clock = Date.now();
     app = await startApp({}, { now: () => clock });
     // only the countdown's timers are faked; the network keeps running for real
-    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'Date', 'hrtime', 'performance'] });
+    jest.useFakeTimers({
+      doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'Date', 'hrtime', 'performance'],
+    });
     overlayToasts = [];
     jest.spyOn(LoadingOverlay, 'showToast').mockImplementation((message) => {
       overlayToasts.push(message);
@@ -135,7 +137,14 @@ describe('LoginController', () => {
     it.each([
       ['the box unticked', PHONE, '123456', false, null, '请先阅读并同意使用协议！'],
       ['an empty phone', '', '123456', true, '请输入手机号', null],
-      ['a rejected phone', '11012345678', '123456', true, '手机号错误，请输入正确的手机号码！', null],
+      [
+        'a rejected phone',
+        '11012345678',
+        '123456',
+        true,
+        '手机号错误，请输入正确的手机号码！',
+        null,
+      ],
       ['an empty code', PHONE, '', true, '请输入验证码', null],
       ['a five-digit code', PHONE, '12345', true, null, '请输入正确长度的验证码！'],
     ])('with %s', async (_case, phone, code, agreed, overlay, toast) => {

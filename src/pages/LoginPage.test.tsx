@@ -36,7 +36,9 @@ describe('LoginPage', () => {
     expect(screen.getByPlaceholderText('请输入验证码').props.maxLength).toBe(6);
     expect(screen.getByRole('button', { name: '获取验证码' })).toBeTruthy();
     expect(screen.getByRole('button', { name: '验证登录' })).toBeTruthy();
-    expect(screen.getByText('我已阅读并同意《隐私政策》《用户服务协议》未注册手机号将自动注册账号')).toBeTruthy();
+    expect(
+      screen.getByText('我已阅读并同意《隐私政策》《用户服务协议》未注册手机号将自动注册账号'),
+    ).toBeTruthy();
     expect(screen.getByRole('checkbox')).not.toBeChecked();
   });
 
@@ -61,7 +63,10 @@ describe('LoginPage', () => {
     expect(screen.getByRole('checkbox')).not.toBeChecked();
     expect(pushes).toEqual([
       ['WebPage', { title: '隐私政策', url: `${Config.staticBaseUrl}/base-files/privacy.html` }],
-      ['WebPage', { title: '用户服务协议', url: `${Config.staticBaseUrl}/base-files/service-agreement.html` }],
+      [
+        'WebPage',
+        { title: '用户服务协议', url: `${Config.staticBaseUrl}/base-files/service-agreement.html` },
+      ],
     ]);
   });
 

@@ -153,7 +153,9 @@ export function LoginPage() {
 function SmsControl({ login }: { login: LoginController }) {
   switch (login.smsStatus) {
     case SmsStatus.loading:
-      return <ActivityIndicator size={20} color={theme.primary} accessibilityLabel="正在获取验证码" />;
+      return (
+        <ActivityIndicator size={20} color={theme.primary} accessibilityLabel="正在获取验证码" />
+      );
     case SmsStatus.counter:
       return (
         <Text style={styles.counter} numberOfLines={1} accessibilityLiveRegion="polite">
@@ -162,8 +164,14 @@ function SmsControl({ login }: { login: LoginController }) {
       );
     default:
       return (
-        <Pressable onPress={() => login._changeToSmsSendStatus()} accessibilityRole="button" accessibilityLabel="获取验证码">
-          <Text style={styles.getCode} numberOfLines={1}>获取验证码</Text>
+        <Pressable
+          onPress={() => login._changeToSmsSendStatus()}
+          accessibilityRole="button"
+          accessibilityLabel="获取验证码"
+        >
+          <Text style={styles.getCode} numberOfLines={1}>
+            获取验证码
+          </Text>
         </Pressable>
       );
   }
@@ -175,7 +183,14 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: theme.white },
   scroll: { flexGrow: 1 },
   content: { flex: 1, paddingHorizontal: 24, paddingBottom: 24 },
-  icon: { width: 88, height: 88, alignSelf: 'center', marginTop: 36, marginBottom: 28, borderRadius: 18 },
+  icon: {
+    width: 88,
+    height: 88,
+    alignSelf: 'center',
+    marginTop: 36,
+    marginBottom: 28,
+    borderRadius: 18,
+  },
   row: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -24,7 +24,9 @@ function config(id: number) {
     code: 200,
     data: {
       asr: { app_id: '1', cluster: 'volcengine_streaming_common', token: 't' },
-      recommend_character: { ...(characterPage([id]) as { data: { list: object[] } }).data.list[0] },
+      recommend_character: {
+        ...(characterPage([id]) as { data: { list: object[] } }).data.list[0],
+      },
     },
   };
 }
@@ -64,7 +66,9 @@ describe('MainScaffold', () => {
     setPlatform({ storage: memoryStorage() });
     show();
     await waitFor(() => expect(pushes).toEqual(['PrivacyDialog']));
-    expect(screen.getAllByTestId('loading-view-spinner', { includeHiddenElements: true })).toHaveLength(3);
+    expect(
+      screen.getAllByTestId('loading-view-spinner', { includeHiddenElements: true }),
+    ).toHaveLength(3);
     expect(http.requests).toEqual([]);
   });
 
@@ -74,7 +78,9 @@ describe('MainScaffold', () => {
     expect(tabButton('对话')).toBeSelected();
     expect(tabButton('大人物')).not.toBeSelected();
     expect(tabButton('我的')).not.toBeSelected();
-    await waitFor(() => expect(screen.getByText('人物10', { includeHiddenElements: true })).toBeTruthy());
+    await waitFor(() =>
+      expect(screen.getByText('人物10', { includeHiddenElements: true })).toBeTruthy(),
+    );
     fireEvent.press(tabButton('我的'));
     expect(tabButton('我的')).toBeSelected();
     expect(screen.getByText('点击登录')).toBeTruthy();
@@ -90,7 +96,9 @@ describe('MainScaffold', () => {
     await waitFor(() => expect(screen.getByTestId('conversation-tab-18')).toBeTruthy());
     http.answer(CONFIG, 'fail');
     act(() => notifier.setUserInfo(notifier.userInfo));
-    await waitFor(() => expect(screen.getAllByText('加载失败', { includeHiddenElements: true })).toHaveLength(3));
+    await waitFor(() =>
+      expect(screen.getAllByText('加载失败', { includeHiddenElements: true })).toHaveLength(3),
+    );
     expect(screen.queryByTestId('conversation-tab-18', { includeHiddenElements: true })).toBeNull();
     expect(screen.queryByText('点击登录', { includeHiddenElements: true })).toBeNull();
 
@@ -100,10 +108,16 @@ describe('MainScaffold', () => {
     await waitFor(() => expect(screen.getByTestId('conversation-tab-12')).toBeTruthy());
     // (the conversation itself may fail on its own here: this fake service has no characters)
     for (const t of ['tab-1', 'tab-2']) {
-      expect(within(screen.getByTestId(t, { includeHiddenElements: true })).queryByText('加载失败', { includeHiddenElements: true })).toBeNull();
+      expect(
+        within(screen.getByTestId(t, { includeHiddenElements: true })).queryByText('加载失败', {
+          includeHiddenElements: true,
+        }),
+      ).toBeNull();
     }
     // the big shots tab fetches its list anew
-    await waitFor(() => expect(screen.getByText('人物10', { includeHiddenElements: true })).toBeTruthy());
+    await waitFor(() =>
+      expect(screen.getByText('人物10', { includeHiddenElements: true })).toBeTruthy(),
+    );
     await waitFor(() =>
       expect(within(screen.getByTestId('conversation-tab-12')).getByText('加载失败')).toBeTruthy(),
     );
@@ -137,13 +151,17 @@ describe('MainScaffold', () => {
   it('"重新加载" on one tab fetches again for all', async () => {
     http.answer(CONFIG, 'fail');
     show();
-    await waitFor(() => expect(screen.getAllByText('加载失败', { includeHiddenElements: true })).toHaveLength(3));
+    await waitFor(() =>
+      expect(screen.getAllByText('加载失败', { includeHiddenElements: true })).toHaveLength(3),
+    );
     http.answer(CONFIG, config(18));
     fireEvent.press(screen.getByRole('button', { name: '重新加载' }));
     await waitFor(() => expect(screen.getByTestId('conversation-tab-18')).toBeTruthy());
     fireEvent.press(tabButton('我的'));
     expect(screen.getByText('点击登录')).toBeTruthy();
-    await waitFor(() => expect(screen.getByText('人物10', { includeHiddenElements: true })).toBeTruthy());
+    await waitFor(() =>
+      expect(screen.getByText('人物10', { includeHiddenElements: true })).toBeTruthy(),
+    );
   });
 });
 
@@ -155,7 +173,10 @@ describe('Android back on the tabs', () => {
     render(
       <GlobalNotifierProvider notifier={notifier}>
         <NavigationContainer ref={ref}>
-          <Stack.Navigator initialRouteName="MainScaffold" screenOptions={{ headerShown: false, animation: 'none' }}>
+          <Stack.Navigator
+            initialRouteName="MainScaffold"
+            screenOptions={{ headerShown: false, animation: 'none' }}
+          >
             <Stack.Screen name="MainScaffold" component={MainScaffold} />
             <Stack.Screen name="Page" component={Page} />
           </Stack.Navigator>
@@ -166,7 +187,9 @@ describe('Android back on the tabs', () => {
   // every tab's first load done
   const settled = async () => {
     await waitFor(() => expect(screen.getByTestId('conversation-tab-18')).toBeTruthy());
-    await waitFor(() => expect(screen.getByText('人物10', { includeHiddenElements: true })).toBeTruthy());
+    await waitFor(() =>
+      expect(screen.getByText('人物10', { includeHiddenElements: true })).toBeTruthy(),
+    );
   };
 
   it.each([['大人物'], ['我的']])('from %s: to the first tab, then out of the app', async (tab) => {

@@ -170,7 +170,12 @@ const icons = StyleSheet.create({
   },
   house: { width: 17, height: 12, alignItems: 'center', justifyContent: 'flex-end' },
   door: { width: 5, height: 7, backgroundColor: theme.white },
-  bars: { flexDirection: 'row', alignItems: 'flex-end', justifyContent: 'space-between', paddingHorizontal: 2 },
+  bars: {
+    flexDirection: 'row',
+    alignItems: 'flex-end',
+    justifyContent: 'space-between',
+    paddingHorizontal: 2,
+  },
   bar: { width: 5, borderTopLeftRadius: 1, borderTopRightRadius: 1, justifyContent: 'flex-start' },
   barStack: { backgroundColor: 'rgba(255,255,255,0.45)' },
   head: { width: 10, height: 10, borderRadius: 5, marginBottom: 2 },

@@ -20,9 +20,11 @@ describe('MainScaffold start-up', () => {
   async function open(initial: Record<string, string> = {}) {
     app = await startApp(initial);
     mounted = true;
-    scaffold = new MainScaffoldController(
-      { notifier: app.notifier, navigation: app.navigation, mounted: () => mounted },
-    );
+    scaffold = new MainScaffoldController({
+      notifier: app.notifier,
+      navigation: app.navigation,
+      mounted: () => mounted,
+    });
     scaffold.start();
   }
 
@@ -43,13 +45,21 @@ describe('MainScaffold start-up', () => {
     expect(app.http.requests).toEqual([]);
     expect(app.channel.calls).toEqual([]);
     expect(app.analytics.calls).toEqual([]);
-    expect(statuses()).toEqual([LoadingStatus.loading, LoadingStatus.loading, LoadingStatus.loading]);
+    expect(statuses()).toEqual([
+      LoadingStatus.loading,
+      LoadingStatus.loading,
+      LoadingStatus.loading,
+    ]);
 
     PrivacyConsent.agree(app.notifier, app.navigation);
     expect(app.navigation.stack).toEqual([]);
     await until(() => scaffold.chatStatus !== LoadingStatus.loading);
     expect(app.storage.dump()['privacy-agree']).toBe('true');
-    expect(statuses()).toEqual([LoadingStatus.loading_suc, LoadingStatus.loading_suc, LoadingStatus.loading_suc]);
+    expect(statuses()).toEqual([
+      LoadingStatus.loading_suc,
+      LoadingStatus.loading_suc,
+      LoadingStatus.loading_suc,
+    ]);
     expect(Global.appConfig.recommendCharacter.id).toBe(18);
     expect(app.channel.calls[0]).toEqual([ANALYTICS_CHANNEL, 'init', undefined]);
     expect(app.analytics.calls[0]).toEqual(['init', Config.analyticsKey, '0', true]);
@@ -59,7 +69,9 @@ describe('MainScaffold start-up', () => {
     await open();
     await settle();
     PrivacyConsent.agree(app.notifier, app.navigation);
-    await until(() => app.http.count(CONFIG) === 2 && scaffold.chatStatus === LoadingStatus.loading_suc);
+    await until(
+      () => app.http.count(CONFIG) === 2 && scaffold.chatStatus === LoadingStatus.loading_suc,
+    );
     await settle(100);
     expect(app.http.count(CONFIG)).toBe(2);
     expect(app.http.count('/account/v1/user/login')).toBe(1);
@@ -100,10 +112,14 @@ describe('MainScaffold start-up', () => {
 
   it('all tabs share the latest outcome: error after a failed fetch, content after a success', async () => {
     await open({ 'privacy-agree': 'true' });
-    await until(() => app.http.count(CONFIG) === 2 && scaffold.chatStatus === LoadingStatus.loading_suc);
+    await until(
+      () => app.http.count(CONFIG) === 2 && scaffold.chatStatus === LoadingStatus.loading_suc,
+    );
     await settle(50);
     const seen: string[] = [];
-    const view = (name: string): StatusView => ({ updateStatus: (s) => seen.push(`${name}:${LoadingStatus[s]}`) });
+    const view = (name: string): StatusView => ({
+      updateStatus: (s) => seen.push(`${name}:${LoadingStatus[s]}`),
+    });
     scaffold.chatView = view('chat');
     scaffold.bigShotView = view('bigShot');
     scaffold.mimeView = view('mime');
@@ -126,7 +142,11 @@ describe('MainScaffold start-up', () => {
     expect(app.http.count(CONFIG)).toBe(fetches);
     app.connectivity.set('mobile');
     await until(() => scaffold.chatStatus === LoadingStatus.loading_suc);
-    expect(statuses()).toEqual([LoadingStatus.loading_suc, LoadingStatus.loading_suc, LoadingStatus.loading_suc]);
+    expect(statuses()).toEqual([
+      LoadingStatus.loading_suc,
+      LoadingStatus.loading_suc,
+      LoadingStatus.loading_suc,
+    ]);
     expect(seen.slice(3)).toEqual(['chat:loading_suc', 'bigShot:loading_suc', 'mime:loading_suc']);
   });
 
@@ -160,21 +180,31 @@ describe('initLibrary', () => {
   function monitored() {
     const monitoring = recordingMonitoring();
     setPlatform({ monitoring });
-    Global.apmClient = new MonitoringClient(() => UiBinding.instance, () => undefined);
+    Global.apmClient = new MonitoringClient(
+      () => UiBinding.instance,
+      () => undefined,
+    );
     return monitoring;
   }
 
-  it('sets the monitoring client\'s name and version with the build number', async () => {
+  it("sets the monitoring client's name and version with the build number", async () => {
     app = await startApp();
     const monitoring = monitored();
     setPlatform({
       packageInfo: {
-        packageInfo: async () => ({ appName: '砚谈', packageName: 'com.quorvex.yantan', version: '1.0.3', buildNumber: '7' }),
+        packageInfo: async () => ({
+          appName: '砚谈',
+          packageName: 'com.quorvex.yantan',
+          version: '1.0.3',
+          buildNumber: '7',
+        }),
       },
     });
-    const scaffold = new MainScaffoldController(
-      { notifier: app.notifier, navigation: app.navigation, mounted: () => true },
-    );
+    const scaffold = new MainScaffoldController({
+      notifier: app.notifier,
+      navigation: app.navigation,
+      mounted: () => true,
+    });
     await scaffold.initLibrary();
     expect(monitoring.appInfo).toEqual(['com.quorvex.yantan', '1.0.3+7']);
   });
@@ -189,9 +219,11 @@ describe('initLibrary', () => {
         },
       },
     });
-    const scaffold = new MainScaffoldController(
-      { notifier: app.notifier, navigation: app.navigation, mounted: () => true },
-    );
+    const scaffold = new MainScaffoldController({
+      notifier: app.notifier,
+      navigation: app.navigation,
+      mounted: () => true,
+    });
     await expect(scaffold.initLibrary()).resolves.toBeUndefined();
     expect(app.analytics.calls).toEqual([]);
     expect(monitoring.appInfo).toBeNull();

@@ -17,7 +17,8 @@ export function MinePage() {
   const notifier = useGlobalNotifier();
   const navigation = useAppNavigation();
   const insets = useSafeAreaInsets();
-  const open = (route: PlainRoute) => navigation.push(route).catch((error: unknown) => LogUtils.e(error));
+  const open = (route: PlainRoute) =>
+    navigation.push(route).catch((error: unknown) => LogUtils.e(error));
   const [items] = useState<ClickableItemProps[]>(() => [
     { title: '反馈', onTap: () => open('FeedBack') },
     { title: '关于', onTap: () => open('AboutPage') },
@@ -28,7 +29,15 @@ export function MinePage() {
 
   return (
     <View style={styles.page}>
-      <View style={[styles.header, { height: insets.top + TITLE_BAR_HEIGHT + 100, paddingTop: insets.top + TITLE_BAR_HEIGHT }]}>
+      <View
+        style={[
+          styles.header,
+          {
+            height: insets.top + TITLE_BAR_HEIGHT + 100,
+            paddingTop: insets.top + TITLE_BAR_HEIGHT,
+          },
+        ]}
+      >
         <View style={styles.user}>
           <View style={styles.avatarFrame}>
             <Image source={defaultAvatar} style={styles.avatar} accessibilityLabel="头像" />
@@ -38,7 +47,12 @@ export function MinePage() {
               {nameOf(user)}
             </Text>
           ) : (
-            <Pressable onPress={() => open('LoginPage')} accessibilityRole="button" accessibilityLabel="点击登录" hitSlop={8}>
+            <Pressable
+              onPress={() => open('LoginPage')}
+              accessibilityRole="button"
+              accessibilityLabel="点击登录"
+              hitSlop={8}
+            >
               <Text style={styles.name}>点击登录</Text>
             </Pressable>
           )}
@@ -102,13 +116,38 @@ const styles = StyleSheet.create({
     paddingHorizontal: 20,
   },
   user: { flexDirection: 'row', alignItems: 'center', flex: 1 },
-  avatarFrame: { width: 64, height: 64, borderRadius: 32, borderWidth: 2, borderColor: GOLD, overflow: 'hidden' },
+  avatarFrame: {
+    width: 64,
+    height: 64,
+    borderRadius: 32,
+    borderWidth: 2,
+    borderColor: GOLD,
+    overflow: 'hidden',
+  },
   avatar: { width: '100%', height: '100%' },
   name: { marginLeft: 14, fontSize: 20, fontWeight: '600', color: theme.white },
   settings: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
   gear: { width: 24, height: 24, alignItems: 'center', justifyContent: 'center' },
-  tooth: { position: 'absolute', width: 6, height: 24, borderRadius: 1.5, backgroundColor: theme.white },
-  disk: { position: 'absolute', width: 18, height: 18, borderRadius: 9, backgroundColor: theme.white },
-  hole: { position: 'absolute', width: 8, height: 8, borderRadius: 4, backgroundColor: theme.primary },
+  tooth: {
+    position: 'absolute',
+    width: 6,
+    height: 24,
+    borderRadius: 1.5,
+    backgroundColor: theme.white,
+  },
+  disk: {
+    position: 'absolute',
+    width: 18,
+    height: 18,
+    borderRadius: 9,
+    backgroundColor: theme.white,
+  },
+  hole: {
+    position: 'absolute',
+    width: 8,
+    height: 8,
+    borderRadius: 4,
+    backgroundColor: theme.primary,
+  },
   list: { flex: 1, marginTop: 12 },
 });

@@ -19,7 +19,9 @@ function show(status: PermissionStatus) {
   permissions = configurablePermissions(status);
   lifecycle = manualLifecycle();
   setPlatform({ permissions, lifecycle });
-  return render(<PermissionRequestPage route={{ params: { permission: 'microphone', name: NAME } }} />);
+  return render(
+    <PermissionRequestPage route={{ params: { permission: 'microphone', name: NAME } }} />,
+  );
 }
 
 const settle = () => act(async () => {});
@@ -78,12 +80,15 @@ describe('PermissionRequestPage', () => {
     expect(pop).not.toHaveBeenCalled();
   });
 
-  it.each<PermissionStatus>(['limited', 'restricted'])('offers to ask again when the permission is %s', async (status) => {
-    show(status);
-    await settle();
-    expect(screen.getByText(PARTIAL)).toBeTruthy();
-    expect(screen.getByRole('button', { name: '确定' })).toBeTruthy();
-  });
+  it.each<PermissionStatus>(['limited', 'restricted'])(
+    'offers to ask again when the permission is %s',
+    async (status) => {
+      show(status);
+      await settle();
+      expect(screen.getByText(PARTIAL)).toBeTruthy();
+      expect(screen.getByRole('button', { name: '确定' })).toBeTruthy();
+    },
+  );
 
   it('shows nothing for a provisional permission, or when the platform cannot answer', async () => {
     show('provisional');

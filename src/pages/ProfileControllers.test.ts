@@ -45,7 +45,10 @@ describe('AccountController', () => {
 
   it('a sign-out whose store fails says so and keeps the page', async () => {
     await signIn();
-    const failing = { ...app.storage, removeItem: async () => Promise.reject(new Error('disk full')) };
+    const failing = {
+      ...app.storage,
+      removeItem: async () => Promise.reject(new Error('disk full')),
+    };
     setPlatform({ storage: failing });
     const account = new AccountController(app.navigation);
     await account.sigOut();
@@ -100,7 +103,9 @@ describe('FeedBackController', () => {
   });
 
   it('two taps within 300 ms send one request; success toasts and closes', async () => {
-    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'Date', 'hrtime', 'performance'] });
+    jest.useFakeTimers({
+      doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'Date', 'hrtime', 'performance'],
+    });
     const feedback = new FeedBackController(app.navigation);
     feedback.setText('希望加入更多宋代人物');
     feedback.submit();

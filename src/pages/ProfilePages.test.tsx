@@ -104,11 +104,20 @@ describe('MinePage', () => {
 describe('AboutPage', () => {
   it('"null" until the package information arrives, then icon, name and version', async () => {
     let answer!: (info: PackageInfo) => void;
-    setPlatform({ packageInfo: { packageInfo: () => new Promise<PackageInfo>((r) => (answer = r)) } });
+    setPlatform({
+      packageInfo: { packageInfo: () => new Promise<PackageInfo>((r) => (answer = r)) },
+    });
     render(<AboutPage />);
     expect(screen.getByRole('header', { name: '关于我们' })).toBeTruthy();
     expect(screen.getByText('null')).toBeTruthy();
-    await act(async () => answer({ appName: '砚谈', packageName: 'com.quorvex.yantan', version: '1.0.3', buildNumber: '9' }));
+    await act(async () =>
+      answer({
+        appName: '砚谈',
+        packageName: 'com.quorvex.yantan',
+        version: '1.0.3',
+        buildNumber: '9',
+      }),
+    );
     expect(screen.queryByText('null')).toBeNull();
     expect(screen.getByLabelText('应用图标')).toBeTruthy();
     expect(screen.getByText('砚谈')).toBeTruthy();
@@ -121,7 +130,10 @@ describe('AboutPage', () => {
     fireEvent.press(screen.getByRole('button', { name: '用户服务协议' }));
     fireEvent.press(screen.getByRole('button', { name: '隐私政策' }));
     expect(pushes).toEqual([
-      ['WebPage', { title: '用户服务协议', url: `${Config.staticBaseUrl}/base-files/service-agreement.html` }],
+      [
+        'WebPage',
+        { title: '用户服务协议', url: `${Config.staticBaseUrl}/base-files/service-agreement.html` },
+      ],
       ['WebPage', { title: '隐私政策', url: `${Config.staticBaseUrl}/base-files/privacy.html` }],
     ]);
   });
@@ -134,7 +146,9 @@ describe('AccountPage', () => {
     expect(screen.queryByText(DELETE_TITLE)).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: '注销账号' }));
     expect(screen.getByText('确认注销账号吗？')).toBeTruthy();
-    expect(screen.getByText('\n账号注销后，相关账号信息和资产将被清空，确定这么做吗？')).toBeTruthy();
+    expect(
+      screen.getByText('\n账号注销后，相关账号信息和资产将被清空，确定这么做吗？'),
+    ).toBeTruthy();
     expect(DELETE_MESSAGE.startsWith('\n')).toBe(true);
     const buttons = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel);
     expect(buttons.indexOf('确认')).toBeLessThan(buttons.indexOf('取消'));

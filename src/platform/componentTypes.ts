@@ -67,4 +67,7 @@ export interface PullSurfaceProps {
  * A text field of several lines whose return key sends (`onSubmitEditing`) instead of starting a
  * new line. It grows with its text up to its style's `maxHeight`, and shrinks back once empty.
  */
-export type SendingTextInputProps = Omit<TextInputProps, 'multiline' | 'submitBehavior' | 'blurOnSubmit'>;
+export type SendingTextInputProps = Omit<
+  TextInputProps,
+  'multiline' | 'submitBehavior' | 'blurOnSubmit'
+>;

@@ -93,7 +93,8 @@ export interface NativeChannelPort {
   invoke(channel: string, method: string, args?: unknown): Promise<unknown>;
 }
 
-export type ConnectivityKind = 'wifi' | 'ethernet' | 'mobile' | 'vpn' | 'bluetooth' | 'other' | 'none';
+export type ConnectivityKind =
+  'wifi' | 'ethernet' | 'mobile' | 'vpn' | 'bluetooth' | 'other' | 'none';
 
 export interface ConnectivityPort {
   /** Calls the listener with every change; returns the unsubscribe function. */
@@ -101,7 +102,8 @@ export interface ConnectivityPort {
   current(): Promise<ConnectivityKind>;
 }
 
-export type PermissionStatus = 'granted' | 'denied' | 'permanentlyDenied' | 'restricted' | 'limited' | 'provisional';
+export type PermissionStatus =
+  'granted' | 'denied' | 'permanentlyDenied' | 'restricted' | 'limited' | 'provisional';
 
 export interface PermissionsPort {
   microphoneStatus(): Promise<PermissionStatus>;

@@ -42,7 +42,13 @@ describe('SoungRecorder', () => {
     const rec = recorders.recorders[0] as FakeRecorder;
     expect(recorders.recorders).toHaveLength(1);
     expect(rec.calls).toEqual(['stop', 'close', 'open', 'start', 'stop', 'close', 'open', 'start']);
-    expect(rec.settings).toEqual({ sampleRate: 16000, channels: 1, bitRate: 16000, encoding: 'pcm16', audioSource: 'microphone' });
+    expect(rec.settings).toEqual({
+      sampleRate: 16000,
+      channels: 1,
+      bitRate: 16000,
+      encoding: 'pcm16',
+      audioSource: 'microphone',
+    });
     expect(session.configured).toEqual([
       expect.objectContaining({
         iosCategory: 'playAndRecord',
@@ -87,17 +93,20 @@ describe('SoungRecorder', () => {
     expect(frames).toEqual([[0, true]]);
   });
 
-  it.each(['open', 'start'] as const)('logs and swallows a failing %s; stop still sends the last frame', async (op) => {
-    recorders.fail[op] = new Error(`${op} refused`);
-    const log = jest.spyOn(LogUtils, 'e');
-    const recorder = new SoungRecorder();
-    const frames = wire(recorder);
-    await expect(recorder.start()).resolves.toBeUndefined();
-    expect(log).toHaveBeenCalledWith(`${op} refused`);
-    await recorder.stop();
-    expect(frames).toEqual([[0, true]]);
-    log.mockRestore();
-  });
+  it.each(['open', 'start'] as const)(
+    'logs and swallows a failing %s; stop still sends the last frame',
+    async (op) => {
+      recorders.fail[op] = new Error(`${op} refused`);
+      const log = jest.spyOn(LogUtils, 'e');
+      const recorder = new SoungRecorder();
+      const frames = wire(recorder);
+      await expect(recorder.start()).resolves.toBeUndefined();
+      expect(log).toHaveBeenCalledWith(`${op} refused`);
+      await recorder.stop();
+      expect(frames).toEqual([[0, true]]);
+      log.mockRestore();
+    },
+  );
 
   it('without a controller: start logs, stop and dispose throw', async () => {
     const log = jest.spyOn(LogUtils, 'e');
@@ -112,23 +121,31 @@ describe('SoungRecorder', () => {
 });
 
 describe('SoungRecorder ended while its start is on its way', () => {
-  it.each(['stop', 'dispose'] as const)('%s before the microphone starts: it never starts', async (end) => {
-    const recorder = new SoungRecorder();
-    const frames = wire(recorder);
-    const starting = recorder.start();
-    await recorder[end]();
-    await starting;
-    const rec = recorders.recorders[0] as FakeRecorder;
-    expect(rec.recording).toBe(false);
-    expect(rec.calls).not.toContain('start');
-    expect(frames).toEqual([[0, true]]);
-  });
+  it.each(['stop', 'dispose'] as const)(
+    '%s before the microphone starts: it never starts',
+    async (end) => {
+      const recorder = new SoungRecorder();
+      const frames = wire(recorder);
+      const starting = recorder.start();
+      await recorder[end]();
+      await starting;
+      const rec = recorders.recorders[0] as FakeRecorder;
+      expect(rec.recording).toBe(false);
+      expect(rec.calls).not.toContain('start');
+      expect(frames).toEqual([[0, true]]);
+    },
+  );
 
   it.each(['stop', 'dispose'] as const)(
     '%s while the microphone opens (the conversation closed during a hold): the next hold records',
     async (end) => {
       const studio = fakeAudioStudio();
-      setPlatform({ recorder: studioRecorder(async () => studio, (e: StudioEvent) => e.pcm) });
+      setPlatform({
+        recorder: studioRecorder(
+          async () => studio,
+          (e: StudioEvent) => e.pcm,
+        ),
+      });
       studio.hold();
       const held = new SoungRecorder();
       const heldFrames = wire(held);
@@ -164,7 +181,10 @@ describe('RecordingDataController', () => {
     c.close();
     c.close();
     const seen: string[] = [];
-    c.listen({ onData: (b) => seen.push(b ? `data ${b.length}` : 'empty'), onDone: () => seen.push('done') });
+    c.listen({
+      onData: (b) => seen.push(b ? `data ${b.length}` : 'empty'),
+      onDone: () => seen.push('done'),
+    });
     expect(seen).toEqual(['data 1', 'empty', 'done']);
     expect(() => c.add(Uint8Array.of(1))).toThrow();
     expect(() => c.listen({ onData: () => {} })).toThrow();

@@ -29,7 +29,13 @@ export class TTSAudioStream implements RangeSource {
     const from = start ?? 0;
     const to = end ?? this.length;
     console.log(`start: ${from}, end: ${to}, len: ${this.length}`);
-    if (!Number.isInteger(from) || !Number.isInteger(to) || from < 0 || to < from || to > this.length) {
+    if (
+      !Number.isInteger(from) ||
+      !Number.isInteger(to) ||
+      from < 0 ||
+      to < from ||
+      to > this.length
+    ) {
       throw new RangeError(`range ${from}-${to} is outside the ${this.length} buffered bytes`);
     }
     const copy = this.bytes.slice(from, to);

@@ -9,7 +9,12 @@ import { registerSpeech } from '../../server/speech';
 import { Config } from '../config';
 import { DEV_TTS_TOKEN } from '../config/defaults';
 import { setPlatform } from '../platform';
-import { mp3DurationMs, simulatedAudioPlayer, type CompletionMode, type SimulatedPlayer } from '../platform/node/audioPlayer';
+import {
+  mp3DurationMs,
+  simulatedAudioPlayer,
+  type CompletionMode,
+  type SimulatedPlayer,
+} from '../platform/node/audioPlayer';
 import { recordingAudioSession } from '../platform/node/audioSession';
 import { socket } from '../platform/node/socket';
 import type { SocketPort } from '../platform/ports';
@@ -66,8 +71,14 @@ const int32 = (v: number) => {
   return b;
 };
 const audio = (seq: number, bytes: Buffer) =>
-  Buffer.concat([Buffer.from([0x11, seq < 0 ? 0xb3 : 0xb1, 0, 0]), int32(seq), int32(bytes.length), bytes]);
-const errorFrame = () => Buffer.concat([Buffer.from([0x11, 0xf0, 0x10, 0]), int32(3031), int32(2), Buffer.from('{}')]);
+  Buffer.concat([
+    Buffer.from([0x11, seq < 0 ? 0xb3 : 0xb1, 0, 0]),
+    int32(seq),
+    int32(bytes.length),
+    bytes,
+  ]);
+const errorFrame = () =>
+  Buffer.concat([Buffer.from([0x11, 0xf0, 0x10, 0]), int32(3031), int32(2), Buffer.from('{}')]);
 
 async function until(predicate: () => boolean, what: string, ms = 10_000): Promise<void> {
   for (let i = 0; i < ms / 10 && !predicate(); i++) await new Promise((r) => setTimeout(r, 10));
@@ -81,7 +92,10 @@ function noteTexts(inner: SocketPort, texts: string[]): SocketPort {
       const conn = inner.connect(url, headers, handlers, options);
       return {
         send(data) {
-          texts.push((JSON.parse(gunzipSync(data.subarray(8)).toString()) as { request: { text: string } }).request.text);
+          texts.push(
+            (JSON.parse(gunzipSync(data.subarray(8)).toString()) as { request: { text: string } })
+              .request.text,
+          );
           conn.send(data);
         },
         close: (code, reason) => conn.close(code, reason),
@@ -107,7 +121,9 @@ function scriptedPlayer(frames: (ws: WebSocket, text: string) => void) {
   return { player, events, simulated };
 }
 const chunks = (sizes: number[]) => (ws: WebSocket) => {
-  sizes.forEach((size, i) => ws.send(audio(i === sizes.length - 1 ? -(i + 1) : i + 1, Buffer.alloc(size, i + 1))));
+  sizes.forEach((size, i) =>
+    ws.send(audio(i === sizes.length - 1 ? -(i + 1) : i + 1, Buffer.alloc(size, i + 1))),
+  );
 };
 
 describe('TTSAudioStream', () => {
@@ -199,7 +215,10 @@ describe('TTSPlayer', () => {
     player.play('明月几时有');
     await until(() => events.length === 1, 'onStop');
 
-    expect(order).toEqual(['activate (player: stop,setSource)', 'onStart (player: stop,setSource)']);
+    expect(order).toEqual([
+      'activate (player: stop,setSource)',
+      'onStart (player: stop,setSource)',
+    ]);
     expect(simulated.calls).toEqual(['stop', 'setSource', 'play']);
     expect(simulated.played).toHaveLength(1);
     const played = simulated.played[0];
@@ -230,7 +249,12 @@ describe('TTSPlayer', () => {
     await until(() => events.length === 2, 'first answer');
     player.play('二');
     await until(() => events.length === 4, 'second answer');
-    expect(events).toEqual(['onStart PlayStatus.None', 'onStop PlayStatus.Stop', 'onStart PlayStatus.Stop', 'onStop PlayStatus.Stop']);
+    expect(events).toEqual([
+      'onStart PlayStatus.None',
+      'onStop PlayStatus.Stop',
+      'onStart PlayStatus.Stop',
+      'onStop PlayStatus.Stop',
+    ]);
     expect(simulated.volume).toBe(0);
     expect(simulated.calls.filter((c) => c.startsWith('setVolume'))).toEqual(['setVolume 0']);
     player.setMuteStatus(false);
@@ -302,7 +326,12 @@ describe('TTSPlayer', () => {
     await until(() => simulated.played.length === 2, 'second playback');
     simulated.finish();
     expect(simulated.played.map((p) => p.length)).toEqual([10, 40]);
-    expect(events).toEqual(['onStart PlayStatus.None', 'onStop PlayStatus.Stop', 'onStart PlayStatus.Stop', 'onStop PlayStatus.Stop']);
+    expect(events).toEqual([
+      'onStart PlayStatus.None',
+      'onStop PlayStatus.Stop',
+      'onStart PlayStatus.Stop',
+      'onStop PlayStatus.Stop',
+    ]);
   });
 
   it('speaks two answers whose syntheses end during the first setup each once, in that order', async () => {
@@ -313,7 +342,9 @@ describe('TTSPlayer', () => {
         grant = () => r(true);
         session.activate = async () => true;
       });
-    const { player, events, simulated } = scriptedPlayer((ws, text) => chunks(text === '一' ? [10] : [20, 20])(ws));
+    const { player, events, simulated } = scriptedPlayer((ws, text) =>
+      chunks(text === '一' ? [10] : [20, 20])(ws),
+    );
     const own: string[] = [];
     const hooks = (name: string) => ({
       onStart: () => own.push(`${name} start`),
@@ -329,7 +360,12 @@ describe('TTSPlayer', () => {
       [40, 1],
     ]);
     expect(own).toEqual(['A start', 'A stop', 'B start', 'B stop']);
-    expect(events).toEqual(['onStart PlayStatus.None', 'onStop PlayStatus.Stop', 'onStart PlayStatus.Stop', 'onStop PlayStatus.Stop']);
+    expect(events).toEqual([
+      'onStart PlayStatus.None',
+      'onStop PlayStatus.Stop',
+      'onStart PlayStatus.Stop',
+      'onStop PlayStatus.Stop',
+    ]);
   });
 
   it('never calls the released player when disposed while a playback is being set up', async () => {
@@ -342,7 +378,10 @@ describe('TTSPlayer', () => {
     const own: string[] = [];
     player.play('你好', { onStart: () => own.push('start'), onFailed: () => own.push('failed') });
     player.play('再见');
-    await until(() => simulated.released && logs.filter((l) => l === 'done').length === 2, 'both syntheses');
+    await until(
+      () => simulated.released && logs.filter((l) => l === 'done').length === 2,
+      'both syntheses',
+    );
     await new Promise((r) => setTimeout(r, 30));
     expect(simulated.calls).toEqual(['stop', 'release']);
     expect([...events, ...own]).toEqual([]);
@@ -362,7 +401,14 @@ describe('TTSPlayer', () => {
       return (ws: WebSocket, text: string) => {
         texts.push(text);
         if (bytes(text) > 1024) {
-          ws.send(Buffer.concat([Buffer.from([0x11, 0xf0, 0x10, 0]), int32(3010), int32(13), Buffer.from('text too long')]));
+          ws.send(
+            Buffer.concat([
+              Buffer.from([0x11, 0xf0, 0x10, 0]),
+              int32(3010),
+              int32(13),
+              Buffer.from('text too long'),
+            ]),
+          );
           return;
         }
         const reply = audio(-1, Buffer.alloc(100, texts.length));
@@ -406,7 +452,10 @@ describe('TTSPlayer', () => {
       const held: (() => void)[] = [];
       const { player, events, simulated } = scriptedPlayer(partsService(texts, held));
       player.play(LONG);
-      await until(() => simulated.played.length === 1 && held.length === 1, 'the first part playing');
+      await until(
+        () => simulated.played.length === 1 && held.length === 1,
+        'the first part playing',
+      );
       player.dispose();
       simulated.finish();
       held[0]();
@@ -422,7 +471,13 @@ describe('TTSPlayer', () => {
       const texts: string[] = [];
       setPlatform({ socket: noteTexts(socket, texts) });
       const events: string[] = [];
-      const player = new TTSPlayer('2', DEV_TTS_TOKEN, 'BV700_streaming', () => events.push('start'), () => events.push('stop'));
+      const player = new TTSPlayer(
+        '2',
+        DEV_TTS_TOKEN,
+        'BV700_streaming',
+        () => events.push('start'),
+        () => events.push('stop'),
+      );
       player.play(LONG);
       await until(() => events.length === 2, 'the whole answer', 120_000);
       const played = (players.players[0] as SimulatedPlayer).played;
@@ -439,7 +494,13 @@ describe('TTSPlayer', () => {
   it('speaks a Chinese sentence from the speech stand-in', async () => {
     usePlatform('instant', false);
     const events: string[] = [];
-    const player = new TTSPlayer('2', DEV_TTS_TOKEN, 'BV700_streaming', () => events.push('start'), () => events.push('stop'));
+    const player = new TTSPlayer(
+      '2',
+      DEV_TTS_TOKEN,
+      'BV700_streaming',
+      () => events.push('start'),
+      () => events.push('stop'),
+    );
     player.play('我欲乘风归去，又恐琼楼玉宇。');
     await until(() => events.length === 2, 'speech');
     const mp3 = (players.players[0] as SimulatedPlayer).played[0];

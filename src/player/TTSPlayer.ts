@@ -1,4 +1,8 @@
-import { FIRST_PART_BYTES, MAX_SYNTHESIS_BYTES, SpeechTextSplitter } from '../api/tts/SpeechTextSplitter';
+import {
+  FIRST_PART_BYTES,
+  MAX_SYNTHESIS_BYTES,
+  SpeechTextSplitter,
+} from '../api/tts/SpeechTextSplitter';
 import { TTsImplement } from '../api/tts/TTsImplement';
 import { platform } from '../platform';
 import type { AudioPlayer, AudioSessionSettings } from '../platform/ports';
@@ -35,7 +39,13 @@ export class TTSPlayer {
   private readonly pending = new Set<SpokenAnswer>();
   private speaking: { answer: SpokenAnswer; part: number } | null = null;
 
-  constructor(appId: string, token: string, voiceType: string, onStart?: () => void, onStop?: () => void) {
+  constructor(
+    appId: string,
+    token: string,
+    voiceType: string,
+    onStart?: () => void,
+    onStop?: () => void,
+  ) {
     this.onStart = onStart ?? null;
     this.onStop = onStop ?? null;
     this.tts = new TTsImplement(appId, token, voiceType);

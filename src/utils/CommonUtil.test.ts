@@ -26,7 +26,8 @@ describe('CommonUtil.int2Bytes / bytes2Int', () => {
   });
 
   it('round-trips and rejects fewer than four bytes', () => {
-    for (const v of [1, -3, 123456789, -987654321]) expect(CommonUtil.bytes2Int(CommonUtil.int2Bytes(v))).toBe(v);
+    for (const v of [1, -3, 123456789, -987654321])
+      expect(CommonUtil.bytes2Int(CommonUtil.int2Bytes(v))).toBe(v);
     expect(() => CommonUtil.bytes2Int([1, 2, 3])).toThrow(RangeError);
     expect(() => CommonUtil.bytes2Int([])).toThrow(RangeError);
   });
@@ -76,12 +77,25 @@ describe('CommonUtil.debounce', () => {
 });
 
 describe('CommonUtil.checkPhoneNum', () => {
-  it.each(['13000000000', '13912345678', '14700000000', '15800000000', '16600000000', '17712345678', '18800000000', '19999999999'])(
-    'accepts %s',
-    (n) => expect(CommonUtil.checkPhoneNum(n)).toBe(true),
-  );
-  it.each(['10012345678', '11012345678', '12012345678', '1381234567', '138123456789', '+8613812345678', '', '1381234567a', ' 13812345678'])(
-    'rejects %j',
-    (n) => expect(CommonUtil.checkPhoneNum(n)).toBe(false),
-  );
+  it.each([
+    '13000000000',
+    '13912345678',
+    '14700000000',
+    '15800000000',
+    '16600000000',
+    '17712345678',
+    '18800000000',
+    '19999999999',
+  ])('accepts %s', (n) => expect(CommonUtil.checkPhoneNum(n)).toBe(true));
+  it.each([
+    '10012345678',
+    '11012345678',
+    '12012345678',
+    '1381234567',
+    '138123456789',
+    '+8613812345678',
+    '',
+    '1381234567a',
+    ' 13812345678',
+  ])('rejects %j', (n) => expect(CommonUtil.checkPhoneNum(n)).toBe(false));
 });

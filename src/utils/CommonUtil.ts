@@ -6,7 +6,12 @@ const DEBOUNCE_MS = 300;
 export class CommonUtil {
   /** The low 32 bits of the value, most significant byte first. */
   static int2Bytes(value: number): Uint8Array {
-    return Uint8Array.of((value >> 24) & 0xff, (value >> 16) & 0xff, (value >> 8) & 0xff, value & 0xff);
+    return Uint8Array.of(
+      (value >> 24) & 0xff,
+      (value >> 16) & 0xff,
+      (value >> 8) & 0xff,
+      value & 0xff,
+    );
   }
 
   /** The first 4 bytes as a big-endian signed 32-bit integer; throws a RangeError with fewer. */

@@ -94,7 +94,9 @@ describe('SharedPrefsUtils', () => {
     // the converter logs what it cannot read, with its stack: expected here
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});
     try {
-      await expect(SharedPrefsUtils.getObject('user-info', LoginEntity)).rejects.toThrow(/user-info/);
+      await expect(SharedPrefsUtils.getObject('user-info', LoginEntity)).rejects.toThrow(
+        /user-info/,
+      );
     } finally {
       log.mockRestore();
     }

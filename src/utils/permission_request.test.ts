@@ -23,23 +23,36 @@ describe('permissionCheckAndRequest', () => {
   it('returns true and shows nothing when the microphone is granted', async () => {
     setPlatform({ permissions: configurablePermissions('granted') });
     const nav = fakeNavigation();
-    await expect(permissionCheckAndRequest({ navigation: nav.navigation, isMounted: () => true })).resolves.toBe(true);
+    await expect(
+      permissionCheckAndRequest({ navigation: nav.navigation, isMounted: () => true }),
+    ).resolves.toBe(true);
     expect(nav.pushes).toEqual([]);
   });
 
-  it.each<PermissionStatus>(['denied', 'permanentlyDenied', 'restricted', 'limited', 'provisional'])(
+  it.each<PermissionStatus>([
+    'denied',
+    'permanentlyDenied',
+    'restricted',
+    'limited',
+    'provisional',
+  ])(
     'with %s shows the page and returns false once it has closed, even when granted there',
     async (status) => {
       const permissions = configurablePermissions(status);
       setPlatform({ permissions });
       const nav = fakeNavigation();
       let settled = false;
-      const result = permissionCheckAndRequest({ navigation: nav.navigation, isMounted: () => true }).then((r) => {
+      const result = permissionCheckAndRequest({
+        navigation: nav.navigation,
+        isMounted: () => true,
+      }).then((r) => {
         settled = true;
         return r;
       });
       await new Promise((r) => setTimeout(r, 0));
-      expect(nav.pushes).toEqual([['PermissionRequestPage', { permission: 'microphone', name: '申请使用麦克风权限' }]]);
+      expect(nav.pushes).toEqual([
+        ['PermissionRequestPage', { permission: 'microphone', name: '申请使用麦克风权限' }],
+      ]);
       expect(settled).toBe(false);
       permissions.status = 'granted';
       nav.closePage();
@@ -50,7 +63,9 @@ describe('permissionCheckAndRequest', () => {
   it('returns false and shows nothing when the asking screen has gone', async () => {
     setPlatform({ permissions: configurablePermissions('denied') });
     const nav = fakeNavigation();
-    await expect(permissionCheckAndRequest({ navigation: nav.navigation, isMounted: () => false })).resolves.toBe(false);
+    await expect(
+      permissionCheckAndRequest({ navigation: nav.navigation, isMounted: () => false }),
+    ).resolves.toBe(false);
     expect(nav.pushes).toEqual([]);
   });
 
@@ -59,10 +74,17 @@ describe('permissionCheckAndRequest', () => {
     broken.microphoneStatus = () => Promise.reject(new Error('no permission service'));
     setPlatform({ permissions: broken });
     const nav = fakeNavigation();
-    await expect(permissionCheckAndRequest({ navigation: nav.navigation, isMounted: () => true })).resolves.toBe(false);
+    await expect(
+      permissionCheckAndRequest({ navigation: nav.navigation, isMounted: () => true }),
+    ).resolves.toBe(false);
 
     setPlatform({ permissions: configurablePermissions('denied') });
-    const noNavigator: AppNavigation = { push: () => Promise.reject(new Error('no root navigator yet')), pop: () => {} };
-    await expect(permissionCheckAndRequest({ navigation: noNavigator, isMounted: () => true })).resolves.toBe(false);
+    const noNavigator: AppNavigation = {
+      push: () => Promise.reject(new Error('no root navigator yet')),
+      pop: () => {},
+    };
+    await expect(
+      permissionCheckAndRequest({ navigation: noNavigator, isMounted: () => true }),
+    ).resolves.toBe(false);
   });
 });

@@ -27,7 +27,10 @@ export async function permissionCheckAndRequest(context: PermissionContext): Pro
   if (status === 'granted') return true;
   if (!context.isMounted()) return false;
   try {
-    await context.navigation.push('PermissionRequestPage', { permission: 'microphone', name: MICROPHONE_PERMISSION_NAME });
+    await context.navigation.push('PermissionRequestPage', {
+      permission: 'microphone',
+      name: MICROPHONE_PERMISSION_NAME,
+    });
   } catch (e) {
     LogUtils.e(e);
   }

@@ -26,7 +26,12 @@ export function ClickableItem({ title, onTap, tapArea = 'row' }: ClickableItemPr
   }
   return (
     <View style={styles.row}>
-      <Text style={styles.title} onPress={onTap} accessibilityRole="button" accessibilityLabel={title}>
+      <Text
+        style={styles.title}
+        onPress={onTap}
+        accessibilityRole="button"
+        accessibilityLabel={title}
+      >
         {title}
       </Text>
     </View>

@@ -55,9 +55,17 @@ export function DataPickerWidget({
 
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
-      <Pressable style={styles.barrier} onPress={onClose} accessibilityLabel="关闭选择" accessibilityRole="button" />
+      <Pressable
+        style={styles.barrier}
+        onPress={onClose}
+        accessibilityLabel="关闭选择"
+        accessibilityRole="button"
+      />
       <View
-        style={[styles.sheet, { marginBottom: keyboard, backgroundColor: dark ? theme.black : theme.white }]}
+        style={[
+          styles.sheet,
+          { marginBottom: keyboard, backgroundColor: dark ? theme.black : theme.white },
+        ]}
         testID="data-picker-sheet"
       >
         <View style={styles.titleBar}>
@@ -72,7 +80,9 @@ export function DataPickerWidget({
             decelerationRate="fast"
             contentOffset={{ x: 0, y: initialIndex * pitch }}
             contentContainerStyle={{ paddingVertical: padding }}
-            onScroll={(e) => setCentre(clamp(Math.round(e.nativeEvent.contentOffset.y / pitch), items.length))}
+            onScroll={(e) =>
+              setCentre(clamp(Math.round(e.nativeEvent.contentOffset.y / pitch), items.length))
+            }
             scrollEventThrottle={16}
             onMomentumScrollEnd={settle}
             accessibilityRole="adjustable"

@@ -18,7 +18,10 @@ export function LoadingOverlayHost() {
 
   if (!state.loading && !state.toast) return null;
   return (
-    <View style={[styles.layer, state.loading && styles.modal]} pointerEvents={state.loading ? 'auto' : 'none'}>
+    <View
+      style={[styles.layer, state.loading && styles.modal]}
+      pointerEvents={state.loading ? 'auto' : 'none'}
+    >
       {state.loading ? (
         <View style={styles.spinnerBox} accessibilityLabel="加载中" accessibilityRole="progressbar">
           <ActivityIndicator color={theme.white} size="large" />
@@ -34,7 +37,16 @@ export function LoadingOverlayHost() {
 }
 
 const styles = StyleSheet.create({
-  layer: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center', zIndex: 900 },
+  layer: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+    zIndex: 900,
+  },
   modal: { backgroundColor: 'rgba(0,0,0,0.2)' },
   spinnerBox: { backgroundColor: theme.toastBackground, borderRadius: 10, padding: 20 },
   toast: {

@@ -23,10 +23,14 @@ describe('ToastHost', () => {
     const { rerender } = render(<App sheetOpen />);
     act(() => ToastUtils.showToast('信息提交失败，请稍后再试！'));
     expect(screen.getAllByText('信息提交失败，请稍后再试！')).toHaveLength(1);
-    expect(within(screen.getByTestId('sheet-window')).getByText('信息提交失败，请稍后再试！')).toBeTruthy();
+    expect(
+      within(screen.getByTestId('sheet-window')).getByText('信息提交失败，请稍后再试！'),
+    ).toBeTruthy();
 
     // the sheet closes while the toast is still up
     rerender(<App sheetOpen={false} />);
-    expect(within(screen.getByTestId('root-layer')).getByText('信息提交失败，请稍后再试！')).toBeTruthy();
+    expect(
+      within(screen.getByTestId('root-layer')).getByText('信息提交失败，请稍后再试！'),
+    ).toBeTruthy();
   });
 });

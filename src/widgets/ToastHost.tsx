@@ -13,7 +13,11 @@ const SHORT_MS = 2000;
 export function ToastHost() {
   const [toast, setToast] = useState<ShownToast | null>(null);
   const [id] = useState(() => hosts.newId());
-  const onTop = useSyncExternalStore(hosts.subscribe, () => hosts.top() === id, () => hosts.top() === id);
+  const onTop = useSyncExternalStore(
+    hosts.subscribe,
+    () => hosts.top() === id,
+    () => hosts.top() === id,
+  );
 
   useEffect(() => ToastUtils.subscribe(setToast), []);
   useLayoutEffect(() => hosts.add(id), [id]);
@@ -65,7 +69,16 @@ const hosts = {
 };
 
 const styles = StyleSheet.create({
-  layer: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center', zIndex: 1000 },
+  layer: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+    zIndex: 1000,
+  },
   box: {
     backgroundColor: theme.toastBackground,
     borderRadius: 6,

@@ -43,7 +43,8 @@ export function animateScroll(options: ScrollAnimationOptions): ScrollAnimation 
 
 /** The timing curve through (0,0), (x1,y1), (x2,y2), (1,1): progress of time → progress of the way. */
 function cubicBezier(x1: number, y1: number, x2: number, y2: number): (t: number) => number {
-  const at = (a: number, b: number, u: number) => 3 * a * u * (1 - u) ** 2 + 3 * b * u * u * (1 - u) + u ** 3;
+  const at = (a: number, b: number, u: number) =>
+    3 * a * u * (1 - u) ** 2 + 3 * b * u * u * (1 - u) + u ** 3;
   return (x) => {
     if (x <= 0) return 0;
     if (x >= 1) return 1;

@@ -4,7 +4,11 @@ import { gunzipSync, gzipSync } from 'zlib';
 import { Config } from '../../config';
 import { platform, setPlatform } from '../../platform';
 import { socket } from '../../platform/node/socket';
-import { startPeerServer, type PeerServer, type SpeechPeer as Peer } from '../speech/testing/peerServer';
+import {
+  startPeerServer,
+  type PeerServer,
+  type SpeechPeer as Peer,
+} from '../speech/testing/peerServer';
 import { AsrClient } from './AsrClient';
 import { SpeechRecognition } from './SpeechRecognition';
 
@@ -83,7 +87,9 @@ describe('AsrClient connection', () => {
       expect(f.readInt32BE(4)).toBe(f.length - 8);
       const json = gunzipSync(f.subarray(8)).toString('utf8');
       const reqid = (JSON.parse(json) as { request: { reqid: string } }).request.reqid;
-      expect(reqid).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+      expect(reqid).toMatch(
+        /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+      );
       expect(json).toBe(
         `{"app":{"appid":"app-1","cluster":"cluster-1","token":"${r.asrClient.token}"},` +
           '"user":{"uid":"user_id"},' +
@@ -128,7 +134,10 @@ describe('AsrClient connection', () => {
       expect(rec.connect()).toBe(false);
       rec.close();
     }
-    await until(() => server.peers.filter((p) => p.headers.authorization === 'Bearer; t').length === 2, 'two peers');
+    await until(
+      () => server.peers.filter((p) => p.headers.authorization === 'Bearer; t').length === 2,
+      'two peers',
+    );
     await new Promise((r) => setTimeout(r, 20));
     // a missing app id or cluster fails after the channel was opened: it stays open but silent
     const opened = server.peers.filter((p) => p.headers.authorization === 'Bearer; t');
@@ -209,7 +218,8 @@ describe('AsrClient results', () => {
   it('closes its side on a code other than 1000 and still delivers a final text', async () => {
     const texts: unknown[] = [];
     server.onFrame = (peer, frame) => {
-      if (frame[1] === 0x10) peer.ws.send(serverResponse({ code: 1013, sequence: -1, result: [{ text: '静音' }] }));
+      if (frame[1] === 0x10)
+        peer.ws.send(serverResponse({ code: 1013, sequence: -1, result: [{ text: '静音' }] }));
     };
     const rec = recognizer(texts as string[]);
     rec.connect();
@@ -259,33 +269,44 @@ describe('AsrClient service errors', () => {
   const errorFrame = (code: number, text: string, gzipped: boolean) => {
     const payload = gzipped ? gzipSync(Buffer.from(text)) : Buffer.from(text);
     // marked JSON, as the service does, though the text is plain
-    return Buffer.concat([Buffer.from([0x11, 0xf0, gzipped ? 0x11 : 0x10, 0]), int32(code), int32(payload.length), payload]);
+    return Buffer.concat([
+      Buffer.from([0x11, 0xf0, gzipped ? 0x11 : 0x10, 0]),
+      int32(code),
+      int32(payload.length),
+      payload,
+    ]);
   };
 
   it.each([
     ['plain', false],
     ['gzip', true],
-  ])('reads a %s error message as an error: logged, no result, the client closes its side', async (_name, gzipped) => {
-    const reports = jest.spyOn(platform.monitoring, 'report');
-    const texts: unknown[] = [];
-    server.onFrame = (peer, frame) => {
-      if (frame[1] !== 0x20) return;
-      peer.ws.send(serverResponse(result(1, '请介绍')));
-      peer.ws.send(errorFrame(45000081, 'decode error: audio format mismatch', gzipped));
-    };
-    const rec = recognizer(texts as string[]);
-    rec.connect();
-    rec.sendData(new Uint8Array(320), false);
-    await until(() => peerOf(rec)?.clientClosed === true, 'client close');
-    peerOf(rec)?.ws.close();
-    await until(() => logs.includes('done'), 'done');
-    expect(rec.lastError).toEqual({ code: 45000081, message: 'decode error: audio format mismatch' });
-    expect(rec.asrClient.lastResponse).toMatchObject({ code: 45000081, result: null });
-    expect(logs).toContain('recognition error 45000081: decode error: audio format mismatch');
-    // the interim text before the error is not the utterance's result
-    expect(texts).toEqual([]);
-    expect(reports).not.toHaveBeenCalled();
-  });
+  ])(
+    'reads a %s error message as an error: logged, no result, the client closes its side',
+    async (_name, gzipped) => {
+      const reports = jest.spyOn(platform.monitoring, 'report');
+      const texts: unknown[] = [];
+      server.onFrame = (peer, frame) => {
+        if (frame[1] !== 0x20) return;
+        peer.ws.send(serverResponse(result(1, '请介绍')));
+        peer.ws.send(errorFrame(45000081, 'decode error: audio format mismatch', gzipped));
+      };
+      const rec = recognizer(texts as string[]);
+      rec.connect();
+      rec.sendData(new Uint8Array(320), false);
+      await until(() => peerOf(rec)?.clientClosed === true, 'client close');
+      peerOf(rec)?.ws.close();
+      await until(() => logs.includes('done'), 'done');
+      expect(rec.lastError).toEqual({
+        code: 45000081,
+        message: 'decode error: audio format mismatch',
+      });
+      expect(rec.asrClient.lastResponse).toMatchObject({ code: 45000081, result: null });
+      expect(logs).toContain('recognition error 45000081: decode error: audio format mismatch');
+      // the interim text before the error is not the utterance's result
+      expect(texts).toEqual([]);
+      expect(reports).not.toHaveBeenCalled();
+    },
+  );
 
   it('reads a short acknowledgement marked gzip as empty, and goes on', async () => {
     const reports = jest.spyOn(platform.monitoring, 'report');
@@ -309,7 +330,11 @@ describe('AsrClient service errors', () => {
 });
 
 describe('AsrClient bad frames', () => {
-  const gzBad = Buffer.concat([Buffer.from([0x11, 0x91, 0x11, 0]), int32(3), Buffer.from([1, 2, 3])]);
+  const gzBad = Buffer.concat([
+    Buffer.from([0x11, 0x91, 0x11, 0]),
+    int32(3),
+    Buffer.from([1, 2, 3]),
+  ]);
   const badJson = (() => {
     const p = gzipSync(Buffer.from('{"code":10'));
     return Buffer.concat([Buffer.from([0x11, 0x91, 0x11, 0]), int32(p.length), p]);

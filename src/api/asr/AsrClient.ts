@@ -6,7 +6,12 @@ import type { SocketConnection } from '../../platform/ports';
 import { LogUtils } from '../../utils/LogUtils';
 import { UuidUtils } from '../../utils/UuidUtils';
 import { reportFrameError } from '../speech/reportFrameError';
-import { buildAudioOnlyRequest, buildFullClientRequest, readAsrFrame, type SpeechError } from '../speech/SpeechFrames';
+import {
+  buildAudioOnlyRequest,
+  buildFullClientRequest,
+  readAsrFrame,
+  type SpeechError,
+} from '../speech/SpeechFrames';
 
 const ASR_PATH = '/api/v2/asr';
 const CONNECT_TIMEOUT_MS = 30_000;
@@ -127,7 +132,10 @@ export class AsrClient {
     }
   }
 
-  private onData(message: Uint8Array | string, onResponse: (r: AsrResponseEntity | null) => void): void {
+  private onData(
+    message: Uint8Array | string,
+    onResponse: (r: AsrResponseEntity | null) => void,
+  ): void {
     // after an error nothing the service still sends is a result
     if (this.lastError) return;
     try {

@@ -3,7 +3,12 @@ import { Buffer } from 'node:buffer';
 import { gunzipSync, gzipSync } from 'zlib';
 
 import { gunzip, gzip } from './gzip';
-import { buildAudioOnlyRequest, buildFullClientRequest, readAsrFrame, readTtsFrame } from './SpeechFrames';
+import {
+  buildAudioOnlyRequest,
+  buildFullClientRequest,
+  readAsrFrame,
+  readTtsFrame,
+} from './SpeechFrames';
 
 const ZLIB_SETTINGS = { level: 6, windowBits: 15, memLevel: 8, strategy: 0 };
 
@@ -76,7 +81,10 @@ describe('readAsrFrame', () => {
 
   it.each([
     ['full server response', frame([0x11, 0x90, 0x11, 0], int32(0), gz(response))],
-    ['header size 2 with extensions', frame([0x12, 0x90, 0x11, 0, 9, 9, 9, 9], int32(0), gz(response))],
+    [
+      'header size 2 with extensions',
+      frame([0x12, 0x90, 0x11, 0, 9, 9, 9, 9], int32(0), gz(response)),
+    ],
     ['uncompressed', frame([0x11, 0x90, 0x10, 0], int32(0), Buffer.from(response))],
     ['size field that lies', frame([0x11, 0x90, 0x11, 0], int32(3), gz(response))],
   ])('reads the JSON of a %s', (_name, f) => {
@@ -164,7 +172,9 @@ describe('readTtsFrame', () => {
   });
 
   it('reads error and front-end messages', () => {
-    expect(readTtsFrame(frame([0x11, 0xf0, 0x11, 0], int32(3050), int32(0), gz('音色不存在')))).toMatchObject({
+    expect(
+      readTtsFrame(frame([0x11, 0xf0, 0x11, 0], int32(3050), int32(0), gz('音色不存在'))),
+    ).toMatchObject({
       kind: 'error',
       code: 3050,
       message: '音色不存在',

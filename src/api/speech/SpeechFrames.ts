@@ -24,7 +24,10 @@ export function buildFullClientRequest(json: string): Uint8Array {
 
 /** An audio-only request; the last one of a capture carries the last-audio flag. */
 export function buildAudioOnlyRequest(audio: Uint8Array, isLast: boolean): Uint8Array {
-  return buildFrame((MessageType.audioOnlyRequest << 4) | (isLast ? LAST_AUDIO_FLAG : 0), gzip(audio));
+  return buildFrame(
+    (MessageType.audioOnlyRequest << 4) | (isLast ? LAST_AUDIO_FLAG : 0),
+    gzip(audio),
+  );
 }
 
 /** A server frame as the recognition client reads it. */
@@ -88,7 +91,8 @@ export function readAsrFrame(message: ArrayLike<number> | ArrayBuffer): AsrFrame
   if (payload.length === 0) return { messageType, serialization, compression, payload };
   if (compression === COMPRESSION_GZIP) payload = gunzip(payload);
   const result: AsrFrame = { messageType, serialization, compression, payload };
-  if (serialization === SERIALIZATION_JSON) result.json = JSON.parse(new TextDecoder().decode(payload));
+  if (serialization === SERIALIZATION_JSON)
+    result.json = JSON.parse(new TextDecoder().decode(payload));
   return result;
 }
 
@@ -111,10 +115,12 @@ export type TtsFrame = {
 /** Reads a server frame for synthesis; throws on a frame too short for its fields or bad gzip. */
 export function readTtsFrame(message: ArrayLike<number> | ArrayBuffer): TtsFrame {
   const frame = copyOf(message);
-  if (frame.length < 4) throw new RangeError(`frame of ${frame.length} bytes has no complete header`);
+  if (frame.length < 4)
+    throw new RangeError(`frame of ${frame.length} bytes has no complete header`);
   const headerSize = frame[0] & 0x0f;
   const headerEnd = headerSize * 4;
-  if (headerEnd > frame.length) throw new RangeError(`header of ${headerEnd} bytes in a frame of ${frame.length}`);
+  if (headerEnd > frame.length)
+    throw new RangeError(`header of ${headerEnd} bytes in a frame of ${frame.length}`);
   const head = {
     headerSize,
     extensions: frame.slice(4, Math.max(4, headerEnd)),
@@ -135,12 +141,21 @@ export function readTtsFrame(message: ArrayLike<number> | ArrayBuffer): TtsFrame
     case MessageType.errorMessage: {
       const code = bodyView.getUint32(0);
       bodyView.getInt32(4); // message size, not used
-      return { ...head, kind: 'error', code, message: errorText(body.subarray(8), head.compression) };
+      return {
+        ...head,
+        kind: 'error',
+        code,
+        message: errorText(body.subarray(8), head.compression),
+      };
     }
     case MessageType.frontEndMessage: {
       bodyView.getInt32(0); // message size, not used
       const raw = body.slice(4);
-      return { ...head, kind: 'frontEnd', message: head.compression === COMPRESSION_GZIP ? gunzip(raw) : raw };
+      return {
+        ...head,
+        kind: 'frontEnd',
+        message: head.compression === COMPRESSION_GZIP ? gunzip(raw) : raw,
+      };
     }
     default:
       return { ...head, kind: 'other' };

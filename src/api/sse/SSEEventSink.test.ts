@@ -21,7 +21,11 @@ describe('line protocol', () => {
   it.each<[string, string[], string[]]>([
     ['a message', ['event:message\ndata:{"a":1}\n\n'], ['message|{"a":1}', 'closed']],
     ['no event line means "message"', ['data:x\n\n'], ['message|x', 'closed']],
-    ['a later data line replaces the earlier', ['data:one\ndata:two\n\n'], ['message|two', 'closed']],
+    [
+      'a later data line replaces the earlier',
+      ['data:one\ndata:two\n\n'],
+      ['message|two', 'closed'],
+    ],
     ['blanks after the colon stay', ['event: finish\ndata: x\n\n'], [' finish| x', 'closed']],
     ['prefixes are case-sensitive', ['Event:finish\nDATA:x\n\n'], ['message|', 'closed']],
     [
@@ -29,28 +33,61 @@ describe('line protocol', () => {
       [': keep-alive\nid:7\nretry:3000\nretry:soon\nfoo:bar\ndata\nevent:finish\n\n'],
       ['finish|', 'closed'],
     ],
-    ['two empty lines dispatch a second empty message', ['data:x\n\n\n'], ['message|x', 'message|', 'closed']],
-    ['state resets after each dispatch', ['event:error\ndata:e\n\ndata:m\n\n'], ['error|e', 'message|m', 'closed']],
+    [
+      'two empty lines dispatch a second empty message',
+      ['data:x\n\n\n'],
+      ['message|x', 'message|', 'closed'],
+    ],
+    [
+      'state resets after each dispatch',
+      ['event:error\ndata:e\n\ndata:m\n\n'],
+      ['error|e', 'message|m', 'closed'],
+    ],
     ['CRLF ends lines like LF', ['event:finish\r\ndata:x\r\n\r\n'], ['finish|x', 'closed']],
     ['a lone CR ends a line', ['event:finish\rdata:x\r\r'], ['finish|x', 'closed']],
-    ['CRLF split across chunks is one terminator', ['data:x\r', '\n\r', '\n'], ['message|x', 'closed']],
+    [
+      'CRLF split across chunks is one terminator',
+      ['data:x\r', '\n\r', '\n'],
+      ['message|x', 'closed'],
+    ],
     ['a CR ending a chunk then a new line', ['data:x\r', 'data:y\r\r'], ['message|y', 'closed']],
-    ['a field split across chunks', ['ev', 'ent:fin', 'ish\nda', 'ta:z\n', '\n'], ['finish|z', 'closed']],
-    ['a last event without its empty line is dropped', ['data:a\n\ndata:b\n'], ['message|a', 'closed']],
-    ['a last line without terminator is still a line', ['data:a\n\ndata:b'], ['message|a', 'closed']],
+    [
+      'a field split across chunks',
+      ['ev', 'ent:fin', 'ish\nda', 'ta:z\n', '\n'],
+      ['finish|z', 'closed'],
+    ],
+    [
+      'a last event without its empty line is dropped',
+      ['data:a\n\ndata:b\n'],
+      ['message|a', 'closed'],
+    ],
+    [
+      'a last line without terminator is still a line',
+      ['data:a\n\ndata:b'],
+      ['message|a', 'closed'],
+    ],
   ])('%s', (_name, chunks, expected) => {
     expect(events(chunks)).toEqual(expected);
   });
 
   it('records id and retry, and resets them on dispatch', () => {
-    const parser = new SSETransformer().bind({ add: () => undefined, addError: () => undefined, close: () => undefined });
+    const parser = new SSETransformer().bind({
+      add: () => undefined,
+      addError: () => undefined,
+      close: () => undefined,
+    });
     parser.add('id:abc');
     parser.add('retry:1500');
     expect([parser.id, parser.retry]).toEqual(['abc', 1500]);
     parser.add('retry:x');
     expect(parser.retry).toBeNull();
     parser.add('');
-    expect([parser.id, parser.event, parser.data, parser.retry]).toEqual([null, 'message', '', null]);
+    expect([parser.id, parser.event, parser.data, parser.retry]).toEqual([
+      null,
+      'message',
+      '',
+      null,
+    ]);
   });
 });
 
@@ -134,10 +171,26 @@ describe('Utf8Decoder with and without the platform decoder', () => {
   it.each<[string, number[][]]>([
     ['whole characters', [enc('event:message\ndata:{"answer":"苏轼"}\n\n'), enc('😀 a')]],
     ['a character split across chunks', [enc('答：月').slice(0, 4), enc('答：月').slice(4)]],
-    ['a four-byte character in three chunks', [[0x61, 0xf0], [0x9f, 0x98], [0x80, 0x62]]],
+    [
+      'a four-byte character in three chunks',
+      [
+        [0x61, 0xf0],
+        [0x9f, 0x98],
+        [0x80, 0x62],
+      ],
+    ],
     ['a BOM stays a character', [enc('\ufeff苏')]],
-    ['malformed in the middle of a long chunk', [[...enc('苏轼'.repeat(20)), 0xe8, 0x41, ...enc('ok')]]],
-    ['a lead byte followed by another lead', [[0x61, 0xdf], [0xef, 0xbb, 0xbf]]],
+    [
+      'malformed in the middle of a long chunk',
+      [[...enc('苏轼'.repeat(20)), 0xe8, 0x41, ...enc('ok')]],
+    ],
+    [
+      'a lead byte followed by another lead',
+      [
+        [0x61, 0xdf],
+        [0xef, 0xbb, 0xbf],
+      ],
+    ],
     ['a lone lead byte before a split character', [[0x61, 0xdf, 0xe8, 0x8b]]],
     ['stray continuation bytes at the end', [[0xc3, 0xa9, 0x80, 0x80]]],
     ['an unfinished character at the end of the input', [[0x61, 0xe8, 0x8b]]],

@@ -35,7 +35,11 @@ export class SSEEventSink implements EventSink<string> {
     // which V8 runs several times faster than startsWith with a position.
     switch (text.charCodeAt(start)) {
       case 0x69: // i
-        if (end - start >= 3 && text.charCodeAt(start + 1) === 0x64 && text.charCodeAt(start + 2) === 0x3a) {
+        if (
+          end - start >= 3 &&
+          text.charCodeAt(start + 1) === 0x64 &&
+          text.charCodeAt(start + 2) === 0x3a
+        ) {
           this.id = text.substring(start + 3, end);
         }
         break;

@@ -101,7 +101,13 @@ describe('a question', () => {
 
     const request = stub.requests[0];
     expect(JSON.parse(request.body)).toEqual({ character_id: 18, question: '  问 ' });
-    expect(appHeaders(request).map(([n]) => n)).toEqual(['authorization', 'accept', 'x-os', 'x-device', 'x-app_version']);
+    expect(appHeaders(request).map(([n]) => n)).toEqual([
+      'authorization',
+      'accept',
+      'x-os',
+      'x-device',
+      'x-app_version',
+    ]);
     expect(Object.fromEntries(request.headers)['accept']).toBe('text/event-stream');
   });
 
@@ -128,7 +134,11 @@ describe('a question', () => {
       openStream(res);
       res.end(
         [
-          ': comment\r\nid:1\r\nretry:100\r\nevent:message\r\ndata:' + env('old') + '\r\ndata: ' + env('crlf') + '\r\n\r\n',
+          ': comment\r\nid:1\r\nretry:100\r\nevent:message\r\ndata:' +
+            env('old') +
+            '\r\ndata: ' +
+            env('crlf') +
+            '\r\n\r\n',
           'data:' + env('no event line') + '\n\n',
           '\n', // a bare dispatch: empty data, not JSON, dropped
           'event:message\ndata:not json\n\n',
@@ -163,7 +173,9 @@ describe('a question', () => {
 
   it('without any token sends neither "Authorization" nor "accept"', async () => {
     HttpHelper.token = null;
-    stub.handle('POST /account/v1/user/login', (_req, res) => sendJson(res, { code: 500, msg: 'down' }));
+    stub.handle('POST /account/v1/user/login', (_req, res) =>
+      sendJson(res, { code: 500, msg: 'down' }),
+    );
     stub.handle(CHAT, (_req, res) => sendJson(res, '{}', {}, 401));
     HttpHelper.getInstance().reRegisterDelayMs = 10;
     try {
@@ -246,7 +258,13 @@ describe('failures reach onError with an envelope', () => {
       (res) => {
         openStream(res);
         res.write(chunk('好'));
-        res.end(Buffer.concat([Buffer.from('event:message\ndata:'), Buffer.from([0xe8, 0x41]), Buffer.from('\n\n')]));
+        res.end(
+          Buffer.concat([
+            Buffer.from('event:message\ndata:'),
+            Buffer.from([0xe8, 0x41]),
+            Buffer.from('\n\n'),
+          ]),
+        );
       },
       /^e:-1:Malformed UTF-8/,
       ['m:好', 'E', 'done'],
@@ -266,7 +284,9 @@ describe('failures reach onError with an envelope', () => {
     stub.handle(CHAT, (_req, res) => answer(res));
     const q = ask();
     const expectDone = shape.includes('done');
-    const log = await q.until((l) => (expectDone ? l.includes('done') : l.some((x) => x.startsWith('e:'))));
+    const log = await q.until((l) =>
+      expectDone ? l.includes('done') : l.some((x) => x.startsWith('e:')),
+    );
     await new Promise((r) => setTimeout(r, 20)); // nothing else may follow
     expect(log.map((x) => (x.startsWith('e:') ? 'E' : x))).toEqual(shape);
     expect(log.find((x) => x.startsWith('e:'))).toMatch(errorPattern);
@@ -279,7 +299,11 @@ describe('failures reach onError with an envelope', () => {
       res.write(chunk('等'));
     });
     try {
-      expect(await ask().ended()).toEqual(['m:等', 'e:-1:Receiving timed out after 100 ms', 'done']);
+      expect(await ask().ended()).toEqual([
+        'm:等',
+        'e:-1:Receiving timed out after 100 ms',
+        'done',
+      ]);
     } finally {
       HttpHelper.getInstance().streamReceiveTimeoutMs = 30_000;
     }
@@ -361,7 +385,9 @@ describe('after "finish" the answer is over: later failures are logged, not deli
       'an "error" event',
       (res) => {
         openStream(res);
-        res.end(chunk('毕') + 'event:finish\n\n' + 'event:error\ndata:{"code":500,"msg":"late"}\n\n');
+        res.end(
+          chunk('毕') + 'event:finish\n\n' + 'event:error\ndata:{"code":500,"msg":"late"}\n\n',
+        );
       },
     ],
   ];

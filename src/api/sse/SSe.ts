@@ -42,7 +42,8 @@ export class SSe {
 
     HttpHelper.sse(
       () => {
-        if (!settled) fail(new BaseBean(LOCAL_FAILURE_CODE, 'the answer ended before it was finished'));
+        if (!settled)
+          fail(new BaseBean(LOCAL_FAILURE_CODE, 'the answer ended before it was finished'));
         guarded(onDone);
       },
       (record: SseMessage) => fail(errorEnvelope(record.data)),

@@ -88,7 +88,13 @@ export function sendJson(
 
 /** The app's own headers of a request: those the app sets, without the transport's. */
 export function appHeaders(req: SeenRequest): [string, string][] {
-  const transport = new Set(['host', 'connection', 'content-length', 'content-type', 'transfer-encoding']);
+  const transport = new Set([
+    'host',
+    'connection',
+    'content-length',
+    'content-type',
+    'transfer-encoding',
+  ]);
   return req.headers.filter(([name]) => !transport.has(name));
 }
 

@@ -21,8 +21,9 @@ afterAll(() => server.close());
 beforeEach(() => {
   server.reset();
   server.onFrame = (peer, data) => {
-    const voice = (JSON.parse(gunzipSync(data.subarray(8)).toString()) as { audio: { voice_type: string } }).audio
-      .voice_type;
+    const voice = (
+      JSON.parse(gunzipSync(data.subarray(8)).toString()) as { audio: { voice_type: string } }
+    ).audio.voice_type;
     scripts.get(voice)?.(peer.ws);
   };
   logs = [];
@@ -42,7 +43,12 @@ const audio = (seq: number, bytes: number[], header = [0x11, seq < 0 ? 0xb3 : 0x
   Buffer.concat([Buffer.from(header), int32(seq), int32(bytes.length), Buffer.from(bytes)]);
 const errorFrame = (code: number, message: string) => {
   const payload = gzipSync(Buffer.from(JSON.stringify({ code, message })));
-  return Buffer.concat([Buffer.from([0x11, 0xf0, 0x11, 0x00]), int32(code), int32(payload.length), payload]);
+  return Buffer.concat([
+    Buffer.from([0x11, 0xf0, 0x11, 0x00]),
+    int32(code),
+    int32(payload.length),
+    payload,
+  ]);
 };
 
 async function until(predicate: () => boolean, what: string): Promise<void> {
@@ -80,7 +86,9 @@ describe('TTsImplement', () => {
         '"audio":{"voice_type":"BV001_streaming","encoding":"mp3","compression_rate":1,"rate":24000,"bits":16,' +
         '"channel":1,"speed_ratio":1.0,"volume_ratio":1.0,"pitch_ratio":1.0}}',
     );
-    expect(JSON.parse(gunzipSync(tts.constructParam('x').subarray(8)).toString()).request.reqid).not.toBe(reqid);
+    expect(
+      JSON.parse(gunzipSync(tts.constructParam('x').subarray(8)).toString()).request.reqid,
+    ).not.toBe(reqid);
 
     const { events } = run([audio(-1, [])]);
     await until(() => events.includes('done'), 'done');
@@ -90,7 +98,14 @@ describe('TTsImplement', () => {
   });
 
   it('hands chunks on in order, skips acknowledgements and closes on the last chunk', async () => {
-    const { events, submitted } = run([ack(), audio(1, [1]), audio(2, [2, 2]), ack(), audio(3, []), audio(-4, [4])]);
+    const { events, submitted } = run([
+      ack(),
+      audio(1, [1]),
+      audio(2, [2, 2]),
+      ack(),
+      audio(3, []),
+      audio(-4, [4]),
+    ]);
     await expect(submitted).resolves.toBeUndefined();
     await until(() => events.includes('done'), 'done');
     expect(events).toEqual(['audio:1', 'audio:2,2', 'audio:', 'audio:4', 'done']);
@@ -108,20 +123,32 @@ describe('TTsImplement', () => {
   });
 
   it.each([
-    ['gzip JSON', errorFrame(3050, 'voice_type not found'), '3050: {"code":3050,"message":"voice_type not found"}'],
+    [
+      'gzip JSON',
+      errorFrame(3050, 'voice_type not found'),
+      '3050: {"code":3050,"message":"voice_type not found"}',
+    ],
     [
       'text marked gzip that is not',
-      Buffer.concat([Buffer.from([0x11, 0xf0, 0x11, 0]), int32(3010), int32(13), Buffer.from('text too long')]),
+      Buffer.concat([
+        Buffer.from([0x11, 0xf0, 0x11, 0]),
+        int32(3010),
+        int32(13),
+        Buffer.from('text too long'),
+      ]),
       '3010: text too long',
     ],
-  ])('ends on an error message (%s) as the first reply without audio, and logs it', async (_name, frame, logged) => {
-    const { events } = run([frame]);
-    await until(() => events.includes('done'), 'done');
-    expect(events).toEqual(['done']);
-    expect(server.peers[0].clientClosed).toBe(true);
-    expect(logs).toContain('\nclosing the connection...');
-    expect(logs).toContain(`synthesis error ${logged}`);
-  });
+  ])(
+    'ends on an error message (%s) as the first reply without audio, and logs it',
+    async (_name, frame, logged) => {
+      const { events } = run([frame]);
+      await until(() => events.includes('done'), 'done');
+      expect(events).toEqual(['done']);
+      expect(server.peers[0].clientClosed).toBe(true);
+      expect(logs).toContain('\nclosing the connection...');
+      expect(logs).toContain(`synthesis error ${logged}`);
+    },
+  );
 
   it.each([
     ['truncated', Buffer.from([0x11, 0xb1])],

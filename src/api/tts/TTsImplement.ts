@@ -37,7 +37,8 @@ export class TTsImplement {
           onOpen: () => {},
           onMessage: (message) => {
             try {
-              if (typeof message === 'string') throw new TypeError('synthesis frame is text, not binary');
+              if (typeof message === 'string')
+                throw new TypeError('synthesis frame is text, not binary');
               if (this.parseResponse(message, onAudio)) {
                 connection.close();
                 console.log('\nclosing the connection...');
@@ -55,7 +56,10 @@ export class TTsImplement {
             onDone();
           },
         },
-        { connectTimeoutMs: TTsImplement.connectTimeoutMs, silenceTimeoutMs: TTsImplement.silenceTimeoutMs },
+        {
+          connectTimeoutMs: TTsImplement.connectTimeoutMs,
+          silenceTimeoutMs: TTsImplement.silenceTimeoutMs,
+        },
       );
       connection.send(request);
     } catch (e) {
@@ -87,9 +91,13 @@ export class TTsImplement {
   }
 
   /** Reads one frame; true when the synthesis is over (the last chunk, or any frame but audio). */
-  parseResponse(message: ArrayLike<number> | ArrayBuffer, onAudio: (bytes: Uint8Array) => void): boolean {
+  parseResponse(
+    message: ArrayLike<number> | ArrayBuffer,
+    onAudio: (bytes: Uint8Array) => void,
+  ): boolean {
     const frame = readTtsFrame(message);
-    if (frame.headerSize !== 1) console.log('Header extensions: ' + `[${[...frame.extensions].join(', ')}]`);
+    if (frame.headerSize !== 1)
+      console.log('Header extensions: ' + `[${[...frame.extensions].join(', ')}]`);
     switch (frame.kind) {
       case 'ack':
         console.log('Payload size: 0');

@@ -30,7 +30,11 @@ export function ChatAudioMask({ recordingState }: ChatAudioMaskProps) {
   useEffect(() => {
     const timers = [
       setTimeout(() => {
-        Animated.timing(bar, { toValue: BAR_HEIGHT, duration: BAR_GROW_MS, useNativeDriver: false }).start();
+        Animated.timing(bar, {
+          toValue: BAR_HEIGHT,
+          duration: BAR_GROW_MS,
+          useNativeDriver: false,
+        }).start();
       }, BAR_DELAY_MS),
       setTimeout(() => setWaveShown(true), WAVE_DELAY_MS),
     ];
@@ -42,11 +46,19 @@ export function ChatAudioMask({ recordingState }: ChatAudioMaskProps) {
 
   const { status, tip, tipColor } = recordingState;
   return (
-    <View style={styles.layer} pointerEvents="none" testID="chat-audio-mask" accessibilityLiveRegion="polite">
+    <View
+      style={styles.layer}
+      pointerEvents="none"
+      testID="chat-audio-mask"
+      accessibilityLiveRegion="polite"
+    >
       <View style={styles.upper}>
         {waveShown ? (
           <View
-            style={[styles.box, { backgroundColor: status === 1 ? SEND_BOX_COLOR : CANCEL_BOX_COLOR }]}
+            style={[
+              styles.box,
+              { backgroundColor: status === 1 ? SEND_BOX_COLOR : CANCEL_BOX_COLOR },
+            ]}
             testID={status === 1 ? 'record-box-send' : 'record-box-cancel'}
           >
             <LottieView source={wave} playing style={styles.wave} accessibilityLabel="正在录音" />
@@ -74,7 +86,13 @@ const styles = StyleSheet.create({
     elevation: 1000,
   },
   upper: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  box: { width: 160, height: 100, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
+  box: {
+    width: 160,
+    height: 100,
+    borderRadius: 16,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   wave: { width: 120, height: 60 },
   tip: { fontSize: 22, fontWeight: 'bold', marginBottom: 24 },
   bar: { width: '100%', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },

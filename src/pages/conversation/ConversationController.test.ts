@@ -6,7 +6,12 @@ import { setPlatform } from '../../platform';
 import { http as nodeHttp } from '../../platform/node/http';
 import { PlayStatus } from '../../player/PlayStatus';
 import { LoadingStatus } from '../LoadingStatus';
-import { ANSWER_ERROR_TEXT, ConversationController, INPUT_WIDTH, INPUT_WIDTH_FOCUSED } from './ConversationController';
+import {
+  ANSWER_ERROR_TEXT,
+  ConversationController,
+  INPUT_WIDTH,
+  INPUT_WIDTH_FOCUSED,
+} from './ConversationController';
 import { MessageCardType } from './MessageCardType';
 import {
   firstUserId,
@@ -49,7 +54,10 @@ function open(characterId = RECOMMENDED_ID) {
 async function loaded(characterId = RECOMMENDED_ID) {
   const opened = open(characterId);
   await until(() => opened.c.loadingStatus === LoadingStatus.loading_suc, 'the character');
-  await until(() => world.srv.db.prepare('SELECT 1 FROM users').get() !== undefined, 'registration');
+  await until(
+    () => world.srv.db.prepare('SELECT 1 FROM users').get() !== undefined,
+    'registration',
+  );
   return opened;
 }
 
@@ -66,7 +74,8 @@ function seedHistory(count: number) {
   const insert = world.srv.db.prepare(
     'INSERT INTO messages (user_id, character_id, role, content, created_at) VALUES (?, ?, ?, ?, ?)',
   );
-  for (let i = 1; i <= count; i++) insert.run(user, RECOMMENDED_ID, i % 2 ? 'user' : 'assistant', `h${i}`, Date.now());
+  for (let i = 1; i <= count; i++)
+    insert.run(user, RECOMMENDED_ID, i % 2 ? 'user' : 'assistant', `h${i}`, Date.now());
 }
 
 describe('loading the character', () => {
@@ -84,7 +93,10 @@ describe('loading the character', () => {
     first.c.dispose();
     await loaded();
     expect(world.files.downloads).toEqual([first.c.character!.video]);
-    expect(world.video.controllers.map((v) => v.uri)).toEqual([world.video.controllers[0].uri, world.video.controllers[0].uri]);
+    expect(world.video.controllers.map((v) => v.uri)).toEqual([
+      world.video.controllers[0].uri,
+      world.video.controllers[0].uri,
+    ]);
   });
 
   it('shows the error state when the video cannot be fetched, and a retry loads it all', async () => {
@@ -153,7 +165,18 @@ describe('history', () => {
     seedHistory(12);
     const { c } = open();
     await until(() => c.messages.length === 10, 'the first page');
-    expect(c.messages.map((m) => m.content)).toEqual(['h3', 'h4', 'h5', 'h6', 'h7', 'h8', 'h9', 'h10', 'h11', 'h12']);
+    expect(c.messages.map((m) => m.content)).toEqual([
+      'h3',
+      'h4',
+      'h5',
+      'h6',
+      'h7',
+      'h8',
+      'h9',
+      'h10',
+      'h11',
+      'h12',
+    ]);
     expect(c.messages.every((m) => m.type === MessageCardType.text)).toBe(true);
 
     expect(await c.onPullDown()).toBe(true);
@@ -180,7 +203,11 @@ describe('history and questions asked here', () => {
     answer('问', ['答']);
     await until(() => c.messages.at(-1)?.type === MessageCardType.text, 'the answer shown');
     expect(await c.onPullDown()).toBe(true);
-    expect(c.messages.map((m) => m.content)).toEqual([...Array.from({ length: 12 }, (_, i) => `h${i + 1}`), '问', '答']);
+    expect(c.messages.map((m) => m.content)).toEqual([
+      ...Array.from({ length: 12 }, (_, i) => `h${i + 1}`),
+      '问',
+      '答',
+    ]);
   });
 });
 
@@ -329,7 +356,10 @@ describe('a question', () => {
     await until(() => answerer.asked('一问') && answerer.asked('二问'), 'both questions');
     answerer.push('二问', 'B1');
     answerer.push('一问', 'A1');
-    await until(() => c.messages[1].content === 'A1' && c.messages[3].content === 'B1', 'the first chunks');
+    await until(
+      () => c.messages[1].content === 'A1' && c.messages[3].content === 'B1',
+      'the first chunks',
+    );
     seedHistory(12);
     expect(await c.onPullDown()).toBe(true);
     expect(c.messages.slice(0, 2).map((m) => m.content)).toEqual(['h1', 'h2']);
@@ -341,7 +371,10 @@ describe('a question', () => {
     expect(world.spoken).toEqual(['B1B2', 'A1A2']);
     await until(() => world.audio.players[0].played.length === 1, 'the second answer speaking');
     world.audio.players[0].complete();
-    await until(() => c.messages.every((m) => m.type === MessageCardType.text), 'both answers shown');
+    await until(
+      () => c.messages.every((m) => m.type === MessageCardType.text),
+      'both answers shown',
+    );
     expect(c.messages.slice(-4).map((m) => m.content)).toEqual(['一问', 'A1A2', '二问', 'B1B2']);
   });
 
@@ -378,7 +411,7 @@ describe('a question', () => {
     expect(c.voiceAnimation.isAnimating).toBe(false);
   });
 
-  it('turns the failed answer\'s own card into the error card, and its retry asks again', async () => {
+  it("turns the failed answer's own card into the error card, and its retry asks again", async () => {
     const { c } = await loaded();
     c.onSubmit('问题');
     await until(() => answerer.asked('问题'), 'the question');
@@ -426,7 +459,9 @@ describe('a question', () => {
     expect(world.spoken).toEqual([]);
     expect(world.audio.players[0].released).toBe(true);
     expect(world.video.controllers[0].released).toBe(true);
-    expect(world.video.controllers[0].calls.filter((call) => call.endsWith('after release'))).toEqual([]);
+    expect(
+      world.video.controllers[0].calls.filter((call) => call.endsWith('after release')),
+    ).toEqual([]);
   });
 });
 

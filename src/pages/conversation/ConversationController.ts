@@ -35,7 +35,6 @@ export interface ConversationOptions {
   timers?: Timers;
 }
 
-
 /** A question whose answer is being written into its own card. */
 interface Turn {
   card: ConversationConversations;
@@ -216,7 +215,8 @@ export class ConversationController extends Controller {
     const accepted = limitInput(text, this.maxLength);
     this.inputText = accepted;
     this.content = accepted;
-    if (characterCount(accepted) >= this.maxLength) ToastUtils.showToast(`消息不能超过${this.maxLength}个字`);
+    if (characterCount(accepted) >= this.maxLength)
+      ToastUtils.showToast(`消息不能超过${this.maxLength}个字`);
     this.redraw();
   }
 
@@ -284,7 +284,13 @@ export class ConversationController extends Controller {
   /** The error mark of an answer card: the same question is asked again into that card. */
   onRetryCard(card: ConversationConversations): void {
     const turn = this.turns.get(card);
-    if (this.disposed || !turn || card.type !== MessageCardType.error || !this.messages.includes(card)) return;
+    if (
+      this.disposed ||
+      !turn ||
+      card.type !== MessageCardType.error ||
+      !this.messages.includes(card)
+    )
+      return;
     this.updateCard(card, MessageCardType.loading, '');
     this.ask(card, turn.question);
   }
@@ -422,7 +428,10 @@ export class ConversationController extends Controller {
    * answers the service had stored when the page was asked for are on it (their own cards stand
    * in for its copies); those still open, failed, or finished since then follow it.
    */
-  private withNewestPage(page: ConversationConversations[], finishedBefore: number): ConversationConversations[] {
+  private withNewestPage(
+    page: ConversationConversations[],
+    finishedBefore: number,
+  ): ConversationConversations[] {
     const merged = [...page];
     const local = this.messages.filter((m) => this.asked.has(m));
     const stored = local.filter((m) => this.asked.get(m)!.finished !== undefined);
@@ -451,9 +460,15 @@ export class ConversationController extends Controller {
    * pages on by its two messages, so as many of this page's newest may already be shown: those
    * are left out.
    */
-  private withOlderPage(page: ConversationConversations[], shift: number): ConversationConversations[] {
+  private withOlderPage(
+    page: ConversationConversations[],
+    shift: number,
+  ): ConversationConversations[] {
     let overlap = Math.min(page.length, this.messages.length, shift);
-    while (overlap > 0 && !page.slice(page.length - overlap).every((m, i) => sameMessage(m, this.messages[i]))) {
+    while (
+      overlap > 0 &&
+      !page.slice(page.length - overlap).every((m, i) => sameMessage(m, this.messages[i]))
+    ) {
       overlap--;
     }
     return [...page.slice(0, page.length - overlap), ...this.messages];
@@ -518,19 +533,28 @@ export class ConversationController extends Controller {
     player.play(card.content, { onStart: reveal, onFailed: reveal });
   }
 
-  private answerFailed(card: ConversationConversations, envelope: BaseBean<ConversationDataEntity>): void {
+  private answerFailed(
+    card: ConversationConversations,
+    envelope: BaseBean<ConversationDataEntity>,
+  ): void {
     this._videoCtl?.seekToStart();
     this._videoCtl?.pause();
     // the card keeps its turn: its retry mark asks the same question again
     this.updateCard(card, MessageCardType.error, ANSWER_ERROR_TEXT);
-    LogUtils.e(envelope.hasData ? JSON.stringify(envelope.data) : `${envelope.code} ${envelope.msg}`);
+    LogUtils.e(
+      envelope.hasData ? JSON.stringify(envelope.data) : `${envelope.code} ${envelope.msg}`,
+    );
   }
 
   private showAnswer(card: ConversationConversations): void {
     this.updateCard(card, MessageCardType.text, card.content);
   }
 
-  private updateCard(card: ConversationConversations, type: MessageCardType, content: string): void {
+  private updateCard(
+    card: ConversationConversations,
+    type: MessageCardType,
+    content: string,
+  ): void {
     card.type = type;
     card.content = content;
     this.redraw();

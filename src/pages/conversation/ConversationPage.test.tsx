@@ -39,7 +39,12 @@ const history = (page: number) => ({
     conversations:
       page === 1
         ? [
-            { content: '明月几时有', role: 'assistant', createTime: '2026-01-01 10:00:01', type: 0 },
+            {
+              content: '明月几时有',
+              role: 'assistant',
+              createTime: '2026-01-01 10:00:01',
+              type: 0,
+            },
             { content: '请吟一首词', role: 'user', createTime: '2026-01-01 10:00:00', type: 0 },
           ]
         : [],
@@ -62,7 +67,10 @@ function withChat(inner: FakeHttp, answers: Record<string, string[]>): HttpPort 
       const question = JSON.parse(request.body ?? '{}').question as string;
       const body =
         (answers[question] ?? ['好'])
-          .map((answer) => `event:message\ndata:${JSON.stringify({ code: 200, msg: 'ok', data: { answer } })}\n\n`)
+          .map(
+            (answer) =>
+              `event:message\ndata:${JSON.stringify({ code: 200, msg: 'ok', data: { answer } })}\n\n`,
+          )
           .join('') + 'event:finish\n\n';
       const bytes = new TextEncoder().encode(body);
       return {
@@ -229,7 +237,11 @@ describe('the conversation screen', () => {
   });
 
   it('draws only the cards near the viewport of 2,000 messages', async () => {
-    const many = Array.from({ length: 2000 }, (_, i) => ({ content: `消息${i}`, role: i % 2 ? 'user' : 'assistant', type: 0 }));
+    const many = Array.from({ length: 2000 }, (_, i) => ({
+      content: `消息${i}`,
+      role: i % 2 ? 'user' : 'assistant',
+      type: 0,
+    }));
     http.answer(HISTORY, { code: 200, data: { total: 2000, conversations: many } });
     render(<ConversationView characterId={18} />);
     await waitFor(() => expect(screen.queryAllByText(/^消息\d+$/).length).toBeGreaterThan(0));
@@ -286,14 +298,16 @@ describe('a first conversation', () => {
   it('offers three of the questions; a tap asks one as if typed, and the hint goes', async () => {
     render(<ConversationView characterId={18} />);
     await waitFor(() => expect(screen.getByText('向苏轼提个问题吧')).toBeTruthy());
-    expect(screen.getAllByAccessibilityHint('发送这个问题').map((q) => q.props.accessibilityLabel)).toEqual(
-      questions.slice(0, 3),
-    );
+    expect(
+      screen.getAllByAccessibilityHint('发送这个问题').map((q) => q.props.accessibilityLabel),
+    ).toEqual(questions.slice(0, 3));
     fireEvent.press(screen.getByRole('button', { name: '你爱吃什么？' }));
     expect(screen.queryByTestId('starting-hint')).toBeNull();
     await waitFor(() => expect(screen.getByText('好')).toBeTruthy());
     expect(screen.getByText('你爱吃什么？')).toBeTruthy();
-    const asked = http.requests.filter((r) => r.url.endsWith(CHAT)).map((r) => JSON.parse(r.body ?? '{}'));
+    const asked = http.requests
+      .filter((r) => r.url.endsWith(CHAT))
+      .map((r) => JSON.parse(r.body ?? '{}'));
     expect(asked).toEqual([{ character_id: 18, question: '你爱吃什么？' }]);
   });
 
@@ -322,7 +336,8 @@ describe('the recording overlay', () => {
     setPlatform({ recorder: mics.port, permissions });
     await shown();
     const talk = getByGestureTestId('talk-button');
-    const handlers = (talk as unknown as { handlers: Record<string, (e: object) => void> }).handlers;
+    const handlers = (talk as unknown as { handlers: Record<string, (e: object) => void> })
+      .handlers;
 
     act(() => handlers.onBegin({ y: 20 }));
     await waitFor(() => expect(screen.getByTestId('chat-audio-mask')).toBeTruthy());

@@ -19,7 +19,11 @@ import { LogUtils } from '../../utils/LogUtils';
 import { AppOverlay } from '../../widgets/AppOverlay';
 import { useGestureHandler } from '../../widgets/gestureHandler';
 import { LottieView, type LottieAnimation } from '../../widgets/LottieView';
-import { OLDER_MESSAGES_HEADER_TEXTS, RefreshList, type RefreshListHandle } from '../../widgets/RefreshList';
+import {
+  OLDER_MESSAGES_HEADER_TEXTS,
+  RefreshList,
+  type RefreshListHandle,
+} from '../../widgets/RefreshList';
 import { easeOut } from '../../widgets/scrollAnimation';
 import { TitleBar } from '../../widgets/TitleBar';
 import { LoadingView } from '../LoadingView';
@@ -64,7 +68,11 @@ export function ConversationPage({ route }: { route: { params: ConversationPageP
 }
 
 /** The conversation with one character: title bar, video, messages, and the input bar. */
-export function ConversationView({ characterId, embedded = false, bottomOffset }: ConversationViewProps) {
+export function ConversationView({
+  characterId,
+  embedded = false,
+  bottomOffset,
+}: ConversationViewProps) {
   const navigation = useAppNavigation();
   const insets = useSafeAreaInsets();
   const { width } = useWindowDimensions();
@@ -125,7 +133,8 @@ export function ConversationView({ characterId, embedded = false, bottomOffset }
           type={cardType(item.type)}
           report={reportOf(item)}
           onAvatarTap={() => {
-            if (!isUser && c.character) void navigation.push('ResumePage', { character: c.character });
+            if (!isUser && c.character)
+              void navigation.push('ResumePage', { character: c.character });
           }}
           onRetry={() => c.onRetryCard(item)}
         />
@@ -171,10 +180,7 @@ export function ConversationView({ characterId, embedded = false, bottomOffset }
         />
       </Pressable>
       <Pressable style={styles.body} onPress={() => Keyboard.dismiss()} accessible={false}>
-        <LoadingView
-          status={c.loadingStatus}
-          onRetry={(view) => c.onLoadRetry(view)}
-        >
+        <LoadingView status={c.loadingStatus} onRetry={(view) => c.onLoadRetry(view)}>
           <View style={styles.body}>
             <VideoArea c={c} width={width} />
             <View style={styles.body}>
@@ -204,8 +210,13 @@ export function ConversationView({ characterId, embedded = false, bottomOffset }
           </View>
         </LoadingView>
       </Pressable>
-      <KeyboardStickyView offset={{ closed: 0, opened: bottomOffset ?? (embedded ? 0 : insets.bottom) }}>
-        <View style={[styles.inputBar, { paddingBottom: 8 + (embedded ? 0 : insets.bottom) }]} testID="input-bar">
+      <KeyboardStickyView
+        offset={{ closed: 0, opened: bottomOffset ?? (embedded ? 0 : insets.bottom) }}
+      >
+        <View
+          style={[styles.inputBar, { paddingBottom: 8 + (embedded ? 0 : insets.bottom) }]}
+          testID="input-bar"
+        >
           {/* the bar's free area, behind the field and the button: an ancestor would take their touches */}
           <Pressable
             style={StyleSheet.absoluteFill}
@@ -268,7 +279,9 @@ function VideoArea({ c, width }: { c: ConversationController; width: number }) {
 }
 
 function cardType(type: number): MessageCardType {
-  return type === MessageCardType.error || type === MessageCardType.loading ? type : MessageCardType.text;
+  return type === MessageCardType.error || type === MessageCardType.loading
+    ? type
+    : MessageCardType.text;
 }
 
 const styles = StyleSheet.create({

@@ -4,7 +4,12 @@ import { setPlatform } from '../../platform';
 import { memoryClipboard } from '../../platform/shared/memoryClipboard';
 import { ToastUtils } from '../../utils/ToastUtils';
 import { fakeHttp, registration, type FakeHttp } from '../testing/fakeHttp';
-import { CardReport, NOTHING_CHOSEN_TEXT, REPORT_DONE_TEXT, REPORT_FAILED_TEXT } from './CardReport';
+import {
+  CardReport,
+  NOTHING_CHOSEN_TEXT,
+  REPORT_DONE_TEXT,
+  REPORT_FAILED_TEXT,
+} from './CardReport';
 import { COPIED_TEXT, COPY_FAILED_TEXT, MessageCard, type MessageCardProps } from './MessageCard';
 import { MessageCardType } from './MessageCardType';
 
@@ -123,7 +128,9 @@ describe('the report sheet', () => {
     fireEvent.changeText(screen.getByLabelText('请输入您的反馈'), '答非所问');
     fireEvent.press(screen.getByRole('button', { name: '提交' }));
     await settle();
-    expect(reports()).toEqual([{ answer: '天下英雄，唯使君与操耳', class: '', feadback: '答非所问' }]);
+    expect(reports()).toEqual([
+      { answer: '天下英雄，唯使君与操耳', class: '', feadback: '答非所问' },
+    ]);
   });
 
   it('keeps the reason and the comment when reopened on the same card', () => {
@@ -178,14 +185,16 @@ describe('the report sheet', () => {
 
 describe('the menu', () => {
   it.each([
-    ["an answer", 2, MessageCardType.text],
+    ['an answer', 2, MessageCardType.text],
     ["the user's own question", 1, MessageCardType.text],
     ['an error card', 2, MessageCardType.error],
   ])('copies the text of %s', async (_name, sender, type) => {
     const clipboard = memoryClipboard();
     setPlatform({ clipboard });
     render(card({ sender, type, content: '大江东去' }));
-    fireEvent(screen.getByText('大江东去'), 'longPress', { nativeEvent: { pageX: 120, pageY: 300 } });
+    fireEvent(screen.getByText('大江东去'), 'longPress', {
+      nativeEvent: { pageX: 120, pageY: 300 },
+    });
     fireEvent.press(screen.getByRole('menuitem', { name: '复制' }));
     await settle();
     expect(clipboard.text).toBe('大江东去');
@@ -196,7 +205,9 @@ describe('the menu', () => {
   it('says so when the clipboard refuses', async () => {
     setPlatform({ clipboard: { setText: async () => Promise.reject(new Error('denied')) } });
     render(card());
-    fireEvent(screen.getByText('天下英雄，唯使君与操耳'), 'longPress', { nativeEvent: { pageX: 1, pageY: 1 } });
+    fireEvent(screen.getByText('天下英雄，唯使君与操耳'), 'longPress', {
+      nativeEvent: { pageX: 1, pageY: 1 },
+    });
     fireEvent.press(screen.getByRole('menuitem', { name: '复制' }));
     await settle();
     expect(toasts).toEqual([COPY_FAILED_TEXT]);

@@ -75,7 +75,8 @@ export const MessageCard = memo(function MessageCard(props: MessageCardProps) {
   }, []);
   const isUser = sender === SENDER_USER;
   const targetNow = (): Target => ({ id: ++targets, answer: content, report });
-  const stillShown = (target: Target) => shown.current.mounted && shown.current.report === target.report;
+  const stillShown = (target: Target) =>
+    shown.current.mounted && shown.current.report === target.report;
 
   const avatarView = (
     <Pressable
@@ -129,7 +130,13 @@ export const MessageCard = memo(function MessageCard(props: MessageCardProps) {
     bubble = (
       <View style={styles.errorRow}>
         <View style={styles.shrink}>{textBubble}</View>
-        <Pressable onPress={onRetry} hitSlop={8} accessibilityRole="button" accessibilityLabel="重新发送" style={styles.mark}>
+        <Pressable
+          onPress={onRetry}
+          hitSlop={8}
+          accessibilityRole="button"
+          accessibilityLabel="重新发送"
+          style={styles.mark}
+        >
           <Image source={errorMark} style={styles.markImage} />
         </Pressable>
       </View>
@@ -141,7 +148,9 @@ export const MessageCard = memo(function MessageCard(props: MessageCardProps) {
   return (
     <View style={[styles.row, type === MessageCardType.loading && styles.centred]}>
       {isUser ? null : avatarView}
-      <View style={[styles.bubbleArea, isUser ? styles.alignEnd : styles.alignStart]}>{bubble}</View>
+      <View style={[styles.bubbleArea, isUser ? styles.alignEnd : styles.alignStart]}>
+        {bubble}
+      </View>
       {isUser ? avatarView : null}
       {menu ? (
         <CardMenu
@@ -208,7 +217,12 @@ function CardMenu({
   const top = Math.max(8, Math.min(at.y, height - MENU_HEIGHT - 8));
   return (
     <Modal visible transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent>
-      <Pressable style={styles.fill} onPress={onClose} accessibilityLabel="关闭菜单" accessibilityRole="button">
+      <Pressable
+        style={styles.fill}
+        onPress={onClose}
+        accessibilityLabel="关闭菜单"
+        accessibilityRole="button"
+      >
         <View style={[styles.menu, { left, top }]}>
           {(
             [
@@ -233,7 +247,12 @@ function CardMenu({
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'flex-start', paddingHorizontal: 12, paddingVertical: 6 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+  },
   centred: { alignItems: 'center' },
   avatarBox: { width: 40, height: 40 },
   avatar: { width: 40, height: 40, borderRadius: 20, overflow: 'hidden' },

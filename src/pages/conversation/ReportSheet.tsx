@@ -1,5 +1,13 @@
 import { useLayoutEffect, useRef, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
+import {
+  Modal,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  useWindowDimensions,
+} from 'react-native';
 import { theme } from '../../common/theme';
 import { useRedraws } from '../../common/useController';
 import { KeyboardAvoidingView } from '../../platform/components';
@@ -50,9 +58,20 @@ export function ReportSheet({ visible, answer, report, stillShown, onClose }: Re
   const cellWidth = gridWidth > 0 ? (gridWidth - GAP * (columns - 1)) / columns : CELL_MAX_WIDTH;
 
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose} statusBarTranslucent>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="slide"
+      onRequestClose={onClose}
+      statusBarTranslucent
+    >
       <KeyboardAvoidingView behavior="padding" style={styles.fill}>
-        <Pressable style={styles.fill} onPress={onClose} accessibilityLabel="关闭举报" accessibilityRole="button" />
+        <Pressable
+          style={styles.fill}
+          onPress={onClose}
+          accessibilityLabel="关闭举报"
+          accessibilityRole="button"
+        />
         <View style={[styles.panel, { height: height / 2 }]} testID="report-sheet">
           <View style={styles.header}>
             <Text style={styles.title} accessibilityRole="header">
@@ -84,7 +103,9 @@ export function ReportSheet({ visible, answer, report, stillShown, onClose }: Re
                   aria-checked={item.selected}
                   accessibilityLabel={item.title}
                 >
-                  <Text style={[styles.reasonText, item.selected && styles.reasonTextSelected]}>{item.title}</Text>
+                  <Text style={[styles.reasonText, item.selected && styles.reasonTextSelected]}>
+                    {item.title}
+                  </Text>
                 </Pressable>
               ))}
             </View>
@@ -100,7 +121,9 @@ export function ReportSheet({ visible, answer, report, stillShown, onClose }: Re
                 style={styles.input}
                 accessibilityLabel="请输入您的反馈"
               />
-              <Text style={styles.counter}>{`${characterCount(report.feedback)}/${FEEDBACK_MAX_LENGTH}`}</Text>
+              <Text
+                style={styles.counter}
+              >{`${characterCount(report.feedback)}/${FEEDBACK_MAX_LENGTH}`}</Text>
             </View>
             <Pressable
               onPress={submit}
@@ -129,7 +152,14 @@ const styles = StyleSheet.create({
   },
   header: { height: 48, alignItems: 'center', justifyContent: 'center' },
   title: { fontSize: 16, fontWeight: 'bold', color: theme.black },
-  close: { position: 'absolute', right: 12, top: 0, bottom: 0, justifyContent: 'center', paddingHorizontal: 4 },
+  close: {
+    position: 'absolute',
+    right: 12,
+    top: 0,
+    bottom: 0,
+    justifyContent: 'center',
+    paddingHorizontal: 4,
+  },
   cross: { fontSize: 18, color: '#616161' },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: theme.divider },
   body: { flex: 1, padding: PADDING },

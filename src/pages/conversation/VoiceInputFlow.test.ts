@@ -62,7 +62,10 @@ async function hold(moves: number[]) {
   for (let i = 0; i < 3; i++) mic.speak(3200);
   for (const dy of moves) flow.onMove(dy);
   await flow.onRelease();
-  await until(() => world.recognitions.ended === world.recognitions.opened, 'the recognition to end');
+  await until(
+    () => world.recognitions.ended === world.recognitions.opened,
+    'the recognition to end',
+  );
 }
 
 const questions = () => c.messages.filter((m) => m.role === 'user').map((m) => m.content);
@@ -88,7 +91,10 @@ describe('holding the talk button', () => {
     expect(flow.recorder).not.toBeNull();
     flow.dispose();
     expect([flow.speechRecognition, flow.recorder]).toEqual([null, null]);
-    await until(() => world.recognitions.ended === world.recognitions.opened, 'the recognition to end');
+    await until(
+      () => world.recognitions.ended === world.recognitions.opened,
+      'the recognition to end',
+    );
   });
 
   it('shows the hint that follows the finger', async () => {
@@ -112,7 +118,12 @@ describe('holding the talk button', () => {
     mics.releaseStart();
     await pressed;
     const state = flow.recordingState;
-    expect([state.recording, state.tip, state.tipColor, state.status]).toEqual([true, TIP_SEND, TIP_COLOR_SEND, 1]);
+    expect([state.recording, state.tip, state.tipColor, state.status]).toEqual([
+      true,
+      TIP_SEND,
+      TIP_COLOR_SEND,
+      1,
+    ]);
     expect(host.overlay).toEqual(['show']);
     flow.onMove(-200);
     expect([state.tip, state.status]).toEqual([TIP_CANCEL, -1]);
@@ -174,7 +185,10 @@ describe('holding the talk button', () => {
     c.dispose();
     flow.dispose();
     await released;
-    await until(() => world.recognitions.ended === world.recognitions.opened, 'the recognition to end');
+    await until(
+      () => world.recognitions.ended === world.recognitions.opened,
+      'the recognition to end',
+    );
     expect(questions()).toEqual([]);
     expect(mics.recorders[0].recording).toBe(false);
   });

@@ -17,7 +17,11 @@ import { DeviceUtils } from '../../utils/DeviceUtils';
 import { ToastUtils } from '../../utils/ToastUtils';
 
 /** Real HTTP that records each request's method and path, and fails like a dead network when offline. */
-export function switchableHttp(): HttpPort & { offline: boolean; requests: string[]; count(path: string): number } {
+export function switchableHttp(): HttpPort & {
+  offline: boolean;
+  requests: string[];
+  count(path: string): number;
+} {
   const port = {
     offline: false,
     requests: [] as string[],
@@ -145,6 +149,13 @@ export function addCharacters(server: ServerHandle, count: number): void {
   );
   for (let i = 0; i < count; i++) {
     const id = 1000 + i;
-    insert.run(id, 1000 + i, `人物${i}`, `/persons-icon/${id}.jpg`, `/persons-desc/${id}.html`, `/persons-video/${id}.mp4`);
+    insert.run(
+      id,
+      1000 + i,
+      `人物${i}`,
+      `/persons-icon/${id}.jpg`,
+      `/persons-desc/${id}.html`,
+      `/persons-video/${id}.mp4`,
+    );
   }
 }

@@ -40,7 +40,10 @@ export const audioPlayer: AudioPlayerPort = {
       if (change === AUDIOFOCUS_LOSS) {
         native.pause();
         finish();
-      } else if (change === AUDIOFOCUS_LOSS_TRANSIENT || change === AUDIOFOCUS_LOSS_TRANSIENT_CAN_DUCK) {
+      } else if (
+        change === AUDIOFOCUS_LOSS_TRANSIENT ||
+        change === AUDIOFOCUS_LOSS_TRANSIENT_CAN_DUCK
+      ) {
         native.pause();
         interrupted = true;
       } else if (change === AUDIOFOCUS_GAIN && interrupted) {

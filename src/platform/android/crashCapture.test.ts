@@ -3,7 +3,9 @@ import { installCrashCapture, type CrashRuntime } from './crashCapture';
 type Handler = (error: unknown, isFatal?: boolean) => void;
 
 /** React Native's own ErrorUtils (its start-up polyfill), with `previous` as the installed handler. */
-type ErrorUtils = NonNullable<CrashRuntime['ErrorUtils']> & { reportFatalError(error: unknown): void };
+type ErrorUtils = NonNullable<CrashRuntime['ErrorUtils']> & {
+  reportFatalError(error: unknown): void;
+};
 
 function reactNativeErrorUtils(previous: Handler): ErrorUtils {
   const g = globalThis as { ErrorUtils?: ErrorUtils };
@@ -21,7 +23,9 @@ function reactNativeErrorUtils(previous: Handler): ErrorUtils {
  */
 function hermes() {
   const tracking = jest.requireActual('promise/setimmediate/rejection-tracking');
-  const HermesPromise: PromiseConstructor = jest.requireActual('promise/setimmediate/es6-extensions');
+  const HermesPromise: PromiseConstructor = jest.requireActual(
+    'promise/setimmediate/es6-extensions',
+  );
   return {
     HermesPromise,
     runtime: { enablePromiseRejectionTracker: (options: object) => tracking.enable(options) },
@@ -38,7 +42,9 @@ describe('crash capture on Android', () => {
       ['a fatal error', true],
     ])('%s is captured, then handed to the handler it replaced', async (_name, isFatal) => {
       const order: string[] = [];
-      const errorUtils = reactNativeErrorUtils((e, fatal) => order.push(`previous ${String(e)} ${fatal}`));
+      const errorUtils = reactNativeErrorUtils((e, fatal) =>
+        order.push(`previous ${String(e)} ${fatal}`),
+      );
       let flushed = () => {};
       installCrashCapture({ ErrorUtils: errorUtils }, (e) => order.push(`captured ${String(e)}`), {
         beforeFatal: () => new Promise<void>((resolve) => (flushed = resolve)),

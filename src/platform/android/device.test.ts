@@ -16,7 +16,8 @@ const mockBuild: Record<string, unknown> = {
   getBrand: 'google',
   getDevice: 'emu64xa',
   getDisplay: 'AE3A.240806.036',
-  getFingerprint: 'google/sdk_gphone64_x86_64/emu64xa:15/AE3A.240806.036/12786062:user/release-keys',
+  getFingerprint:
+    'google/sdk_gphone64_x86_64/emu64xa:15/AE3A.240806.036/12786062:user/release-keys',
   getHardware: 'ranchu',
   getHost: 'unknown',
   getBuildId: 'AE3A.240806.036',
@@ -44,12 +45,20 @@ jest.mock('react-native-device-info', () => ({
   ),
 }));
 jest.mock('expo-application', () => ({}));
-jest.mock('expo-modules-core', () => ({ requireOptionalNativeModule: () => ({ board: 'goldfish_x86_64' }) }));
+jest.mock('expo-modules-core', () => ({
+  requireOptionalNativeModule: () => ({ board: 'goldfish_x86_64' }),
+}));
 
 describe('Android device description', () => {
   it('sends what Android reports, "unknown" included; "null" only for what it does not report', async () => {
     const info = await deviceInfo.androidInfo();
-    expect(info).toMatchObject({ bootloader: 'unknown', host: 'unknown', baseOS: '', previewSdkInt: 0, type: null });
+    expect(info).toMatchObject({
+      bootloader: 'unknown',
+      host: 'unknown',
+      baseOS: '',
+      previewSdkInt: 0,
+      type: null,
+    });
     const header = PlatformInfo.describe(new PlatformInfo()._readAndroidBuildData(info));
     expect(header).toBe(
       '{version.securityPatch: 2025-02-05, version.sdkInt: 35, version.release: 15, version.previewSdkInt: 0, ' +

@@ -18,7 +18,9 @@ async function read<T>(get: () => Promise<T> | T): Promise<T | null> {
 }
 
 /** The library hands Build.VERSION.PREVIEW_SDK_INT over as a decimal text. */
-async function readInt(get: () => Promise<number | string> | number | string): Promise<number | null> {
+async function readInt(
+  get: () => Promise<number | string> | number | string,
+): Promise<number | null> {
   const v = await read(get);
   if (v === null) return null;
   const n = typeof v === 'number' ? v : Number(v);

@@ -16,7 +16,11 @@ interface FsFile extends FsEntry {
 }
 const File = fs.File as unknown as {
   new (...parts: (string | FsEntry)[]): FsFile;
-  downloadFileAsync(url: string, destination: FsFile, options?: { idempotent?: boolean }): Promise<FsFile>;
+  downloadFileAsync(
+    url: string,
+    destination: FsFile,
+    options?: { idempotent?: boolean },
+  ): Promise<FsFile>;
 };
 const Directory = fs.Directory as unknown as new (...parts: (string | FsEntry)[]) => FsEntry;
 const cacheDirectory = () => fs.Paths.cache as unknown as FsEntry;

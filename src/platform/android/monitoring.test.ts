@@ -2,7 +2,11 @@ import { monitoring } from './monitoring';
 
 type Handler = (error: unknown, isFatal?: boolean) => void;
 const runtime = globalThis as unknown as {
-  ErrorUtils: { setGlobalHandler(h: Handler): void; getGlobalHandler(): Handler; reportError(e: unknown): void };
+  ErrorUtils: {
+    setGlobalHandler(h: Handler): void;
+    getGlobalHandler(): Handler;
+    reportError(e: unknown): void;
+  };
 };
 
 // in the phone's runtime (a release build: no development rejection tracking of React Native's)
@@ -20,7 +24,8 @@ describe('Android monitoring in the phone runtime', () => {
 
     const lost = new Error('nobody waits for this');
     void Promise.reject(lost);
-    for (let i = 0; i < 100 && captured.length < 2; i++) await new Promise((r) => setTimeout(r, 10));
+    for (let i = 0; i < 100 && captured.length < 2; i++)
+      await new Promise((r) => setTimeout(r, 10));
     expect(captured).toEqual([boom, lost]);
   });
 });

@@ -1,4 +1,8 @@
-import { getRecordingPermissionsAsync, requestRecordingPermissionsAsync, type PermissionResponse } from 'expo-audio';
+import {
+  getRecordingPermissionsAsync,
+  requestRecordingPermissionsAsync,
+  type PermissionResponse,
+} from 'expo-audio';
 import { Linking } from 'react-native';
 
 import type { PermissionStatus, PermissionsPort } from '../ports';

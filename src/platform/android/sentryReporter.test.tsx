@@ -6,17 +6,29 @@ import { sentryReporter } from './sentryReporter';
 
 // expo/fetch runs on a native module this machine has not; the SDK's transport gets a fetch that
 // does the same over Node's http (without the native SDK the library sends through fetch).
-function nodeFetch(url: string, init: { method?: string; headers?: Record<string, string>; body?: string | Uint8Array }) {
-  return new Promise<{ status: number; headers: { get(name: string): string | null } }>((resolve, reject) => {
-    const req = http.request(url, { method: init.method ?? 'GET', headers: init.headers }, (res) => {
-      res.resume();
-      res.on('end', () =>
-        resolve({ status: res.statusCode ?? 0, headers: { get: (n) => (res.headers[n.toLowerCase()] as string) ?? null } }),
+function nodeFetch(
+  url: string,
+  init: { method?: string; headers?: Record<string, string>; body?: string | Uint8Array },
+) {
+  return new Promise<{ status: number; headers: { get(name: string): string | null } }>(
+    (resolve, reject) => {
+      const req = http.request(
+        url,
+        { method: init.method ?? 'GET', headers: init.headers },
+        (res) => {
+          res.resume();
+          res.on('end', () =>
+            resolve({
+              status: res.statusCode ?? 0,
+              headers: { get: (n) => (res.headers[n.toLowerCase()] as string) ?? null },
+            }),
+          );
+        },
       );
-    });
-    req.on('error', reject);
-    req.end(init.body);
-  });
+      req.on('error', reject);
+      req.end(init.body);
+    },
+  );
 }
 
 interface Received {
@@ -31,14 +43,24 @@ const realFetch = Object.getOwnPropertyDescriptor(globalThis, 'fetch');
 const fetchCalls = jest.fn(nodeFetch);
 
 beforeAll(async () => {
-  Object.defineProperty(globalThis, 'fetch', { value: fetchCalls, configurable: true, writable: true });
+  Object.defineProperty(globalThis, 'fetch', {
+    value: fetchCalls,
+    configurable: true,
+    writable: true,
+  });
   received = [];
   server = http.createServer((req, res) => {
     let body = '';
     req.setEncoding('utf8');
     req.on('data', (c: string) => (body += c));
     req.on('end', () => {
-      received.push({ path: req.url ?? '', items: body.split('\n').filter(Boolean).map((l) => JSON.parse(l)) });
+      received.push({
+        path: req.url ?? '',
+        items: body
+          .split('\n')
+          .filter(Boolean)
+          .map((l) => JSON.parse(l)),
+      });
       res.setHeader('Content-Type', 'application/json');
       res.end('{}');
     });
@@ -83,12 +105,18 @@ describe('crash reports on Android', () => {
     const events = received.map((r) => {
       expect(r.items[0]).toMatchObject({ sdk: { name: 'sentry.javascript.react-native' } });
       expect(r.items[1]).toMatchObject({ type: 'event' });
-      return r.items[2] as { exception: { values: { type: string; value: string }[] }; contexts: Record<string, unknown> };
+      return r.items[2] as {
+        exception: { values: { type: string; value: string }[] };
+        contexts: Record<string, unknown>;
+      };
     });
     expect(events.map((e) => e.exception.values.at(-1))).toEqual([
       expect.objectContaining({ type: 'Error', value: 'captured before the client was ready' }),
       expect.objectContaining({ type: 'Error', value: 'a thrown text' }),
     ]);
-    expect(events[0].contexts.app).toMatchObject({ app_name: 'com.quorvex.yantan', app_version: '1.0.3+7' });
+    expect(events[0].contexts.app).toMatchObject({
+      app_name: 'com.quorvex.yantan',
+      app_version: '1.0.3+7',
+    });
   });
 });

@@ -9,7 +9,10 @@ export interface YantanNativeModule {
   requestAudioFocus(usage: number, contentType: number, gain: number): Promise<boolean>;
   abandonAudioFocus(): Promise<void>;
   /** AudioManager's focus changes while focus is held (gain 1, loss -1, transient -2, duck -3). */
-  addListener(event: 'onAudioFocusChange', listener: (e: { change: number }) => void): { remove(): void };
+  addListener(
+    event: 'onAudioFocusChange',
+    listener: (e: { change: number }) => void,
+  ): { remove(): void };
 }
 
 export const yantanNative = requireOptionalNativeModule<YantanNativeModule>('YantanNative');

@@ -40,7 +40,12 @@ export const audioPlayer = simulatedAudioPlayer('instant');
 export function mp3DurationMs(mp3: Uint8Array): number {
   let at = 0;
   if (mp3.length >= 10 && mp3[0] === 0x49 && mp3[1] === 0x44 && mp3[2] === 0x33) {
-    at = 10 + (((mp3[6] & 0x7f) << 21) | ((mp3[7] & 0x7f) << 14) | ((mp3[8] & 0x7f) << 7) | (mp3[9] & 0x7f));
+    at =
+      10 +
+      (((mp3[6] & 0x7f) << 21) |
+        ((mp3[7] & 0x7f) << 14) |
+        ((mp3[8] & 0x7f) << 7) |
+        (mp3[9] & 0x7f));
   }
   let seconds = 0;
   while (at + 4 <= mp3.length) {
@@ -134,16 +139,24 @@ function createPlayer(mode: CompletionMode): SimulatedPlayer {
 
 const BITRATES_V1 = [0, 32, 40, 48, 56, 64, 80, 96, 112, 128, 160, 192, 224, 256, 320];
 const BITRATES_V2 = [0, 8, 16, 24, 32, 40, 48, 56, 64, 80, 96, 112, 128, 144, 160];
-const RATES: Record<number, number[]> = { 3: [44100, 48000, 32000], 2: [22050, 24000, 16000], 0: [11025, 12000, 8000] };
+const RATES: Record<number, number[]> = {
+  3: [44100, 48000, 32000],
+  2: [22050, 24000, 16000],
+  0: [11025, 12000, 8000],
+};
 
 /** A layer III frame header at `at`, or null when there is none. */
-function frameAt(b: Uint8Array, at: number): { length: number; samples: number; sampleRate: number } | null {
+function frameAt(
+  b: Uint8Array,
+  at: number,
+): { length: number; samples: number; sampleRate: number } | null {
   if (b[at] !== 0xff || (b[at + 1] & 0xe0) !== 0xe0) return null;
   const version = (b[at + 1] >> 3) & 0x3;
   const layer = (b[at + 1] >> 1) & 0x3;
   const bitrateIndex = b[at + 2] >> 4;
   const rateIndex = (b[at + 2] >> 2) & 0x3;
-  if (version === 1 || layer !== 1 || bitrateIndex === 0 || bitrateIndex === 15 || rateIndex === 3) return null;
+  if (version === 1 || layer !== 1 || bitrateIndex === 0 || bitrateIndex === 15 || rateIndex === 3)
+    return null;
   const sampleRate = RATES[version][rateIndex];
   const kbps = (version === 3 ? BITRATES_V1 : BITRATES_V2)[bitrateIndex];
   const samples = version === 3 ? 1152 : 576;

@@ -107,9 +107,14 @@ describe('node socket port', () => {
     const silent: Server = createServer((s) => held.push(s));
     await new Promise<void>((r) => silent.listen(0, '127.0.0.1', () => r()));
     const { events, handlers } = recorder();
-    const conn = socket.connect(`ws://127.0.0.1:${(silent.address() as { port: number }).port}`, {}, handlers, {
-      connectTimeoutMs: 100,
-    });
+    const conn = socket.connect(
+      `ws://127.0.0.1:${(silent.address() as { port: number }).port}`,
+      {},
+      handlers,
+      {
+        connectTimeoutMs: 100,
+      },
+    );
     conn.send(Uint8Array.of(1));
     await until(() => events.some((e) => e.startsWith('close')));
     await new Promise((r) => setTimeout(r, 50));
@@ -120,7 +125,9 @@ describe('node socket port', () => {
 
   it('a connection that cannot even start throws once, and no timer calls its handlers later', async () => {
     const { events, handlers } = recorder();
-    expect(() => socket.connect('not a url', {}, handlers, { connectTimeoutMs: 30, silenceTimeoutMs: 30 })).toThrow();
+    expect(() =>
+      socket.connect('not a url', {}, handlers, { connectTimeoutMs: 30, silenceTimeoutMs: 30 }),
+    ).toThrow();
     await new Promise((r) => setTimeout(r, 100));
     expect(events).toEqual([]);
   });

@@ -16,7 +16,11 @@ export const socket: SocketPort = {
     ws.on('open', () => life.opened());
     ws.on('message', (data: Buffer | ArrayBuffer | Buffer[], isBinary: boolean) => {
       const buf = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
-      life.message(isBinary ? new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength) : buf.toString('utf8'));
+      life.message(
+        isBinary
+          ? new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength)
+          : buf.toString('utf8'),
+      );
     });
     ws.on('error', (e: Error) => life.failed(e));
     ws.on('close', (code: number, reason: Buffer) => life.closed(code, reason.toString('utf8')));

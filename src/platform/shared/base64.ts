@@ -17,7 +17,10 @@ export function base64ToBytes(base64: string): Uint8Array {
 
 /** Base64url without padding: a valid token in a WebSocket subprotocol. */
 export function toBase64Url(text: string): string {
-  return bytesToBase64(new TextEncoder().encode(text)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+  return bytesToBase64(new TextEncoder().encode(text))
+    .replace(/\+/g, '-')
+    .replace(/\//g, '_')
+    .replace(/=+$/, '');
 }
 
 /** Reads a whole range source answer into one byte array. */

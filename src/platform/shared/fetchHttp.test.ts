@@ -21,7 +21,12 @@ it('hands over the first chunk while the server holds the rest, with lower-case 
     await held;
     res.end(' rest');
   });
-  const response = await port.send({ method: 'POST', url: `${stub.url}/s`, headers: { a: '1' }, body: 'b' });
+  const response = await port.send({
+    method: 'POST',
+    url: `${stub.url}/s`,
+    headers: { a: '1' },
+    body: 'b',
+  });
   expect(response.headers['x_expired']).toBe('5');
   const it = response.body[Symbol.asyncIterator]();
   expect(text((await it.next()).value)).toBe('got b');
@@ -36,7 +41,12 @@ it('a silent body hits the receive limit', async () => {
     res.writeHead(200);
     res.write('x');
   });
-  const response = await port.send({ method: 'GET', url: `${stub.url}/stall`, headers: {}, receiveTimeoutMs: 100 });
+  const response = await port.send({
+    method: 'GET',
+    url: `${stub.url}/stall`,
+    headers: {},
+    receiveTimeoutMs: 100,
+  });
   const chunks: string[] = [];
   await expect(
     (async () => {
@@ -49,7 +59,13 @@ it('a silent body hits the receive limit', async () => {
 it('no head within connect + receive time fails the request', async () => {
   stub.handle('GET /never', () => undefined);
   await expect(
-    port.send({ method: 'GET', url: `${stub.url}/never`, headers: {}, connectTimeoutMs: 50, receiveTimeoutMs: 50 }),
+    port.send({
+      method: 'GET',
+      url: `${stub.url}/never`,
+      headers: {},
+      connectTimeoutMs: 50,
+      receiveTimeoutMs: 50,
+    }),
   ).rejects.toThrow('No response within 100 ms');
 });
 

@@ -52,33 +52,36 @@ describe('studio recorder', () => {
     it.each([
       ['the microphone opens', 'open'],
       ['the module loads', 'load'],
-    ] as const)('while %s: the microphone is closed once the start settles, and the next capture works', async (_what, slow) => {
-      const { studio, port, slowLoad, load } = setUp();
-      if (slow === 'open') studio.hold();
-      else slowLoad();
-      const capture = port.create();
-      const heard: number[] = [];
-      const starting = capture.start(SETTINGS, (pcm) => heard.push(pcm.length));
-      await tick();
-      await capture[end]();
+    ] as const)(
+      'while %s: the microphone is closed once the start settles, and the next capture works',
+      async (_what, slow) => {
+        const { studio, port, slowLoad, load } = setUp();
+        if (slow === 'open') studio.hold();
+        else slowLoad();
+        const capture = port.create();
+        const heard: number[] = [];
+        const starting = capture.start(SETTINGS, (pcm) => heard.push(pcm.length));
+        await tick();
+        await capture[end]();
 
-      const next = port.create();
-      const nextHeard: number[] = [];
-      const nextStarting = next.start(SETTINGS, (pcm) => nextHeard.push(pcm.length));
-      if (slow === 'open') studio.release();
-      else load();
-      await starting;
-      await nextStarting;
+        const next = port.create();
+        const nextHeard: number[] = [];
+        const nextStarting = next.start(SETTINGS, (pcm) => nextHeard.push(pcm.length));
+        if (slow === 'open') studio.release();
+        else load();
+        await starting;
+        await nextStarting;
 
-      expect(studio.recording).toBe(true);
-      expect(studio.starts).toBe(slow === 'open' ? 2 : 1);
-      studio.emit(new Uint8Array(640));
-      expect(heard).toEqual([]);
-      expect(nextHeard).toEqual([640]);
-      await next.stop();
-      expect(studio.recording).toBe(false);
-      expect(studio.listeners.size).toBe(0);
-    });
+        expect(studio.recording).toBe(true);
+        expect(studio.starts).toBe(slow === 'open' ? 2 : 1);
+        studio.emit(new Uint8Array(640));
+        expect(heard).toEqual([]);
+        expect(nextHeard).toEqual([640]);
+        await next.stop();
+        expect(studio.recording).toBe(false);
+        expect(studio.listeners.size).toBe(0);
+      },
+    );
   });
 
   it('refuses a second start of the same recorder while it records', async () => {

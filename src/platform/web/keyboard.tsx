@@ -8,7 +8,9 @@ export function KeyboardProvider(props: { children: ReactNode }) {
   return <>{props.children}</>;
 }
 
-export function KeyboardStickyView(props: ViewProps & { offset?: { closed?: number; opened?: number } }) {
+export function KeyboardStickyView(
+  props: ViewProps & { offset?: { closed?: number; opened?: number } },
+) {
   const { offset: _offset, ...rest } = props;
   return <View {...rest} />;
 }

@@ -8,8 +8,14 @@ import { connectStandard, type StandardWebSocket } from '../shared/whatwgSocket'
  */
 export const socket: SocketPort = {
   connect(url, headers, handlers, options) {
-    const auth = Object.entries(headers).find(([name]) => name.toLowerCase() === 'authorization')?.[1];
+    const auth = Object.entries(headers).find(
+      ([name]) => name.toLowerCase() === 'authorization',
+    )?.[1];
     const protocols = auth !== undefined ? [`authorization.${toBase64Url(auth)}`] : [];
-    return connectStandard(() => new WebSocket(url, protocols) as unknown as StandardWebSocket, handlers, options);
+    return connectStandard(
+      () => new WebSocket(url, protocols) as unknown as StandardWebSocket,
+      handlers,
+      options,
+    );
   },
 };

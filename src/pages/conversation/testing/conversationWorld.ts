@@ -14,7 +14,13 @@ import { fakeVideo, type FakeVideoPort } from '../../../platform/node/video';
 import type { FileStorePort, SocketPort } from '../../../platform/ports';
 import { fakeAudio, type FakeAudio } from './devices';
 
-export { fakeAudio, fakeRecorders, recordingHost, type FakeAudio, type FakeRecorders } from './devices';
+export {
+  fakeAudio,
+  fakeRecorders,
+  recordingHost,
+  type FakeAudio,
+  type FakeRecorders,
+} from './devices';
 
 export interface World {
   srv: ServerHandle;
@@ -152,7 +158,11 @@ class Gate {
 }
 
 /** Waits, on real time, until `condition` holds. */
-export async function until(condition: () => boolean, what = 'the condition', timeoutMs = 8000): Promise<void> {
+export async function until(
+  condition: () => boolean,
+  what = 'the condition',
+  timeoutMs = 8000,
+): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while (!condition()) {
     if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
@@ -165,7 +175,9 @@ export function firstUserId(srv: ServerHandle): number {
   return (srv.db.prepare('SELECT id FROM users ORDER BY id LIMIT 1').get() as { id: number }).id;
 }
 
-function countingFiles(store: NodeFileStore): NodeFileStore & { downloads: string[]; failNext: number } {
+function countingFiles(
+  store: NodeFileStore,
+): NodeFileStore & { downloads: string[]; failNext: number } {
   const counted: FileStorePort & { downloads: string[]; failNext: number } = {
     downloads: [],
     failNext: 0,
@@ -216,7 +228,8 @@ function recordingSpeech(
           options,
         );
       }
-      if (!url.endsWith('/api/v1/tts/ws_binary')) return inner.connect(url, headers, handlers, options);
+      if (!url.endsWith('/api/v1/tts/ws_binary'))
+        return inner.connect(url, headers, handlers, options);
       let hold: Hold | undefined;
       const later =
         <A extends unknown[]>(handler: (...args: A) => void) =>
@@ -227,7 +240,12 @@ function recordingSpeech(
       const conn = inner.connect(
         url,
         headers,
-        { ...handlers, onMessage: later(handlers.onMessage), onError: later(handlers.onError), onClose: later(handlers.onClose) },
+        {
+          ...handlers,
+          onMessage: later(handlers.onMessage),
+          onError: later(handlers.onError),
+          onClose: later(handlers.onClose),
+        },
         options,
       );
       let first = true;

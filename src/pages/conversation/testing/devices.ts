@@ -175,4 +175,3 @@ export function fakeRecorders(): FakeRecorders {
   };
   return rec;
 }
-
