@@ -42,11 +42,10 @@ afterAll(async () => {
   await svc.close();
   await tight.close();
 });
-beforeEach(() => {
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-});
+// the speech clients' console lines, also those of a bystander still closing after its test
+const quiet = jest.spyOn(console, 'log').mockImplementation(() => {});
+afterAll(() => quiet.mockRestore());
 afterEach(() => {
-  jest.restoreAllMocks();
   for (const ws of attackers.splice(0)) ws.terminate();
 });
 
