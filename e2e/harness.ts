@@ -1,7 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { createServer, type ServerHandle, type ServerOptions } from '../server/app';
 import { launchChromium, phoneContext } from './browser';
 
@@ -81,6 +81,31 @@ export async function startApp({ persistent = false, ...opts }: StartOptions = {
       server = null;
       if (dataDir) rmSync(dataDir, { recursive: true, force: true });
     },
+  };
+}
+
+/**
+ * One app for the whole file, consented and shown on `tab` once `ready` is seen; every test must
+ * leave the page without errors. Read the app through the returned function inside tests.
+ */
+export function appOnTab(tab: string, ready: (page: Page) => Locator): () => App {
+  let app: App | undefined;
+  beforeAll(async () => {
+    app = await startApp();
+    await app.page.goto(app.server.url);
+    await app.page.getByRole('button', { name: '同意', exact: true }).click({ timeout: 30_000 });
+    await app.page.getByRole('tab', { name: tab }).click();
+    await ready(app.page).waitFor();
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+  afterEach(() => {
+    expect(app?.pageErrors).toEqual([]);
+  });
+  return () => {
+    if (!app) throw new Error('the app has not started');
+    return app;
   };
 }
 

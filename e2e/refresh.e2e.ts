@@ -1,24 +1,13 @@
 import type { CDPSession, Page } from 'playwright-core';
-import { startApp, type App } from './harness';
+import { appOnTab, type App } from './harness';
 
+const currentApp = appOnTab('大人物', (p) => p.getByRole('button', { name: '与李白对话' }));
 let app: App;
 let page: Page;
 
-beforeAll(async () => {
-  app = await startApp();
+beforeAll(() => {
+  app = currentApp();
   page = app.page;
-  await page.goto(app.server.url);
-  await page.getByRole('button', { name: '同意', exact: true }).click({ timeout: 30_000 });
-  await page.getByRole('tab', { name: '大人物' }).click();
-  await page.getByRole('button', { name: '与李白对话' }).waitFor();
-});
-
-afterAll(async () => {
-  await app?.close();
-});
-
-afterEach(() => {
-  expect(app.pageErrors).toEqual([]);
 });
 
 const firstPage = (r: { url(): string }) => /\/character\/list\?page=1&page_size=30$/.test(r.url());

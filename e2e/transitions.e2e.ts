@@ -1,24 +1,13 @@
 import type { Page } from 'playwright-core';
-import { startApp, type App } from './harness';
+import { appOnTab, type App } from './harness';
 
+const currentApp = appOnTab('我的', (p) => p.getByRole('button', { name: '点击登录' }));
 let app: App;
 let page: Page;
 
-beforeAll(async () => {
-  app = await startApp();
+beforeAll(() => {
+  app = currentApp();
   page = app.page;
-  await page.goto(app.server.url);
-  await page.getByRole('button', { name: '同意', exact: true }).click({ timeout: 30_000 });
-  await page.getByRole('tab', { name: '我的' }).click();
-  await page.getByRole('button', { name: '点击登录' }).waitFor();
-});
-
-afterAll(async () => {
-  await app?.close();
-});
-
-afterEach(() => {
-  expect(app.pageErrors).toEqual([]);
 });
 
 type Sample = { x: number; y: number } | null;
