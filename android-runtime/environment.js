@@ -13,23 +13,7 @@ const WebSocket = require('ws');
 const table = require('./globals.json');
 const { standIns } = require('./standIns');
 
-// What Jest itself puts into a test's global scope.
-const TEST_FRAMEWORK = [
-  'expect',
-  'test',
-  'it',
-  'xtest',
-  'xit',
-  'fit',
-  'describe',
-  'xdescribe',
-  'fdescribe',
-  'beforeAll',
-  'afterAll',
-  'beforeEach',
-  'afterEach',
-  'jest',
-];
+const { TEST_FRAMEWORK } = require('./testFramework');
 
 class AndroidRuntimeEnvironment extends NodeEnvironment {
   constructor(config, context) {
@@ -149,4 +133,3 @@ function delegateTestFramework(harness, sandbox) {
 }
 
 module.exports = AndroidRuntimeEnvironment;
-module.exports.TEST_FRAMEWORK = TEST_FRAMEWORK;

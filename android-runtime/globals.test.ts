@@ -2,24 +2,10 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import table from './globals.json';
+import { TEST_FRAMEWORK as JEST_GLOBALS } from './testFramework';
 
-const TEST_FRAMEWORK = [
-  'expect',
-  'test',
-  'it',
-  'xtest',
-  'xit',
-  'fit',
-  'describe',
-  'xdescribe',
-  'fdescribe',
-  'beforeAll',
-  'afterAll',
-  'beforeEach',
-  'afterEach',
-  'jest',
-  'jest-symbol-do-not-touch',
-];
+// Jest's globals, and the symbol it keeps its own state under
+const TEST_FRAMEWORK: readonly string[] = [...JEST_GLOBALS, 'jest-symbol-do-not-touch'];
 
 type Bag = Record<string, unknown>;
 const g = globalThis as unknown as Bag;
