@@ -7,9 +7,9 @@ type TransitionSpec = NonNullable<StackNavigationOptions['transitionSpec']>['ope
 
 const SCREEN = { width: 400, height: 800 };
 
-function timing(spec: TransitionSpec | undefined) {
-  if (spec?.animation !== 'timing') throw new Error('not a timing transition');
-  return { duration: spec.config.duration, easing: spec.config.easing! };
+function timing(transition: TransitionSpec | undefined) {
+  if (transition?.animation !== 'timing') throw new Error('not a timing transition');
+  return { duration: transition.config.duration, easing: transition.config.easing! };
 }
 
 /** Where the page stands at a fraction of its transition: [x, y]. */

@@ -1,7 +1,7 @@
 import { countGraphemes, splitGraphemes } from 'unicode-segmenter/grapheme';
 
-// Grapheme clusters (UAX #29) from a library rather than Intl.Segmenter, which Android's runtime
-// lacks: the same count on the phone, the web preview and in tests.
+// Grapheme clusters (UAX #29) from a library rather than the engine's Intl segmenter, which Android's
+// runtime lacks: the same count on the phone, the web preview and in tests.
 
 /** Removes line breaks and keeps at most `max` user-perceived characters. */
 export function limitInput(text: string, max: number): string {
