@@ -1,10 +1,8 @@
 // A 1,300-character answer spoken by TTSPlayer against the speech stand-in: the time from the end
 // of the answer (play) to the first audio (onStart), how many synthesis connections it took, and
 // how much of the answer was heard. Run alone: npx tsx bench/long-answer-speech.ts
-import { createServer } from '../server/app';
-import { Config } from '../src/config';
 import { DEV_TTS_APP_ID, DEV_TTS_TOKEN, DEV_VOICE_TYPE } from '../src/config/defaults';
-import { platform, setPlatform } from '../src/platform';
+import { setPlatform } from '../src/platform';
 import {
   mp3DurationMs,
   simulatedAudioPlayer,
@@ -14,6 +12,7 @@ import { recordingAudioSession } from '../src/platform/node/audioSession';
 import type { SocketPort } from '../src/platform/ports';
 import { TTSPlayer } from '../src/player/TTSPlayer';
 import { emit, isMain, type BenchResult } from './lib/report';
+import { quietly, withSpeechService } from './lib/speechService';
 import { fmt, median, ms, pause } from './lib/stats';
 import { ANSWER_100 } from './synthesis';
 
@@ -73,26 +72,17 @@ async function once(counter: { n: number }): Promise<Run> {
 export async function run(): Promise<BenchResult> {
   if ([...ANSWER_1300].length !== 1300)
     throw new Error(`the answer has ${[...ANSWER_1300].length} characters`);
-  const server = await createServer({ port: 0, dataDir: null });
-  const saved = {
-    url: Config.speechUrl,
-    socket: platform.socket,
-    player: platform.audioPlayer,
-    session: platform.audioSession,
-  };
-  const log = console.log;
-  const counter = { n: 0 };
-  try {
-    Config.speechUrl = server.url.replace(/^http/, 'ws');
-    setPlatform({ socket: countingSocket(saved.socket, counter) });
-    // the player and the synthesis client print their protocol lines; not wanted in a table
-    console.log = () => undefined;
-    const runs: Run[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      await pause(50);
-      runs.push(await once(counter));
-    }
-    console.log = log;
+  return withSpeechService(async (_server, socket) => {
+    const counter = { n: 0 };
+    setPlatform({ socket: countingSocket(socket, counter) });
+    const runs = await quietly(async () => {
+      const all: Run[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        await pause(50);
+        all.push(await once(counter));
+      }
+      return all;
+    });
     const heard = median(runs.map((r) => r.heardMs));
     return {
       script: 'long-answer-speech',
@@ -118,12 +108,7 @@ export async function run(): Promise<BenchResult> {
         `medians of ${RUNS} runs; the simulated player completes each source at once, so the figures are the synthesis waits, not playing time`,
       ],
     };
-  } finally {
-    console.log = log;
-    Config.speechUrl = saved.url;
-    setPlatform({ socket: saved.socket, audioPlayer: saved.player, audioSession: saved.session });
-    await server.close();
-  }
+  });
 }
 
 if (isMain(__filename)) {

@@ -3,16 +3,16 @@
 // synthesis connection to TTSPlayer's onStart. Run alone: npx tsx bench/synthesis.ts
 import WebSocket from 'ws';
 
-import { createServer, type ServerHandle } from '../server/app';
+import type { ServerHandle } from '../server/app';
 import { TTsImplement } from '../src/api/tts/TTsImplement';
-import { Config } from '../src/config';
 import { DEV_TTS_APP_ID, DEV_TTS_TOKEN, DEV_VOICE_TYPE } from '../src/config/defaults';
-import { platform, setPlatform } from '../src/platform';
+import { setPlatform } from '../src/platform';
 import { mp3DurationMs, simulatedAudioPlayer } from '../src/platform/node/audioPlayer';
 import { recordingAudioSession } from '../src/platform/node/audioSession';
 import type { SocketPort } from '../src/platform/ports';
 import { TTSPlayer } from '../src/player/TTSPlayer';
 import { emit, isMain, type BenchResult } from './lib/report';
+import { quietly, withSpeechService } from './lib/speechService';
 import { fmt, median, ms, pause } from './lib/stats';
 
 const RUNS = Number(process.env.BENCH_ROUNDS ?? 5);
@@ -126,15 +126,7 @@ async function clientRun(times: SocketTimes): Promise<ClientTiming> {
 export async function run(): Promise<BenchResult> {
   if ([...ANSWER_100].length !== 100)
     throw new Error(`the answer has ${[...ANSWER_100].length} characters`);
-  const server = await createServer({ port: 0, dataDir: null });
-  const saved = {
-    url: Config.speechUrl,
-    socket: platform.socket,
-    player: platform.audioPlayer,
-    session: platform.audioSession,
-  };
-  const log = console.log;
-  try {
+  return withSpeechService(async (server, socket) => {
     const cold = await standIn(server, ANSWER_100);
     const warm: StandInTiming[] = [];
     for (let i = 0; i < RUNS; i++) {
@@ -143,21 +135,20 @@ export async function run(): Promise<BenchResult> {
     }
 
     const times: SocketTimes = { openedAt: [], lastMessageAt: [], closedAt: [] };
-    Config.speechUrl = server.url.replace(/^http/, 'ws');
     setPlatform({
-      socket: timedSocket(saved.socket, times),
+      socket: timedSocket(socket, times),
       audioPlayer: simulatedAudioPlayer('instant'),
       audioSession: recordingAudioSession(),
     });
-    // the player and the synthesis client print their protocol lines; not wanted in a table
-    console.log = () => undefined;
-    const client: ClientTiming[] = [];
-    for (let i = 0; i < RUNS + 1; i++) {
-      await pause(50);
-      const r = await clientRun(times);
-      if (i > 0) client.push(r);
-    }
-    console.log = log;
+    const client = await quietly(async () => {
+      const warmRuns: ClientTiming[] = [];
+      for (let i = 0; i < RUNS + 1; i++) {
+        await pause(50);
+        const r = await clientRun(times);
+        if (i > 0) warmRuns.push(r);
+      }
+      return warmRuns;
+    });
 
     const gap = median(client.map((c) => c.gapMs));
     const seconds = warm[0].speechMs / 1000;
@@ -201,12 +192,7 @@ export async function run(): Promise<BenchResult> {
         `medians of ${RUNS} warm runs (cold = the first, which starts the espeak-ng worker); the client runs on the Node platform with the simulated audio player, so the gap is the app's own work, not a device player's`,
       ],
     };
-  } finally {
-    console.log = log;
-    Config.speechUrl = saved.url;
-    setPlatform({ socket: saved.socket, audioPlayer: saved.player, audioSession: saved.session });
-    await server.close();
-  }
+  });
 }
 
 if (isMain(__filename)) {
