@@ -1,5 +1,5 @@
 import type { Page, WebSocket } from 'playwright-core';
-import { mediaStates, startApp, type App } from './harness';
+import { appOnTab, mediaStates, type App } from './harness';
 
 // The stand-in's recogniser hears this phrase whatever is said.
 const HEARD = '你好，请介绍一下你自己';
@@ -7,23 +7,13 @@ const QUESTION = '你好，东坡先生';
 
 type Box = { x: number; y: number; width: number; height: number };
 
+const currentApp = appOnTab(null, (p) => p.getByRole('heading', { name: '苏轼' }));
 let app: App;
 let page: Page;
 
-beforeAll(async () => {
-  app = await startApp();
+beforeAll(() => {
+  app = currentApp();
   page = app.page;
-  await page.goto(app.server.url);
-  await page.getByRole('button', { name: '同意', exact: true }).click({ timeout: 30_000 });
-  await page.getByRole('heading', { name: '苏轼' }).waitFor({ timeout: 30_000 });
-});
-
-afterAll(async () => {
-  await app?.close();
-});
-
-afterEach(() => {
-  expect(app.pageErrors).toEqual([]);
 });
 
 describe('the recommended character', () => {

@@ -1,30 +1,25 @@
 import type { Page } from 'playwright-core';
 import { figureById } from '../server/catalogue/figures';
 import { RECOMMENDED_ID } from '../src/config/defaults';
-import { startApp, type App } from './harness';
+import { appOnTab, type App } from './harness';
 
 const STARTING = figureById(RECOMMENDED_ID)!.suggestedQuestions;
 
 let app: App;
 let page: Page;
 
-beforeAll(async () => {
-  app = await startApp();
+const currentApp = appOnTab(
+  null,
+  (p) => p.getByRole('heading', { name: '苏轼' }),
+  (started) =>
+    started.context.grantPermissions(['clipboard-read', 'clipboard-write'], {
+      origin: started.server.url,
+    }),
+);
+
+beforeAll(() => {
+  app = currentApp();
   page = app.page;
-  await app.context.grantPermissions(['clipboard-read', 'clipboard-write'], {
-    origin: app.server.url,
-  });
-  await page.goto(app.server.url);
-  await page.getByRole('button', { name: '同意', exact: true }).click({ timeout: 30_000 });
-  await page.getByRole('heading', { name: '苏轼' }).waitFor({ timeout: 30_000 });
-});
-
-afterAll(async () => {
-  await app?.close();
-});
-
-afterEach(() => {
-  expect(app.pageErrors).toEqual([]);
 });
 
 describe('a conversation from its start', () => {

@@ -85,17 +85,23 @@ export async function startApp({ persistent = false, ...opts }: StartOptions = {
 }
 
 /**
- * One app for the whole file, consented and shown on `tab` once `ready` is seen; every test must
- * leave the page without errors. Read the app through the returned function inside tests.
+ * One app for the whole file, consented and shown on `tab` (null: the first, as it opens) once
+ * `ready` is seen; `prepare` runs before the page is opened. Every test must leave the page
+ * without errors. Read the app through the returned function inside tests.
  */
-export function appOnTab(tab: string, ready: (page: Page) => Locator): () => App {
+export function appOnTab(
+  tab: string | null,
+  ready: (page: Page) => Locator,
+  prepare?: (app: App) => Promise<void>,
+): () => App {
   let app: App | undefined;
   beforeAll(async () => {
     app = await startApp();
+    await prepare?.(app);
     await app.page.goto(app.server.url);
     await app.page.getByRole('button', { name: '同意', exact: true }).click({ timeout: 30_000 });
-    await app.page.getByRole('tab', { name: tab }).click();
-    await ready(app.page).waitFor();
+    if (tab) await app.page.getByRole('tab', { name: tab }).click();
+    await ready(app.page).waitFor({ timeout: 30_000 });
   });
   afterAll(async () => {
     await app?.close();
