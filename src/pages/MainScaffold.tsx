@@ -48,7 +48,9 @@ export function MainScaffold() {
           tab(
             index as TabIndex,
             status(scaffold),
-            <Body scaffold={scaffold} bottomOffset={BAR_HEIGHT + insets.bottom} />,
+            scaffold.drawsBody(index as TabIndex) ? (
+              <Body scaffold={scaffold} bottomOffset={BAR_HEIGHT + insets.bottom} />
+            ) : null,
           ),
         )}
       </View>
@@ -125,7 +127,12 @@ function ChatTab({ scaffold, bottomOffset }: TabBodyProps) {
   // a new recommended character makes a new conversation
   return chatId === null ? null : (
     <View key={chatId} style={styles.fill} testID={`conversation-tab-${chatId}`}>
-      <ConversationView characterId={chatId} embedded bottomOffset={bottomOffset} />
+      <ConversationView
+        characterId={chatId}
+        embedded
+        bottomOffset={bottomOffset}
+        onSettled={scaffold.firstTabDone}
+      />
     </View>
   );
 }

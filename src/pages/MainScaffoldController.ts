@@ -31,6 +31,10 @@ export class MainScaffoldController extends Controller {
   mimeView: StatusView | null = null;
 
   private readonly context: ConsentContext;
+  // the hidden tabs' pages wait until the first tab has settled, so they do not compete with it
+  // at start; a tab that is chosen is drawn at once
+  private firstTabSettled = false;
+  private readonly visited = new Set<TabIndex>([0]);
 
   constructor(context: Omit<ConsentContext, 'mounted'> & Partial<Pick<ConsentContext, 'mounted'>>) {
     super();
@@ -107,8 +111,21 @@ export class MainScaffoldController extends Controller {
 
   select(index: TabIndex): void {
     this.currentIndex = index;
+    this.visited.add(index);
     this.redraw();
   }
+
+  /** Whether the tab's page is drawn inside its load-state view. */
+  drawsBody(index: TabIndex): boolean {
+    return this.firstTabSettled || this.visited.has(index);
+  }
+
+  /** The first tab's conversation has shown its content or failed (bound: a view's callback). */
+  readonly firstTabDone = (): void => {
+    if (this.firstTabSettled) return;
+    this.firstTabSettled = true;
+    this.redraw();
+  };
 
   /**
    * The character of the conversation tab: the recommended one of the configuration in force, read

@@ -22,6 +22,11 @@ export interface LottieViewProps {
   onLoaded?: (durationMs: number) => void;
   /** Makes the animation a button. */
   onPress?: () => void;
+  /**
+   * While true the player is not loaded yet: the space and the button are there, the animation
+   * comes once it turns false (for a screen still loading, so its player does not compete).
+   */
+  deferPlayer?: boolean;
   accessibilityLabel?: string;
   testID?: string;
   ref?: Ref<LottiePlayerHandle>;
@@ -41,6 +46,7 @@ export function LottieView(props: LottieViewProps) {
     style,
     onLoaded,
     onPress,
+    deferPlayer = false,
     accessibilityLabel,
     testID,
     ref,
@@ -70,7 +76,7 @@ export function LottieView(props: LottieViewProps) {
     onLoaded?.(lottieDurationMs(source));
   };
 
-  const animation = (
+  const animation = deferPlayer ? null : (
     <LottiePlayer ref={player} source={source} loop={loop} style={fill} onLoaded={loaded} />
   );
   if (!onPress) {

@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useRef } from 'react';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
 import {
   ActivityIndicator,
   Keyboard,
@@ -26,6 +26,7 @@ import {
 } from '../../widgets/RefreshList';
 import { easeOut } from '../../widgets/scrollAnimation';
 import { TitleBar } from '../../widgets/TitleBar';
+import { LoadingStatus } from '../LoadingStatus';
 import { LoadingView } from '../LoadingView';
 import { CardReport } from './CardReport';
 import { ChatAudioMask } from './ChatAudioMask';
@@ -60,6 +61,8 @@ export interface ConversationViewProps {
    * Defaults to the bottom safe-area inset of a pushed page, 0 when embedded.
    */
   bottomOffset?: number;
+  /** Called once the conversation has left its first load, shown or failed. */
+  onSettled?: () => void;
 }
 
 /** The conversation pushed from the catalogue. */
@@ -72,6 +75,7 @@ export function ConversationView({
   characterId,
   embedded = false,
   bottomOffset,
+  onSettled,
 }: ConversationViewProps) {
   const navigation = useAppNavigation();
   const insets = useSafeAreaInsets();
@@ -143,6 +147,11 @@ export function ConversationView({
     [c, navigation, reportOf],
   );
 
+  const settled = c.loadingStatus !== LoadingStatus.loading;
+  useEffect(() => {
+    if (settled) onSettled?.();
+  }, [settled, onSettled]);
+
   const title = c.videoReady && c.character ? c.character.name : '';
   const muted = c.muted;
   const starting = c.startingQuestions;
@@ -172,6 +181,8 @@ export function ConversationView({
               playing={c.voiceAnimation.isAnimating}
               style={[styles.voice, muted && styles.voiceMuted]}
               onLoaded={(ms) => c.voiceAnimation.setDuration(ms)}
+              // the animation's player is large; it waits until the conversation is on screen
+              deferPlayer={!settled}
               onPress={() => c.onMuteTapped()}
               accessibilityLabel={muted ? '取消静音' : '静音'}
               testID="mute-switch"
