@@ -1,4 +1,5 @@
 // Expo's Metro defaults, plus the asset types the app bundles itself.
+const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
@@ -16,6 +17,17 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     context.originModulePath.includes('react-native-gesture-handler')
   ) {
     return { type: 'empty' };
+  }
+  // the stack navigator imports all of React Native for one member; on the web, just that member
+  if (
+    platform === 'web' &&
+    /^react-native(-web(\/dist\/index)?)?$/.test(moduleName) &&
+    /@react-navigation[\\/]stack[\\/].*InteractionManager\.js$/.test(context.originModulePath)
+  ) {
+    return {
+      type: 'sourceFile',
+      filePath: path.join(__dirname, 'metro', 'stackInteractionManager.web.js'),
+    };
   }
   return (resolveUpstream ?? context.resolveRequest)(context, moduleName, platform);
 };

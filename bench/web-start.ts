@@ -161,10 +161,10 @@ async function serviceChain(
 }
 
 interface Bundle {
-  /** The script index.html starts with. */
-  entry: string;
-  entryBytes: number;
-  entryGzip: number;
+  /** The scripts index.html loads, whose code runs before the app's first view. */
+  startUp: string[];
+  startUpBytes: number;
+  startUpGzip: number;
   /** Every JavaScript file of the build, chunks loaded on demand included. */
   allBytes: number;
   allGzip: number;
@@ -173,22 +173,21 @@ interface Bundle {
 
 function bundleOf(dist: string): Bundle {
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
-  const src = /<script[^>]+src="([^"]+\.js)"/.exec(html)?.[1];
-  if (!src) throw new Error(`no script in ${dist}/index.html`);
+  const startUp = [...html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)].map((m) => join(dist, m[1]));
+  if (startUp.length === 0) throw new Error(`no script in ${dist}/index.html`);
   const dir = join(dist, '_expo', 'static', 'js', 'web');
   const files = readdirSync(dir)
     .filter((f) => f.endsWith('.js'))
     .map((f) => join(dir, f));
-  const entry = join(dist, src);
-  const out: Bundle = { entry, entryBytes: 0, entryGzip: 0, allBytes: 0, allGzip: 0, files };
+  const out: Bundle = { startUp, startUpBytes: 0, startUpGzip: 0, allBytes: 0, allGzip: 0, files };
   for (const f of files) {
     const code = readFileSync(f);
     const gz = gzipSync(code, { level: 6 }).length;
     out.allBytes += code.length;
     out.allGzip += gz;
-    if (f === entry) {
-      out.entryBytes = code.length;
-      out.entryGzip = gz;
+    if (startUp.includes(f)) {
+      out.startUpBytes += code.length;
+      out.startUpGzip += gz;
     }
   }
   return out;
@@ -206,6 +205,17 @@ function exportWithMaps(): Bundle {
   );
   if (r.status !== 0) throw new Error(`the source-mapped export failed:\n${r.stderr.toString()}`);
   return bundleOf(MAPS_DIR);
+}
+
+/** Minified bytes by package over several files of a build. */
+function byPackage(files: string[]): Map<string, number> {
+  const out = new Map<string, number>();
+  for (const f of files) {
+    for (const [name, bytes] of bytesByPackage(f, f + '.map')) {
+      out.set(name, (out.get(name) ?? 0) + bytes);
+    }
+  }
+  return out;
 }
 
 const listed = (m: Map<string, number>, min: number) =>
@@ -319,11 +329,11 @@ export async function run(): Promise<BenchResult> {
     },
     {
       name: '4 start-up JavaScript, gzipped',
-      value: kib(oursBundle.entryGzip),
-      peer: `${kib(blankBundle.entryGzip)} blank`,
-      ratio: `${times(oursBundle.entryGzip / blankBundle.entryGzip)} (${kib(oursBundle.entryBytes)} vs ${kib(blankBundle.entryBytes)} minified)`,
+      value: kib(oursBundle.startUpGzip),
+      peer: `${kib(blankBundle.startUpGzip)} blank`,
+      ratio: `${times(oursBundle.startUpGzip / blankBundle.startUpGzip)} (${kib(oursBundle.startUpBytes)} vs ${kib(blankBundle.startUpBytes)} minified)`,
       goal: '≤ 2.5×',
-      met: oursBundle.entryGzip / blankBundle.entryGzip <= 2.5 ? 'yes' : 'no',
+      met: oursBundle.startUpGzip / blankBundle.startUpGzip <= 2.5 ? 'yes' : 'no',
     },
     {
       name: '4 all JavaScript with on-demand chunks, gzipped',
@@ -342,13 +352,13 @@ export async function run(): Promise<BenchResult> {
   if (process.env.BENCH_BUNDLE !== '0') {
     const mapped = exportWithMaps();
     const blankMapped = bundleOf(buildBlankExpo(ROOT, { sourceMaps: true }));
-    const floor = bytesByPackage(blankMapped.entry, blankMapped.entry + '.map');
-    const startUp = bytesByPackage(mapped.entry, mapped.entry + '.map');
+    const floor = byPackage(blankMapped.startUp);
+    const startUp = byPackage(mapped.startUp);
     for (const name of floor.keys()) startUp.delete(name);
     notes.push(
       `start-up bundle beyond the blank app's packages, minified, by package (≥ 10 KiB): ${listed(startUp, 10 * 1024)}`,
     );
-    for (const chunk of mapped.files.filter((f) => f !== mapped.entry)) {
+    for (const chunk of mapped.files.filter((f) => !mapped.startUp.includes(f))) {
       notes.push(
         `on-demand chunk ${basename(chunk)}: ${listed(bytesByPackage(chunk, chunk + '.map'), 10 * 1024)}`,
       );

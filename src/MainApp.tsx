@@ -11,7 +11,7 @@ import { theme } from './common/theme';
 import { navigationRef, rootNavigation, settleRemovedRoutes } from './navigation/RootNavigation';
 import type { RouteParamList } from './navigation/RouteParams';
 import { HOME_ROUTE, routes, type RouteDef } from './navigation/routes';
-import { KeyboardProvider, OfflinePictures, offstage } from './platform/components';
+import { KeyboardProvider, OfflinePictures, offstage } from './platform/frame';
 import { ui_util } from './utils/ui_util';
 import { AppOverlayHost } from './widgets/AppOverlay';
 import { GestureRoot } from './widgets/gestureHandler';

@@ -1,14 +1,16 @@
 import type { ComponentType } from 'react';
-import { PrivacyDialog } from '../dialog/PrivacyDialog';
-import { AboutPage } from '../pages/AboutPage';
-import { AccountPage } from '../pages/AccountPage';
-import { ConversationPage } from '../pages/conversation/ConversationPage';
-import { FeedBack } from '../pages/FeedBack';
-import { LoginPage } from '../pages/LoginPage';
 import { MainScaffold } from '../pages/MainScaffold';
-import { PermissionRequestPage } from '../pages/PermissionRequestPage';
-import { ResumePage } from '../pages/ResumePage';
-import { WebPage } from '../pages/WebPage';
+import {
+  AboutPage,
+  AccountPage,
+  ConversationPage,
+  FeedBack,
+  LoginPage,
+  PermissionRequestPage,
+  PrivacyDialog,
+  ResumePage,
+  WebPage,
+} from './pages';
 import type { RouteName, RouteParamList } from './RouteParams';
 
 /** How a route enters: the slide from the right, over the page beneath, or as a full-screen dialog. */

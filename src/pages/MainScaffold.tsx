@@ -4,15 +4,13 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useGlobalNotifier } from '../common/GlobalNotifierContext';
 import { theme } from '../common/theme';
 import { useController } from '../common/useController';
+import { BigShootPage, ConversationView, MinePage } from '../navigation/pages';
 import { useAppNavigation } from '../navigation/useAppNavigation';
 import { useBackToFirstTab } from '../navigation/useBackToFirstTab';
-import { offstage } from '../platform/components';
-import { BigShootPage } from './BigShootPage';
-import { ConversationView } from './conversation/ConversationPage';
+import { offstage } from '../platform/frame';
 import type { LoadingStatus } from './LoadingStatus';
 import { LoadingView } from './LoadingView';
 import { MainScaffoldController, type TabIndex } from './MainScaffoldController';
-import { MinePage } from './MinePage';
 
 /** The root screen: three tabs behind a bottom bar, each showing the latest configuration fetch. */
 export function MainScaffold() {
@@ -124,6 +122,7 @@ interface TabBodyProps {
 /** The first tab: the conversation with the configuration's recommended character, once known. */
 function ChatTab({ scaffold, bottomOffset }: TabBodyProps) {
   const chatId = scaffold.recommendedCharacterId;
+
   // a new recommended character makes a new conversation
   return chatId === null ? null : (
     <View key={chatId} style={styles.fill} testID={`conversation-tab-${chatId}`}>

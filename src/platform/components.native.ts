@@ -1,9 +1,8 @@
 // Android: the native components that screens draw through.
-export { KeyboardAvoidingView, KeyboardProvider, KeyboardStickyView } from './android/keyboard';
+export { KeyboardAvoidingView, KeyboardStickyView } from './android/keyboard';
+export { KeyboardProvider, OfflinePictures, offstage } from './frame';
 export { LottiePlayer } from './android/LottiePlayer';
 export { NetworkImage } from './shared/NetworkImage';
-export { OfflinePictures } from './android/OfflinePictures';
-export { offstage } from './android/offstage';
 export { PullSurface } from './android/PullSurface';
 export { SendingTextInput } from './android/SendingTextInput';
 export { WebView } from './android/WebView';

@@ -1,9 +1,8 @@
 // Web preview: browser stand-ins for the native components.
-export { KeyboardAvoidingView, KeyboardProvider, KeyboardStickyView } from './web/keyboard';
+export { KeyboardAvoidingView, KeyboardStickyView } from './web/keyboard';
+export { KeyboardProvider, OfflinePictures, offstage } from './frame';
 export { LottiePlayer } from './web/LottiePlayer';
 export { NetworkImage } from './shared/NetworkImage';
-export { OfflinePictures } from './web/OfflinePictures';
-export { offstage } from './web/offstage';
 export { PullSurface } from './web/PullSurface';
 export { SendingTextInput } from './web/SendingTextInput';
 export { WebView } from './web/WebView';

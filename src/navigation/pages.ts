@@ -1,0 +1,3 @@
+// The pages as the route table and the scaffold draw them. On Android the app is one bundle of
+// bytecode, so every page is there from the start; the web build fetches them (pages.web.ts).
+export * from './pageModules';
