@@ -19,6 +19,11 @@ export class CustomCacheManager {
   async getSingleFile(url: string): Promise<string> {
     return cacheFor(platform.fileStore).getSingleFile(url);
   }
+
+  /** Starts reading the cache's index, so that a file asked for soon is found sooner. */
+  static warmUp(): void {
+    void cacheFor(platform.fileStore).warmUp();
+  }
 }
 
 interface Entry {
@@ -50,6 +55,10 @@ class FileCache {
   private saving: Promise<void> = Promise.resolve();
 
   constructor(private readonly store: FileStorePort) {}
+
+  warmUp(): Promise<unknown> {
+    return this.index();
+  }
 
   async getSingleFile(url: string): Promise<string> {
     const running = this.inflight.get(url);

@@ -1,10 +1,12 @@
 import type { ComponentType } from 'react';
 import { deferredComponent, type DeferredComponent } from '../widgets/deferredComponent';
+import { preloadGestureHandler } from '../widgets/gestureHandler';
 
 // The web build's start-up bundle holds the scaffold and the start-up sequence; the pages are one
-// file of their own, fetched as the app starts, alongside the start-up calls (no page is drawn
-// before they have ended). One file rather than one per page: code shared by two on-demand files
-// would be hoisted back into the start-up bundle.
+// file of their own, fetched once the start-up calls are under way (no page is drawn before they
+// have ended), so that running its code overlaps their wait rather than delaying them. One file
+// rather than one per page: code shared by two on-demand files would be hoisted back into the
+// start-up bundle.
 type Pages = typeof import('./pageModules');
 let pages: Promise<Pages> | null = null;
 const load = () =>
@@ -13,8 +15,13 @@ const load = () =>
     pages = null;
     throw error;
   }));
-// a failure is reported by the page that is drawn
-load().catch(() => {});
+
+/** Fetches the pages' code, and the gestures they use, ahead of their first drawing. */
+export function preloadPages(): void {
+  // a failure is reported by the page that is drawn
+  load().catch(() => {});
+  void preloadGestureHandler();
+}
 
 function page<K extends keyof Pages>(name: K): DeferredComponent<PropsOf<Pages[K]>> {
   return deferredComponent(name, () =>

@@ -91,6 +91,36 @@ describe('MainScaffold', () => {
     expect(screen.getByText('人物10')).toBeTruthy();
   });
 
+  it('the hidden tabs wait until the first tab has settled; a tab chosen earlier is drawn at once', async () => {
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const send = http.send.bind(http);
+    const asked: string[] = [];
+    http.send = async (request) => {
+      const path = new URL(request.url).pathname;
+      asked.push(path);
+      // the conversation's character is held: the first tab stays on its spinner
+      if (path === '/yantan/v1/character') await gate;
+      return send(request);
+    };
+    const fetched = (path: string) => asked.includes(path);
+    show();
+    await waitFor(() => expect(fetched('/yantan/v1/character')).toBe(true));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(fetched('/yantan/v1/character/list')).toBe(false);
+    expect(screen.queryByText('点击登录', { includeHiddenElements: true })).toBeNull();
+
+    fireEvent.press(tabButton('我的'));
+    expect(screen.getByText('点击登录')).toBeTruthy();
+    expect(fetched('/yantan/v1/character/list')).toBe(false);
+
+    // the conversation settles (here it fails: this fake service has no characters)
+    await act(async () => release());
+    await waitFor(() =>
+      expect(screen.getByText('人物10', { includeHiddenElements: true })).toBeTruthy(),
+    );
+  });
+
   it('a later failed fetch closes all three contents; a later success makes them anew', async () => {
     show();
     await waitFor(() => expect(screen.getByTestId('conversation-tab-18')).toBeTruthy());

@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useGlobalNotifier } from '../common/GlobalNotifierContext';
 import { theme } from '../common/theme';
 import { useController } from '../common/useController';
-import { BigShootPage, ConversationView, MinePage } from '../navigation/pages';
+import { BigShootPage, ConversationView, MinePage, preloadPages } from '../navigation/pages';
 import { useAppNavigation } from '../navigation/useAppNavigation';
 import { useBackToFirstTab } from '../navigation/useBackToFirstTab';
 import { offstage } from '../platform/frame';
@@ -17,7 +17,10 @@ export function MainScaffold() {
   const notifier = useGlobalNotifier();
   const navigation = useAppNavigation();
   const insets = useSafeAreaInsets();
-  const scaffold = useController(() => new MainScaffoldController({ notifier, navigation }));
+  // the pages' code comes while the start-up calls are waited for
+  const scaffold = useController(
+    () => new MainScaffoldController({ notifier, navigation }, preloadPages),
+  );
   useBackToFirstTab(scaffold.currentIndex === 0, () => scaffold.select(0));
 
   const tab = (index: TabIndex, status: LoadingStatus, child: ReactNode) => (

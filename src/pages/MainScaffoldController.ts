@@ -31,14 +31,21 @@ export class MainScaffoldController extends Controller {
   mimeView: StatusView | null = null;
 
   private readonly context: ConsentContext;
+  private readonly onStartupBegun: (() => void) | undefined;
+  private startupBegun = false;
   // the hidden tabs' pages wait until the first tab has settled, so they do not compete with it
   // at start; a tab that is chosen is drawn at once
   private firstTabSettled = false;
   private readonly visited = new Set<TabIndex>([0]);
 
-  constructor(context: Omit<ConsentContext, 'mounted'> & Partial<Pick<ConsentContext, 'mounted'>>) {
+  /** `onStartupBegun` runs once, when the first configuration fetch has begun. */
+  constructor(
+    context: Omit<ConsentContext, 'mounted'> & Partial<Pick<ConsentContext, 'mounted'>>,
+    onStartupBegun?: () => void,
+  ) {
     super();
     this.context = { ...context, mounted: context.mounted ?? (() => !this.disposed) };
+    this.onStartupBegun = onStartupBegun;
   }
 
   /** What happens when the scaffold is created. */
@@ -69,6 +76,10 @@ export class MainScaffoldController extends Controller {
     }
     void this.initLibrary();
     void this.getConfig();
+    if (!this.startupBegun) {
+      this.startupBegun = true;
+      this.onStartupBegun?.();
+    }
   }
 
   initLibrary(): Promise<void> {
@@ -120,11 +131,16 @@ export class MainScaffoldController extends Controller {
     return this.firstTabSettled || this.visited.has(index);
   }
 
-  /** The first tab's conversation has shown its content or failed (bound: a view's callback). */
+  /**
+   * The first tab's conversation has shown its content or failed (bound: a view's callback). The
+   * other tabs are drawn after a zero delay, once the content has reached the screen.
+   */
   readonly firstTabDone = (): void => {
-    if (this.firstTabSettled) return;
-    this.firstTabSettled = true;
-    this.redraw();
+    this.later(0, () => {
+      if (this.firstTabSettled) return;
+      this.firstTabSettled = true;
+      this.redraw();
+    });
   };
 
   /**

@@ -7,5 +7,10 @@ export function useGestureHandler(): GestureHandlerModule | null {
   return GestureHandler;
 }
 
+/** Nothing to fetch: the package is in the bundle. */
+export function preloadGestureHandler(): Promise<GestureHandlerModule | null> {
+  return Promise.resolve(GestureHandler);
+}
+
 /** The root view gestures need, around the whole app. */
 export const GestureRoot = GestureHandler.GestureHandlerRootView;

@@ -109,6 +109,8 @@ export class ConversationController extends Controller {
     if (this.started || this.disposed) return;
     this.started = true;
     this.own(this.voiceAnimation.subscribe(() => this.redraw()));
+    // the video is looked up in the cache once the character names it
+    CustomCacheManager.warmUp();
     void this.getData();
     this.own(platform.connectivity.subscribe((kind) => this.onConnectivityChanged(kind)));
   }
