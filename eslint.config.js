@@ -40,6 +40,19 @@ const missingOnAndroid = [
     ': reach it through src/platform (tests import it from node:).',
 }));
 
+// The app's lists are FlashList; the web build leaves React Native's own out (metro.config.js).
+const leftOutLists = {
+  name: 'react-native',
+  importNames: ['FlatList', 'SectionList', 'VirtualizedList', 'VirtualizedSectionList'],
+  message:
+    'Draw lists with FlashList: the web build has no FlatList, SectionList or VirtualizedList.',
+};
+const leftOutAnimatedLists = ['FlatList', 'SectionList'].map((property) => ({
+  object: 'Animated',
+  property,
+  message: 'The web build has no Animated.' + property + ': draw lists with FlashList.',
+}));
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -59,7 +72,7 @@ module.exports = defineConfig([
     ignores: ['src/platform/**'],
     rules: {
       // native modules are reached only through src/platform
-      'no-restricted-imports': ['error', { patterns: nativeModules }],
+      'no-restricted-imports': ['error', { patterns: nativeModules, paths: [leftOutLists] }],
       'no-restricted-globals': ['error', ...missingOnAndroid],
       'no-restricted-properties': [
         'error',
@@ -72,7 +85,15 @@ module.exports = defineConfig([
           property: 'toSorted',
           message: 'Android has no Array.prototype.toSorted: copy, then sort.',
         },
+        ...leftOutAnimatedLists,
       ],
+    },
+  },
+  {
+    files: ['src/platform/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': ['error', { paths: [leftOutLists] }],
+      'no-restricted-properties': ['error', ...leftOutAnimatedLists],
     },
   },
   {

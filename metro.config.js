@@ -29,7 +29,36 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
       filePath: path.join(__dirname, 'metro', 'stackInteractionManager.web.js'),
     };
   }
+  if (
+    platform === 'web' &&
+    moduleName === 'react-native-screens' &&
+    /@react-navigation[\\/]stack[\\/]/.test(context.originModulePath)
+  ) {
+    return { type: 'sourceFile', filePath: path.join(__dirname, 'metro', 'noScreens.web.js') };
+  }
+  if (platform === 'web' && isVirtualizedList(moduleName, context.originModulePath)) {
+    return {
+      type: 'sourceFile',
+      filePath: path.join(__dirname, 'metro', 'noVirtualizedLists.web.js'),
+    };
+  }
   return (resolveUpstream ?? context.resolveRequest)(context, moduleName, platform);
 };
+
+/** An import of React Native Web's virtualized lists, by path or through its index and Animated. */
+function isVirtualizedList(moduleName, origin) {
+  if (
+    /^react-native-web\/dist\/exports\/(FlatList|SectionList|VirtualizedList)$/.test(moduleName)
+  ) {
+    return true;
+  }
+  if (/react-native-web[\\/]dist[\\/]index\.js$/.test(origin)) {
+    return /^\.\/exports\/(FlatList|SectionList|VirtualizedList)$/.test(moduleName);
+  }
+  if (/react-native-web[\\/].*[\\/]Animated[\\/]Animated\.js$/.test(origin)) {
+    return /^\.\/components\/Animated(Flat|Section)List$/.test(moduleName);
+  }
+  return false;
+}
 
 module.exports = config;

@@ -1,4 +1,4 @@
-import { type ComponentType, type ReactNode } from 'react';
+import { memo, type ComponentType, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useGlobalNotifier } from '../common/GlobalNotifierContext';
@@ -50,7 +50,11 @@ export function MainScaffold() {
             index as TabIndex,
             status(scaffold),
             scaffold.drawsBody(index as TabIndex) ? (
-              <Body scaffold={scaffold} bottomOffset={BAR_HEIGHT + insets.bottom} />
+              <Body
+                scaffold={scaffold}
+                chatId={scaffold.recommendedCharacterId}
+                bottomOffset={BAR_HEIGHT + insets.bottom}
+              />
             ) : null,
           ),
         )}
@@ -118,14 +122,18 @@ function PersonIcon({ color }: { color: string }) {
 
 interface TabBodyProps {
   scaffold: MainScaffoldController;
+  /** The recommended character's id once a configuration fetch has succeeded. */
+  chatId: number | null;
   /** The bottom bar's height with the safe-area inset below it. */
   bottomOffset: number;
 }
 
-/** The first tab: the conversation with the configuration's recommended character, once known. */
-function ChatTab({ scaffold, bottomOffset }: TabBodyProps) {
-  const chatId = scaffold.recommendedCharacterId;
-
+/**
+ * The first tab: the conversation with the configuration's recommended character, once known.
+ * Drawn again only when its props change, not on every redraw of the scaffold (a second
+ * configuration fetch at start, the other tabs' first drawing).
+ */
+const ChatTab = memo(function ChatTab({ scaffold, chatId, bottomOffset }: TabBodyProps) {
   // a new recommended character makes a new conversation
   return chatId === null ? null : (
     <View key={chatId} style={styles.fill} testID={`conversation-tab-${chatId}`}>
@@ -137,7 +145,7 @@ function ChatTab({ scaffold, bottomOffset }: TabBodyProps) {
       />
     </View>
   );
-}
+});
 
 /** The tabs in bar order: the bar's label and icon, the configuration outcome shown, the page. */
 const TABS: readonly {
