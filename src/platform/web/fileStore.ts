@@ -8,10 +8,18 @@ const CACHE_NAME = 'customCacheKey';
  */
 export const fileStore: FileStorePort = {
   async download(url, fileName) {
+    keyOf(fileName);
     const response = await fetch(url);
     if (!response.ok) throw new Error(`download of ${url} failed with HTTP ${response.status}`);
     const blob = await response.blob();
-    await put(fileName, blob);
+    // the player starts from the blob in memory while the file is being stored
+    const stored = put(fileName, blob).catch((error: unknown) => {
+      console.log(`${fileName} could not be stored: ${String(error)}`);
+    });
+    writes.set(fileName, stored);
+    void stored.finally(() => {
+      if (writes.get(fileName) === stored) writes.delete(fileName);
+    });
     return blobUrl(fileName, blob);
   },
   async exists(fileName) {
@@ -25,6 +33,7 @@ export const fileStore: FileStorePort = {
     return blobUrl(fileName, blob);
   },
   async remove(fileName) {
+    await writes.get(fileName);
     memory.delete(fileName);
     const url = urls.get(fileName);
     if (url) URL.revokeObjectURL(url);
@@ -42,6 +51,8 @@ export const fileStore: FileStorePort = {
 };
 
 const memory = new Map<string, Blob>();
+// files still being stored: reads wait for them
+const writes = new Map<string, Promise<void>>();
 const urls = new Map<string, string>();
 
 function blobUrl(fileName: string, blob: Blob): string {
@@ -64,6 +75,7 @@ async function put(fileName: string, blob: Blob): Promise<void> {
 }
 
 async function get(fileName: string): Promise<Blob | null> {
+  await writes.get(fileName);
   const cache = await openCache();
   if (!cache) return memory.get(fileName) ?? null;
   const response = await cache.match(keyOf(fileName));
