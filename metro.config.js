@@ -61,4 +61,11 @@ function isVirtualizedList(moduleName, origin) {
   return false;
 }
 
+// The web build runs each module when first used rather than all of them before the first view
+// (a quarter of the preview's cold start). Android keeps Expo's default of running them in order,
+// untested otherwise here.
+config.transformer.getTransformOptions = async (entryPoints, options) => ({
+  transform: { experimentalImportSupport: true, inlineRequires: options.platform === 'web' },
+});
+
 module.exports = config;
