@@ -497,6 +497,8 @@ export class ConversationController extends Controller {
     this.turns.set(card, turn);
     // each stream writes only into its own card, and only while that card is still its own
     const live = () => !this.disposed && this.turns.get(card) === turn;
+    // the answer's speech gets its connection while the answer streams; only its request is left
+    this._player?.prepare();
     SSe.sendMsg(
       this.characterId,
       question,
@@ -509,6 +511,7 @@ export class ConversationController extends Controller {
       },
       (envelope) => {
         if (!live() || card.type !== MessageCardType.loading) return;
+        this._player?.prepare();
         card.content += (envelope.hasData ? envelope.data.answer : null) ?? '';
         this.scrollToBottom();
       },
