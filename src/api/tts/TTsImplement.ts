@@ -24,7 +24,7 @@ export class TTsImplement {
   static silenceTimeoutMs = 10_000;
   /**
    * An unused prepared connection is closed after this long: well within the service's wait for
-   * a request, and leaving most of the silence limit for the first reply once it is used.
+   * a request, and leaving over half of the silence limit for the first reply once it is used.
    */
   static preparedMs = 4_000;
 

@@ -497,7 +497,8 @@ export class ConversationController extends Controller {
     this.turns.set(card, turn);
     // each stream writes only into its own card, and only while that card is still its own
     const live = () => !this.disposed && this.turns.get(card) === turn;
-    // the answer's speech gets its connection while the answer streams; only its request is left
+    // the speech's connection is opened while the answer streams (again with a chunk once an
+    // unused one has closed itself), so that only its request waits for the answer's end
     this._player?.prepare();
     SSe.sendMsg(
       this.characterId,
