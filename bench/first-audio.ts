@@ -2,7 +2,8 @@
 // sample playing, for a short answer and a 1,300-character one from a local model endpoint,
 // against its floor taken in the same run: the service's last answer chunk + the speech
 // stand-in's synthesis of the first spoken part + the browser's decoding of that audio until it
-// plays. Run alone: npx tsx bench/first-audio.ts
+// plays. Run alone: npx tsx bench/first-audio.ts (FIRST_AUDIO_ONLY=short, or =1,300, runs one
+// answer)
 import { createServer as createHttpServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { BrowserContext, Page } from 'playwright-core';
@@ -50,37 +51,122 @@ function startModel(answer: { text: string }): Promise<{ server: Server; baseUrl
 // Plain text, so nothing tsx adds ends up in the page. Enter on the question field starts the
 // clock; the first "playing" of an audio element after it stops it.
 const PROBE = `(() => {
-  window.__firstAudio = { enter: -1, playing: -1 };
+  const now = () => performance.now();
+  const f = (window.__firstAudio = { enter: -1, playing: -1, sockets: [], marks: {} });
+  // the first time of each step after Enter, for the breakdown of the app's own run
+  const mark = (name) => {
+    if (f.enter >= 0 && !(name in f.marks)) f.marks[name] = now();
+  };
   document.addEventListener('keydown', (e) => {
-    if (e.key === 'Enter' && window.__firstAudio.enter < 0) window.__firstAudio.enter = performance.now();
+    if (e.key === 'Enter' && f.enter < 0) f.enter = now();
   }, true);
-  window.__firstAudio.sockets = [];
+  const fetchNative = window.fetch;
+  window.fetch = function (input, init) {
+    const url = String(input && input.url ? input.url : input);
+    if (!url.includes('/chat/query')) return fetchNative.apply(this, arguments);
+    mark('chatSent');
+    return fetchNative.apply(this, arguments).then((res) => {
+      mark('chatHead');
+      if (res.body) chatBodies.add(res.body);
+      return res;
+    });
+  };
+  const chatBodies = new WeakSet();
+  const chatReaders = new WeakSet();
+  const getReader = ReadableStream.prototype.getReader;
+  ReadableStream.prototype.getReader = function () {
+    const reader = getReader.apply(this, arguments);
+    if (chatBodies.has(this)) chatReaders.add(reader);
+    return reader;
+  };
+  const read = ReadableStreamDefaultReader.prototype.read;
+  ReadableStreamDefaultReader.prototype.read = function () {
+    const p = read.apply(this, arguments);
+    if (!chatReaders.has(this)) return p;
+    return p.then((r) => {
+      if (r.done) mark('chatDone');
+      else {
+        mark('chatFirstChunk');
+        f.marks.chatLastChunk = now();
+      }
+      return r;
+    });
+  };
   const Native = window.WebSocket;
   window.WebSocket = function (url, protocols) {
     const ws = protocols === undefined ? new Native(url) : new Native(url, protocols);
     if (String(url).includes('/tts/')) {
-      const t = { created: performance.now(), open: -1, last: -1, closed: -1 };
-      window.__firstAudio.sockets.push(t);
-      ws.addEventListener('open', () => (t.open = performance.now()));
-      ws.addEventListener('message', () => (t.last = performance.now()));
-      ws.addEventListener('close', () => (t.closed = performance.now()));
+      const t = { created: now(), open: -1, sent: -1, first: -1, last: -1, closed: -1 };
+      f.sockets.push(t);
+      ws.__firstAudioTimes = t;
+      ws.addEventListener('open', () => (t.open = now()));
+      ws.addEventListener('message', () => {
+        if (t.first < 0) t.first = now();
+        t.last = now();
+      });
+      ws.addEventListener('close', () => (t.closed = now()));
     }
     return ws;
   };
   window.WebSocket.prototype = Native.prototype;
   Object.assign(window.WebSocket, { CONNECTING: 0, OPEN: 1, CLOSING: 2, CLOSED: 3 });
+  const send = Native.prototype.send;
+  Native.prototype.send = function () {
+    const t = this.__firstAudioTimes;
+    if (t && t.sent < 0) t.sent = now();
+    return send.apply(this, arguments);
+  };
+  const srcSetter = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, 'src').set;
+  Object.defineProperty(HTMLMediaElement.prototype, 'src', {
+    configurable: true,
+    get: Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, 'src').get,
+    set(v) {
+      if (this.tagName === 'AUDIO') mark('audioSrc');
+      return srcSetter.call(this, v);
+    },
+  });
   const play = HTMLMediaElement.prototype.play;
   HTMLMediaElement.prototype.play = function () {
-    if (this.tagName === 'AUDIO' && !this.__firstAudioProbe) {
-      this.__firstAudioProbe = true;
-      this.addEventListener('playing', () => {
-        const f = window.__firstAudio;
-        if (f.enter >= 0 && f.playing < 0) f.playing = performance.now();
-      });
+    if (this.tagName === 'AUDIO') {
+      mark('audioPlay');
+      if (!this.__firstAudioProbe) {
+        this.__firstAudioProbe = true;
+        this.addEventListener('playing', () => {
+          if (f.enter >= 0 && f.playing < 0) f.playing = now();
+        });
+      }
     }
     return play.apply(this, arguments);
   };
+  const log = console.log;
+  console.log = function (first) {
+    const line = String(first);
+    if (line === 'done') mark('synthDone');
+    else if (line.startsWith('start: ')) mark('audioRead');
+    return log.apply(this, arguments);
+  };
 })()`;
+
+/** The steps of the app's own run, in the order they happen. */
+const STEPS = [
+  ['chatSent', 'question sent'],
+  ['chatHead', 'answer head'],
+  ['chatFirstChunk', 'first chunk read'],
+  ['chatLastChunk', 'last chunk read'],
+  ['answerEnd', 'stream ended'],
+  ['wsCreated', 'synthesis socket made'],
+  ['wsOpen', 'open'],
+  ['wsSent', 'request sent'],
+  ['wsFirst', 'first reply'],
+  ['wsLast', 'last reply'],
+  ['wsClosed', 'closed'],
+  ['synthDone', 'synthesis done'],
+  ['audioRead', 'audio read'],
+  ['audioSrc', 'element given the audio'],
+  ['audioPlay', 'play()'],
+  ['playing', 'playing'],
+] as const;
+type Step = (typeof STEPS)[number][0];
 
 interface AppTiming {
   totalMs: number;
@@ -89,10 +175,15 @@ interface AppTiming {
   /** The first part's synthesis connection is made, and has ended. */
   synthStart: number;
   synthEnd: number;
+  /** Each step's time from Enter (NaN when it was not seen). */
+  steps: Record<Step, number>;
 }
 
 /** Enter → first audio playing, in a reloaded page (so no earlier answer is still speaking). */
 async function appRun(page: Page, url: string): Promise<AppTiming> {
+  // as on a phone, the app is the tab in front: Chromium hands a tab behind another its network
+  // replies tens of milliseconds late
+  await page.bringToFront();
   await page.goto(url);
   const input = page.getByRole('textbox', { name: '输入对话内容' });
   await input.waitFor({ timeout: 60_000 });
@@ -114,8 +205,18 @@ async function appRun(page: Page, url: string): Promise<AppTiming> {
     const marks = (await page.evaluate(`(() => {
       const f = window.__firstAudio;
       const chat = performance.getEntriesByType('resource').filter((r) => r.name.includes('/chat/query')).pop();
-      const s = f.sockets[0] || { created: NaN, open: NaN, last: NaN, closed: NaN };
-      return { answerEnd: chat ? chat.responseEnd - f.enter : NaN, synthStart: s.created - f.enter, synthEnd: s.closed - f.enter };
+      const s = f.sockets[0] || { created: NaN, open: NaN, sent: NaN, first: NaN, last: NaN, closed: NaN };
+      const at = (t) => (t >= 0 ? t - f.enter : NaN);
+      const m = (name) => (name in f.marks ? f.marks[name] - f.enter : NaN);
+      const steps = {
+        chatSent: m('chatSent'), chatHead: m('chatHead'), chatFirstChunk: m('chatFirstChunk'),
+        chatLastChunk: m('chatLastChunk'), answerEnd: chat ? chat.responseEnd - f.enter : NaN,
+        wsCreated: at(s.created), wsOpen: at(s.open), wsSent: at(s.sent), wsFirst: at(s.first),
+        wsLast: at(s.last), wsClosed: at(s.closed), synthDone: m('synthDone'),
+        audioRead: m('audioRead'), audioSrc: m('audioSrc'), audioPlay: m('audioPlay'),
+        playing: at(f.playing),
+      };
+      return { answerEnd: steps.answerEnd, synthStart: steps.wsCreated, synthEnd: steps.wsClosed, steps };
     })()`)) as Omit<AppTiming, 'totalMs'>;
     return { totalMs: total, ...marks };
   } catch (e) {
@@ -162,6 +263,7 @@ async function lastChunkMs(base: string, token: string, ask: Ask): Promise<numbe
 
 /** The browser alone: audio bytes in hand → the element plays them. */
 async function decodeMs(page: Page, mp3: Buffer): Promise<number> {
+  await page.bringToFront();
   return (await page.evaluate(`(async () => {
     const bytes = Uint8Array.from(atob(${JSON.stringify(mp3.toString('base64'))}), (c) => c.charCodeAt(0));
     const t0 = performance.now();
@@ -212,7 +314,9 @@ export async function run(): Promise<BenchResult> {
     });
     const token = await registerDevice(service.url, 'bench-first-audio');
 
-    for (const answer of ANSWERS) {
+    for (const answer of ANSWERS.filter(
+      (a) => !process.env.FIRST_AUDIO_ONLY || a.name.startsWith(process.env.FIRST_AUDIO_ONLY),
+    )) {
       current.text = answer.text;
       const first = SpeechTextSplitter.split(answer.text, MAX_SYNTHESIS_BYTES, FIRST_PART_BYTES)[0];
       // a first round warms the page, the synthesis worker and the model endpoint up
@@ -253,6 +357,20 @@ export async function run(): Promise<BenchResult> {
       const m = (f: (x: Round) => number) => ms(median(rounds.map(f)));
       notes.push(
         `${answer.name}, the app's own run from Enter: answer stream ended ${m((x) => x.app.answerEnd)}, first part's synthesis connection made ${m((x) => x.app.synthStart)} and ended ${m((x) => x.app.synthEnd)} (${m((x) => x.app.synthEnd - x.app.synthStart)}), first audio playing ${m((x) => x.app.totalMs)}`,
+      );
+      // each step's median time from Enter, in the order of those medians
+      const at = (k: Step) => median(rounds.map((x) => x.app.steps[k]));
+      const seen = STEPS.filter(([k]) => rounds.every((x) => Number.isFinite(x.app.steps[k])));
+      notes.push(
+        `${answer.name}, the app's steps from Enter: ${[...seen]
+          .sort(([a], [b]) => at(a) - at(b))
+          .map(([k, label]) => `${label} ${ms(at(k))}`)
+          .join(', ')}`,
+      );
+      // what the app adds around the parts the floor is made of
+      const gap = (from: Step, to: Step) => m((x) => x.app.steps[to] - x.app.steps[from]);
+      notes.push(
+        `${answer.name}, the app's own gaps: Enter → question sent ${m((x) => x.app.steps.chatSent)}, answer's end at the network → last chunk read ${gap('answerEnd', 'chatLastChunk')}, last chunk read → synthesis request sent ${gap('chatLastChunk', 'wsSent')}, last audio → connection closed ${gap('wsLast', 'wsClosed')}, closed → element given the audio ${gap('wsClosed', 'audioSrc')}, → playing ${gap('audioSrc', 'playing')} (floor: decoded ${m((x) => x.decodeMs)}); all but the synthesis (request sent → last audio) ${m((x) => x.appMs - (x.app.steps.wsLast - x.app.steps.wsSent))} against the floor's ${m((x) => x.chunkMs + x.decodeMs)}`,
       );
       const parts = SpeechTextSplitter.split(answer.text, MAX_SYNTHESIS_BYTES, FIRST_PART_BYTES);
       if (parts.length > 1) {

@@ -6,6 +6,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type WebSocket from 'ws';
 
 import { registerSpeech } from '../../server/speech';
+import { TTsImplement } from '../api/tts/TTsImplement';
 import { Config } from '../config';
 import { DEV_TTS_TOKEN } from '../config/defaults';
 import { setPlatform } from '../platform';
@@ -99,6 +100,56 @@ function noteTexts(inner: SocketPort, texts: string[]): SocketPort {
           conn.send(data);
         },
         close: (code, reason) => conn.close(code, reason),
+      };
+    },
+  };
+}
+
+/** What one synthesis connection did, as the app saw it. */
+interface Traced {
+  opened: boolean;
+  requests: number;
+  replies: number;
+  /** The app closed its side. */
+  closedHere: boolean;
+  ended: boolean;
+}
+
+/** The node socket, noting every connection's life. */
+function tracedSocket(inner: SocketPort, connections: Traced[]): SocketPort {
+  return {
+    connect(url, headers, handlers, options) {
+      const t: Traced = { opened: false, requests: 0, replies: 0, closedHere: false, ended: false };
+      connections.push(t);
+      const conn = inner.connect(
+        url,
+        headers,
+        {
+          onOpen: () => {
+            t.opened = true;
+            handlers.onOpen();
+          },
+          onMessage: (data) => {
+            t.replies += 1;
+            handlers.onMessage(data);
+          },
+          onError: (error) => handlers.onError(error),
+          onClose: (code, reason) => {
+            t.ended = true;
+            handlers.onClose(code, reason);
+          },
+        },
+        options,
+      );
+      return {
+        send(data) {
+          t.requests += 1;
+          conn.send(data);
+        },
+        close(code, reason) {
+          t.closedHere = true;
+          conn.close(code, reason);
+        },
       };
     },
   };
@@ -489,6 +540,96 @@ describe('TTSPlayer', () => {
       for (const mp3 of played) expect(mp3DurationMs(mp3)).toBeGreaterThan(10_000);
       player.dispose();
     }, 150_000);
+  });
+
+  describe('a connection prepared while the answer comes', () => {
+    const SENTENCE = '明月几时有。';
+    let connections: Traced[];
+    let saved: number;
+    beforeEach(() => {
+      usePlatform('instant', false);
+      connections = [];
+      setPlatform({ socket: tracedSocket(socket, connections) });
+      saved = TTsImplement.preparedMs;
+    });
+    afterEach(() => {
+      TTsImplement.preparedMs = saved;
+    });
+
+    function standInPlayer() {
+      const events: string[] = [];
+      const player = new TTSPlayer(
+        '2',
+        DEV_TTS_TOKEN,
+        'BV700_streaming',
+        () => events.push('start'),
+        () => events.push('stop'),
+      );
+      const simulated = players.players.at(-1) as SimulatedPlayer;
+      return { player, events, simulated };
+    }
+
+    it('carries the speech, and no other connection is opened', async () => {
+      const { player, events, simulated } = standInPlayer();
+      player.prepare();
+      player.prepare();
+      await until(() => connections[0]?.opened, 'the prepared connection');
+      player.prepare();
+      expect(connections).toHaveLength(1);
+      player.play(SENTENCE);
+      await until(() => events.length === 2, 'the speech');
+      expect(events).toEqual(['start', 'stop']);
+      expect(connections).toHaveLength(1);
+      expect(connections[0]).toMatchObject({ requests: 1, closedHere: true, ended: true });
+      expect(mp3DurationMs(simulated.played[0])).toBeGreaterThan(500);
+      // the next answer gets a connection of its own
+      player.prepare();
+      expect(connections).toHaveLength(2);
+      player.dispose();
+    });
+
+    it.each([
+      ['after its time', 150, (_p: TTSPlayer) => {}],
+      ['when the player is disposed', 60_000, (p: TTSPlayer) => p.dispose()],
+    ])(
+      'left unused, is closed by the app %s, before the service gives up on it',
+      async (_name, preparedMs, act) => {
+        TTsImplement.preparedMs = preparedMs;
+        const { player } = standInPlayer();
+        player.prepare();
+        await until(() => connections[0]?.opened, 'the prepared connection');
+        act(player);
+        await until(() => connections[0].ended, 'its end');
+        // closed from this side, nothing heard from the service
+        expect(connections[0]).toMatchObject({ requests: 0, replies: 0, closedHere: true });
+        player.dispose();
+        player.prepare();
+        expect(connections).toHaveLength(1);
+      },
+    );
+
+    it('is not used once the service has dropped it: the answer connects anew and is spoken', async () => {
+      const impatient = Fastify();
+      await impatient.register(fastifyWebsocket);
+      await registerSpeech(impatient, { limits: { idleMs: 100 } });
+      await impatient.listen({ host: '127.0.0.1', port: 0 });
+      try {
+        Config.speechUrl = `ws://127.0.0.1:${(impatient.server.address() as { port: number }).port}`;
+        const { player, events } = standInPlayer();
+        player.prepare();
+        await until(() => connections[0]?.ended, 'the service to drop it');
+        // its "no request" error was heard by nobody
+        expect(connections[0]).toMatchObject({ requests: 0, replies: 1, closedHere: false });
+        expect(player.playStatus).toBe(PlayStatus.None);
+        player.play(SENTENCE);
+        await until(() => events.length === 2, 'the speech');
+        expect(connections).toHaveLength(2);
+        expect(connections[1]).toMatchObject({ requests: 1, ended: true });
+        player.dispose();
+      } finally {
+        await impatient.close();
+      }
+    });
   });
 
   it('speaks a Chinese sentence from the speech stand-in', async () => {

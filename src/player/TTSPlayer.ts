@@ -79,6 +79,14 @@ export class TTSPlayer {
     });
   }
 
+  /**
+   * An answer is on its way: the connection of its synthesis is opened now, so that only the
+   * request is left once its text is known. One left unused closes itself.
+   */
+  prepare(): void {
+    if (!this.disposed) this.tts.prepare();
+  }
+
   setMuteStatus(muted: boolean): void {
     if (this.disposed) return;
     this._player.setVolume(muted ? 0.0 : 1.0);
@@ -93,6 +101,7 @@ export class TTSPlayer {
     this.pending.clear();
     this.waiting.length = 0;
     this.speaking = null;
+    this.tts.release();
     this.unsubscribe();
     this._player.release();
   }

@@ -171,6 +171,53 @@ describe('TTsImplement', () => {
     expect(events).toEqual(['error', 'done']);
   });
 
+  it.each([
+    ['still connecting', 0],
+    ['already refused', 100],
+  ])(
+    'reports a refused handshake once when the connection was prepared (%s)',
+    async (_name, wait) => {
+      const saved = Config.speechUrl;
+      Config.speechUrl = 'ws://127.0.0.1:1';
+      try {
+        const events: string[] = [];
+        const tts = new TTsImplement('app-9', 'tts-token', 'voice');
+        tts.prepare();
+        if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+        void tts.submitTTS(
+          () => events.push('audio'),
+          () => events.push('done'),
+          () => events.push('error'),
+          '明月几时有',
+        );
+        await until(() => events.includes('done'), 'done');
+        await new Promise((r) => setTimeout(r, 50));
+        expect(events).toEqual(['error', 'done']);
+      } finally {
+        Config.speechUrl = saved;
+      }
+    },
+  );
+
+  it('sends the request over the prepared connection once it opens', async () => {
+    const tts = new TTsImplement('app-9', 'tts-token', `voice-${++voices}`);
+    scripts.set(tts.voiceType, (ws) => ws.send(audio(-1, [5])));
+    tts.prepare();
+    await until(() => server.peers.length === 1, 'the prepared connection');
+    expect(server.peers[0].frames).toHaveLength(0);
+    const events: string[] = [];
+    void tts.submitTTS(
+      (bytes) => events.push(`audio:${[...bytes].join(',')}`),
+      () => events.push('done'),
+      () => events.push('error'),
+      '明月几时有',
+    );
+    await until(() => events.includes('done'), 'done');
+    expect(events).toEqual(['audio:5', 'done']);
+    expect(server.peers).toHaveLength(1);
+    expect(server.peers[0].frames).toHaveLength(1);
+  });
+
   it('reports a connection that cannot even be made as an error and an end', async () => {
     const saved = Config.speechUrl;
     Config.speechUrl = 'not a url';

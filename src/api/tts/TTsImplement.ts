@@ -1,10 +1,18 @@
 import { Config } from '../../config';
 import { platform } from '../../platform';
+import type { SocketConnection, SocketHandlers } from '../../platform/ports';
 import { UuidUtils } from '../../utils/UuidUtils';
 import { reportFrameError } from '../speech/reportFrameError';
 import { buildFullClientRequest, readTtsFrame } from '../speech/SpeechFrames';
 
 const TTS_PATH = '/api/v1/tts/ws_binary';
+
+/** A connection opened before its text is known; its handlers come with the text. */
+interface Prepared {
+  connection: SocketConnection;
+  target: { handlers: SocketHandlers | null };
+  expiry: ReturnType<typeof setTimeout>;
+}
 
 /** Streaming synthesis: one connection per text, MP3 chunks handed on as they arrive. */
 export class TTsImplement {
@@ -14,12 +22,62 @@ export class TTsImplement {
    */
   static connectTimeoutMs = 10_000;
   static silenceTimeoutMs = 10_000;
+  /**
+   * An unused prepared connection is closed after this long: well within the service's wait for
+   * a request, and leaving over half of the silence limit for the first reply once it is used.
+   */
+  static preparedMs = 4_000;
+
+  private prepared: Prepared | null = null;
 
   constructor(
     readonly appId: string,
     readonly token: string,
     readonly voiceType: string,
   ) {}
+
+  /**
+   * Opens the connection of the next synthesis ahead of its text, so that only the request is
+   * left to send once the text is known. Nothing when one is held; one left unused closes itself.
+   */
+  prepare(): void {
+    if (this.prepared) return;
+    const target: { handlers: SocketHandlers | null } = { handlers: null };
+    let prepared: Prepared | null = null;
+    const drop = () => {
+      if (!prepared || this.prepared !== prepared) return;
+      this.prepared = null;
+      clearTimeout(prepared.expiry);
+    };
+    try {
+      const connection = this.connect({
+        onOpen: () => target.handlers?.onOpen(),
+        onMessage: (message) => target.handlers?.onMessage(message),
+        // unused, it owes nobody anything: refused or dropped, it is just let go
+        onError: (error) => (target.handlers ? target.handlers.onError(error) : drop()),
+        onClose: (code, reason) =>
+          target.handlers ? target.handlers.onClose(code, reason) : drop(),
+      });
+      const expiry = setTimeout(() => {
+        drop();
+        connection.close();
+      }, TTsImplement.preparedMs);
+      prepared = { connection, target, expiry };
+      this.prepared = prepared;
+    } catch (e) {
+      // the synthesis makes its own connection and reports what goes wrong with that one
+      console.log(String(e));
+    }
+  }
+
+  /** Closes a prepared connection that no synthesis has taken. */
+  release(): void {
+    const prepared = this.prepared;
+    if (!prepared) return;
+    this.prepared = null;
+    clearTimeout(prepared.expiry);
+    prepared.connection.close();
+  }
 
   /** Completes once the request is queued; the audio follows through the callbacks. */
   async submitTTS(
@@ -30,37 +88,31 @@ export class TTsImplement {
   ): Promise<void> {
     try {
       const request = this.constructParam(text);
-      const connection = platform.socket.connect(
-        Config.speechUrl + TTS_PATH,
-        { Authorization: 'Bearer; ' + this.token },
-        {
-          onOpen: () => {},
-          onMessage: (message) => {
-            try {
-              if (typeof message === 'string')
-                throw new TypeError('synthesis frame is text, not binary');
-              if (this.parseResponse(message, onAudio)) {
-                connection.close();
-                console.log('\nclosing the connection...');
-              }
-            } catch (e) {
-              reportFrameError(e);
+      let connection: SocketConnection | null = null;
+      const handlers: SocketHandlers = {
+        onOpen: () => {},
+        onMessage: (message) => {
+          try {
+            if (typeof message === 'string')
+              throw new TypeError('synthesis frame is text, not binary');
+            if (this.parseResponse(message, onAudio)) {
+              connection?.close();
+              console.log('\nclosing the connection...');
             }
-          },
-          onError: (error) => {
-            console.log(String(error));
-            onError();
-          },
-          onClose: () => {
-            console.log('done');
-            onDone();
-          },
+          } catch (e) {
+            reportFrameError(e);
+          }
         },
-        {
-          connectTimeoutMs: TTsImplement.connectTimeoutMs,
-          silenceTimeoutMs: TTsImplement.silenceTimeoutMs,
+        onError: (error) => {
+          console.log(String(error));
+          onError();
         },
-      );
+        onClose: () => {
+          console.log('done');
+          onDone();
+        },
+      };
+      connection = this.take(handlers) ?? this.connect(handlers);
       connection.send(request);
     } catch (e) {
       // no connection came about: report it as a connection that failed and ended at once
@@ -68,6 +120,28 @@ export class TTsImplement {
       onError();
       onDone();
     }
+  }
+
+  /** The prepared connection, now speaking to `handlers`; null when none is held. */
+  private take(handlers: SocketHandlers): SocketConnection | null {
+    const prepared = this.prepared;
+    if (!prepared) return null;
+    this.prepared = null;
+    clearTimeout(prepared.expiry);
+    prepared.target.handlers = handlers;
+    return prepared.connection;
+  }
+
+  private connect(handlers: SocketHandlers): SocketConnection {
+    return platform.socket.connect(
+      Config.speechUrl + TTS_PATH,
+      { Authorization: 'Bearer; ' + this.token },
+      handlers,
+      {
+        connectTimeoutMs: TTsImplement.connectTimeoutMs,
+        silenceTimeoutMs: TTsImplement.silenceTimeoutMs,
+      },
+    );
   }
 
   constructParam(text: string): Uint8Array {

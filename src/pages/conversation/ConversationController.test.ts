@@ -318,6 +318,8 @@ describe('a question', () => {
       ['assistant', MessageCardType.loading, ''],
     ]);
     expect([c.inputText, c.content]).toEqual(['', '']);
+    // the speech's connection is opened with the question, so only its request waits for the answer
+    expect(world.syntheses.opened).toBe(1);
 
     await until(() => answerer.asked('你好'), 'the question at the service');
     answerer.push('你好', '在下');
@@ -330,6 +332,7 @@ describe('a question', () => {
     answerer.end('你好');
     await until(() => c.messages[1].type === MessageCardType.text, 'the speech to begin');
     expect(world.spoken).toEqual(['在下苏轼，字子瞻。']);
+    expect(world.syntheses.opened).toBe(1);
     expect(c.messages[1].content).toBe('在下苏轼，字子瞻。');
     expect(world.video.controllers[0].playing).toBe(true);
     expect(c.voiceAnimation.isAnimating).toBe(true);

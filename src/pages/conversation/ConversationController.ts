@@ -499,6 +499,9 @@ export class ConversationController extends Controller {
     this.turns.set(card, turn);
     // each stream writes only into its own card, and only while that card is still its own
     const live = () => !this.disposed && this.turns.get(card) === turn;
+    // the speech's connection is opened while the answer streams (again with a chunk once an
+    // unused one has closed itself), so that only its request waits for the answer's end
+    this._player?.prepare();
     SSe.sendMsg(
       this.characterId,
       question,
@@ -511,6 +514,7 @@ export class ConversationController extends Controller {
       },
       (envelope) => {
         if (!live() || card.type !== MessageCardType.loading) return;
+        this._player?.prepare();
         card.content += (envelope.hasData ? envelope.data.answer : null) ?? '';
         this.scrollToBottom();
       },

@@ -33,6 +33,8 @@ export interface World {
   spoken: string[];
   /** Recognition connections that have ended. */
   recognitions: { opened: number; ended: number };
+  /** Synthesis connections opened. */
+  syntheses: { opened: number };
   /**
    * Holds back what the service answers to the synthesis of `text` (the first request with that
    * text from now on) until the returned function is called.
@@ -49,13 +51,14 @@ export async function startWorld(options: ServerOptions = {}): Promise<World> {
   Config.speechUrl = srv.url.replace(/^http/, 'ws');
   const spoken: string[] = [];
   const recognitions = { opened: 0, ended: 0 };
+  const syntheses = { opened: 0 };
   const holds = new Map<string, Hold>();
   const audio = fakeAudio();
   const video = fakeVideo();
   const files = countingFiles(nodeFileStore());
   const connectivity = manualConnectivity();
   setPlatform({
-    socket: recordingSpeech(nodeSocket, spoken, recognitions, holds),
+    socket: recordingSpeech(nodeSocket, spoken, recognitions, syntheses, holds),
     audioPlayer: audio.port,
     audioSession: audio.session,
     video,
@@ -71,6 +74,7 @@ export async function startWorld(options: ServerOptions = {}): Promise<World> {
     connectivity,
     spoken,
     recognitions,
+    syntheses,
     holdSpeech(text) {
       const hold: Hold = { held: true, queue: [] };
       holds.set(text, hold);
@@ -209,6 +213,7 @@ function recordingSpeech(
   inner: SocketPort,
   spoken: string[],
   recognitions: World['recognitions'],
+  syntheses: World['syntheses'],
   holds: Map<string, Hold>,
 ): SocketPort {
   return {
@@ -230,6 +235,7 @@ function recordingSpeech(
       }
       if (!url.endsWith('/api/v1/tts/ws_binary'))
         return inner.connect(url, headers, handlers, options);
+      syntheses.opened += 1;
       let hold: Hold | undefined;
       const later =
         <A extends unknown[]>(handler: (...args: A) => void) =>
