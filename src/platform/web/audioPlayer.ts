@@ -20,22 +20,26 @@ export const audioPlayer: AudioPlayerPort = {
       if (released) throw new Error('audio player used after release');
     };
     return {
+      // the audio is read when it is set, so that play() starts it at once rather than after
+      // whatever the screen draws meanwhile (the answer's card is revealed as speech starts)
       async setSource(next) {
         alive();
         source = next;
+        const bytes = await readAll((await next.request()).stream);
+        if (released || source !== next) return;
+        dropUrl();
+        if (bytes.length > 0) {
+          url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: 'audio/mpeg' }));
+        }
         states.emit('ready');
       },
       async play() {
         alive();
         if (!source) throw new Error('no source to play');
-        const bytes = await readAll((await source.request()).stream);
-        if (released) return;
-        if (bytes.length === 0) {
+        if (!url) {
           setTimeout(() => states.emit('completed'), 0);
           return;
         }
-        dropUrl();
-        url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: 'audio/mpeg' }));
         element.src = url;
         // rejects when the browser blocks playback; the caller reports it
         await element.play();
