@@ -121,16 +121,21 @@ export class Utf8DecodeError extends Error {
 }
 
 let platformDecoder: TextDecoder | null | undefined;
+/** A second one for large runs: one streaming call ends a decoder's one-shot fast path for good. */
+let streamingDecoder: TextDecoder | null | undefined;
 
 /** Strict decoding of whole characters, as fast as the runtime allows. */
 function decodeRun(bytes: Uint8Array): string {
-  if (platformDecoder === undefined) platformDecoder = nativeDecoder();
+  if (platformDecoder === undefined) {
+    platformDecoder = nativeDecoder();
+    streamingDecoder = platformDecoder && nativeDecoder();
+  }
   if (!platformDecoder) return decodeWithBuiltins(bytes);
   // nothing can be left inside the run, so either mode is safe: the one-shot one is the faster
   // for a small run, the streaming one for a large run
   return bytes.length < 1024
     ? platformDecoder.decode(bytes)
-    : platformDecoder.decode(bytes, STREAM);
+    : streamingDecoder!.decode(bytes, STREAM);
 }
 
 const STREAM = { stream: true };

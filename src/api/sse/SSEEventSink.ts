@@ -45,15 +45,17 @@ export class SSEEventSink implements EventSink<string> {
           text.charCodeAt(start + 3) === 0x61 &&
           text.charCodeAt(start + 4) === 0x3a
         ) {
-          this.data = text.substring(start + 5, lf);
+          const data = text.substring(start + 5, lf);
           if (text.charCodeAt(lf + 1) === LF) {
             // the empty line right after: the event is complete
             lf++;
-            this.sink.add(new Message(this.event, this.data));
+            this.sink.add(new Message(this.event, data));
             this.id = null;
             this.event = 'message';
             this.data = '';
             this.retry = null;
+          } else {
+            this.data = data;
           }
         } else if (
           first === 0x65 && // e
