@@ -45,7 +45,7 @@ export class SSEEventSink implements EventSink<string> {
           text.charCodeAt(start + 3) === 0x61 &&
           text.charCodeAt(start + 4) === 0x3a
         ) {
-          const data = text.substring(start + 5, lf);
+          const data = (this.data = text.substring(start + 5, lf));
           if (text.charCodeAt(lf + 1) === LF) {
             // the empty line right after: the event is complete
             lf++;
@@ -54,8 +54,6 @@ export class SSEEventSink implements EventSink<string> {
             this.event = 'message';
             this.data = '';
             this.retry = null;
-          } else {
-            this.data = data;
           }
         } else if (
           first === 0x65 && // e
