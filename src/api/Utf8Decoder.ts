@@ -9,11 +9,10 @@ export class Utf8Decoder {
 
   /** Decodes the next chunk; the bytes of an unfinished character wait for the next one. */
   decode(chunk: Uint8Array): string {
-    const native = nativeDecoder();
-    if (!native) return this.decodeInJs(chunk);
-    // The platform's decoder takes the run of whole characters; the bytes around it (the rest of
-    // a character begun earlier, one left unfinished at the end) and every malformed input go
-    // through the code below, so results and error texts are the same either way.
+    // The run of whole characters goes to a fast decoder (the platform's, or the engine's own
+    // builtins); the bytes around it (the rest of a character begun earlier, one left unfinished
+    // at the end) and every malformed input go through the code below, so results and error
+    // texts are the same either way.
     const startOffset = this.offset;
     try {
       let from = 0;
@@ -29,8 +28,7 @@ export class Utf8Decoder {
         let text: string | null = null;
         if (chunk[cut - 1] < 0x80 || endsWithWholeCharacter(chunk, from, cut)) {
           try {
-            // nothing can be left inside it, so its "stream" mode (the faster one) is safe
-            text = native.decode(whole, STREAM);
+            text = decodeRun(whole);
           } catch {
             // malformed: let the code below find the byte and say where it is
             platformDecoder = undefined;
@@ -123,21 +121,62 @@ export class Utf8DecodeError extends Error {
 }
 
 let platformDecoder: TextDecoder | null | undefined;
+/** A second one for large runs: one streaming call ends a decoder's one-shot fast path for good. */
+let streamingDecoder: TextDecoder | null | undefined;
+
+/** Strict decoding of whole characters, as fast as the runtime allows. */
+function decodeRun(bytes: Uint8Array): string {
+  if (platformDecoder === undefined) {
+    platformDecoder = nativeDecoder();
+    streamingDecoder = platformDecoder && nativeDecoder();
+  }
+  if (!platformDecoder) return decodeWithBuiltins(bytes);
+  // nothing can be left inside the run, so either mode is safe: the one-shot one is the faster
+  // for a small run, the streaming one for a large run
+  return bytes.length < 1024
+    ? platformDecoder.decode(bytes)
+    : streamingDecoder!.decode(bytes, STREAM);
+}
+
 const STREAM = { stream: true };
 
-/** The platform's strict decoder, if it has one; a BOM stays a character, as in the JS path. */
+/**
+ * The platform's strict decoder if it is native code; a BOM stays a character, as in the JS path.
+ * A decoder that knows no encoding but UTF-8 is a script stand-in (React Native's runtime gets
+ * one from Expo), slower than the engine's builtins.
+ */
 function nativeDecoder(): TextDecoder | null {
-  if (platformDecoder === undefined) {
-    try {
-      platformDecoder =
-        typeof TextDecoder === 'function'
-          ? new TextDecoder('utf-8', { fatal: true, ignoreBOM: true })
-          : null;
-    } catch {
-      platformDecoder = null;
+  try {
+    if (typeof TextDecoder !== 'function') return null;
+    new TextDecoder('utf-16le');
+    return new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+  } catch {
+    return null;
+  }
+}
+
+/** Arguments per String.fromCharCode call, within what every engine takes. */
+const APPLY_LIMIT = 4096;
+
+/**
+ * UTF-8 through builtins only, each a single native pass: every byte becomes a character,
+ * escape spells those beyond ASCII letters as "%XX", and decodeURIComponent decodes the UTF-8
+ * they spell, throwing a URIError on any malformed sequence (overlong forms, surrogates and
+ * values beyond U+10FFFF included).
+ */
+function decodeWithBuiltins(bytes: Uint8Array): string {
+  let latin1 = '';
+  if (bytes.length <= APPLY_LIMIT) {
+    latin1 = String.fromCharCode.apply(null, bytes as unknown as number[]);
+  } else {
+    for (let i = 0; i < bytes.length; i += APPLY_LIMIT) {
+      latin1 += String.fromCharCode.apply(
+        null,
+        bytes.subarray(i, i + APPLY_LIMIT) as unknown as number[],
+      );
     }
   }
-  return platformDecoder;
+  return decodeURIComponent(escape(latin1));
 }
 
 /**

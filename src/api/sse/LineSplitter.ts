@@ -1,8 +1,13 @@
 import type { EventSink } from './SSEEventSink';
 
-/** A line receiver that can also take a line as a range of a larger text. */
+/** A line receiver that can also take lines as ranges of a larger text. */
 export interface InPlaceLineSink extends EventSink<string> {
   addLine(text: string, start: number, end: number): void;
+  /**
+   * The lines of `text` from `start` (the first ends at `lf`), each ended by an LF, no CR among
+   * them, up to the last LF or to a line longer than `maxLength`; returns where it stopped.
+   */
+  addLines(text: string, start: number, lf: number, maxLength: number): number;
 }
 
 /**
@@ -23,7 +28,10 @@ export class LineSplitter implements EventSink<string> {
     private readonly maxLineLength = Number.POSITIVE_INFINITY,
   ) {
     const inPlace = lines as Partial<InPlaceLineSink>;
-    this.inPlace = typeof inPlace.addLine === 'function' ? (lines as InPlaceLineSink) : null;
+    this.inPlace =
+      typeof inPlace.addLine === 'function' && typeof inPlace.addLines === 'function'
+        ? (lines as InPlaceLineSink)
+        : null;
   }
 
   add(chunk: string): void {
@@ -49,13 +57,8 @@ export class LineSplitter implements EventSink<string> {
     const inPlace = this.partial === '' ? this.inPlace : null;
     if (cr === -1 && inPlace) {
       // the usual case: no CR in the chunk, a receiver that reads lines in place
-      while (lf !== -1) {
-        const lineStart = start;
-        start = lf + 1;
-        lf = chunk.indexOf('\n', start);
-        this.checkLength(start - 1 - lineStart);
-        inPlace.addLine(chunk, lineStart, start - 1);
-      }
+      // (a line too long stops it, and the check of the rest below fails)
+      if (lf !== -1) start = inPlace.addLines(chunk, start, lf, this.maxLineLength);
     } else {
       while (lf !== -1 || cr !== -1) {
         let end: number;

@@ -131,7 +131,7 @@ describe('Utf8Decoder', () => {
 });
 
 describe('Utf8Decoder with and without the platform decoder', () => {
-  /** The module loaded afresh while the runtime has no TextDecoder: its own code decodes all. */
+  /** The module loaded afresh while the runtime has no TextDecoder: the engine's builtins decode. */
   function jsOnlyDecoder(): typeof Utf8Decoder {
     const saved = globalThis.TextDecoder;
     let Decoder!: typeof Utf8Decoder;

@@ -21,10 +21,63 @@ export class SSEEventSink implements EventSink<string> {
     this.addLine(line, 0, line.length);
   }
 
+  /**
+   * The lines of `text` from `start` (the first ends at `lf`), each ended by an LF, up to the last
+   * LF or to a line longer than `maxLength`; returns where it stopped. A chunk's lines in one
+   * call: the lines of the usual event ("event:", "data:", the empty line) are read here, the
+   * rest by `addLine`.
+   */
+  addLines(text: string, start: number, lf: number, maxLength: number): number {
+    while (lf !== -1) {
+      if (lf === start) {
+        this.sink.add(new Message(this.event, this.data));
+        this.id = null;
+        this.event = 'message';
+        this.data = '';
+        this.retry = null;
+      } else {
+        if (lf - start > maxLength) return start;
+        const first = text.charCodeAt(start);
+        if (
+          first === 0x64 && // d
+          text.charCodeAt(start + 1) === 0x61 &&
+          text.charCodeAt(start + 2) === 0x74 &&
+          text.charCodeAt(start + 3) === 0x61 &&
+          text.charCodeAt(start + 4) === 0x3a
+        ) {
+          const data = (this.data = text.substring(start + 5, lf));
+          if (text.charCodeAt(lf + 1) === LF) {
+            // the empty line right after: the event is complete
+            lf++;
+            this.sink.add(new Message(this.event, data));
+            this.id = null;
+            this.event = 'message';
+            this.data = '';
+            this.retry = null;
+          }
+        } else if (
+          first === 0x65 && // e
+          text.charCodeAt(start + 1) === 0x76 &&
+          text.charCodeAt(start + 2) === 0x65 &&
+          text.charCodeAt(start + 3) === 0x6e &&
+          text.charCodeAt(start + 4) === 0x74 &&
+          text.charCodeAt(start + 5) === 0x3a
+        ) {
+          this.event = text.substring(start + 6, lf);
+        } else {
+          this.addLine(text, start, lf);
+        }
+      }
+      start = lf + 1;
+      lf = text.indexOf('\n', start);
+    }
+    return start;
+  }
+
   /** The line `text[start, end)`, read in place: no string is made for the line itself. */
   addLine(text: string, start: number, end: number): void {
     if (start === end) {
-      this.sink.add(new SseMessage(this.event, this.data));
+      this.sink.add(new Message(this.event, this.data));
       this.id = null;
       this.event = 'message';
       this.data = '';
@@ -94,6 +147,10 @@ export class SSEEventSink implements EventSink<string> {
     this.sink.close();
   }
 }
+
+const LF = 0x0a;
+// bound once: an imported name is a property read (a getter call, under some loaders) at each use
+const Message = SseMessage;
 
 function parseRetry(text: string): number | null {
   return /^[+-]?\d+$/.test(text.trim()) ? Number.parseInt(text, 10) : null;
