@@ -42,10 +42,17 @@ export async function run(): Promise<BenchResult> {
     BENCH_ROUNDS: rounds,
   });
   const frames = await runJitless('speech-frames.ts', { BENCH_ROUNDS: rounds });
-  const figures = [...stream.figures, ...frames.figures].map((f) => ({
-    ...f,
-    name: `${f.name} (jitless)`,
-  }));
+  const figures = [
+    ...stream.figures.map((f) => ({ ...f, name: `${f.name} (jitless)` })),
+    // the frames' peer is native zlib, which the interpreter does not slow down: their goal is the
+    // JIT run's, and here they are figures only
+    ...frames.figures.map((f) => ({
+      ...f,
+      name: `${f.name} (jitless)`,
+      goal: '',
+      met: '' as const,
+    })),
+  ];
   return {
     script: 'jitless',
     figures,
