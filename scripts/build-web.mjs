@@ -14,6 +14,7 @@ const sources = [
   'index.ts',
   'app.config.ts',
   'metro.config.js',
+  'metro',
   'babel.config.js',
   'package-lock.json',
 ];
