@@ -162,6 +162,9 @@ describe('the recommended character', () => {
     expect(
       await nothingChosen.evaluateAll((els) => els.some((e) => e.closest('[aria-modal="true"]'))),
     ).toBe(true);
+    // the button ignores taps for 300 ms after one; on a busy page a fast test's next tap can
+    // come before that pause has run out (input goes ahead of timers). The toast outlasts it.
+    await nothingChosen.first().waitFor({ state: 'detached' });
     await page.getByRole('radio', { name: '色情低俗' }).click();
     await page.getByRole('radio', { name: '其他' }).click();
     expect(await page.getByRole('radio', { name: '色情低俗' }).isChecked()).toBe(false);
