@@ -56,12 +56,15 @@ test('consent, the agreement page above the dialog, the tabs, sign-in, about, fe
   await page.getByText('关于我们').waitFor();
   await page.getByLabel('应用图标').waitFor();
   await page.getByRole('button', { name: '返回' }).click();
+  // a tap lands on what is under the finger: the next one waits until the page has slid away
+  await page.getByText('关于我们').waitFor({ state: 'detached' });
 
   // feedback is sent and the page closes
   await page.getByRole('button', { name: '反馈' }).click();
   await page.getByRole('textbox', { name: '反馈内容' }).fill('希望加入更多宋代人物');
   await page.getByRole('button', { name: '提交' }).click();
   await page.getByText('反馈提交成功，感谢您的反馈！').waitFor();
+  await page.getByRole('textbox', { name: '反馈内容' }).waitFor({ state: 'detached' });
   const row = server.db.prepare('SELECT content FROM feedback').get() as
     { content: string } | undefined;
   expect(row?.content).toBe('希望加入更多宋代人物');
