@@ -7,40 +7,39 @@ const config = getDefaultConfig(__dirname);
 // the web Lottie player's wasm ships with the build and is served from our own origin
 config.resolver.assetExts.push('wasm');
 
-// Gesture handler loads the animation library only if it is there, and the app's gestures do not
-// use it; the web preview leaves it out (it was about a third of the start-up bundle).
+// What the web build takes instead of a module, by the module's name and the file importing it:
+// a file in metro/ with what the importer needs, or nothing.
+const webStandIns = [
+  {
+    // gesture handler loads the animation library only if it is there, and the app's gestures
+    // do not use it (it was about a third of the start-up bundle)
+    matches: (name, origin) =>
+      name === 'react-native-reanimated' && origin.includes('react-native-gesture-handler'),
+    file: null,
+  },
+  {
+    // the stack navigator imports all of React Native for one member
+    matches: (name, origin) =>
+      /^react-native(-web(\/dist\/index)?)?$/.test(name) &&
+      /@react-navigation[\\/]stack[\\/].*InteractionManager\.js$/.test(origin),
+    file: 'stackInteractionManager.web.js',
+  },
+  {
+    matches: (name, origin) =>
+      name === 'react-native-screens' && /@react-navigation[\\/]stack[\\/]/.test(origin),
+    file: 'noScreens.web.js',
+  },
+  { matches: isVirtualizedList, file: 'noVirtualizedLists.web.js' },
+];
+
 const resolveUpstream = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (
-    platform === 'web' &&
-    moduleName === 'react-native-reanimated' &&
-    context.originModulePath.includes('react-native-gesture-handler')
-  ) {
-    return { type: 'empty' };
-  }
-  // the stack navigator imports all of React Native for one member; on the web, just that member
-  if (
-    platform === 'web' &&
-    /^react-native(-web(\/dist\/index)?)?$/.test(moduleName) &&
-    /@react-navigation[\\/]stack[\\/].*InteractionManager\.js$/.test(context.originModulePath)
-  ) {
-    return {
-      type: 'sourceFile',
-      filePath: path.join(__dirname, 'metro', 'stackInteractionManager.web.js'),
-    };
-  }
-  if (
-    platform === 'web' &&
-    moduleName === 'react-native-screens' &&
-    /@react-navigation[\\/]stack[\\/]/.test(context.originModulePath)
-  ) {
-    return { type: 'sourceFile', filePath: path.join(__dirname, 'metro', 'noScreens.web.js') };
-  }
-  if (platform === 'web' && isVirtualizedList(moduleName, context.originModulePath)) {
-    return {
-      type: 'sourceFile',
-      filePath: path.join(__dirname, 'metro', 'noVirtualizedLists.web.js'),
-    };
+  const standIn =
+    platform === 'web' && webStandIns.find((s) => s.matches(moduleName, context.originModulePath));
+  if (standIn) {
+    return standIn.file
+      ? { type: 'sourceFile', filePath: path.join(__dirname, 'metro', standIn.file) }
+      : { type: 'empty' };
   }
   return (resolveUpstream ?? context.resolveRequest)(context, moduleName, platform);
 };
