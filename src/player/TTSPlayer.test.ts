@@ -177,6 +177,20 @@ const chunks = (sizes: number[]) => (ws: WebSocket) => {
   );
 };
 
+/** A player of the stand-in's own voice, with its start and stop in `events`. */
+function standInPlayer() {
+  const events: string[] = [];
+  const player = new TTSPlayer(
+    '2',
+    DEV_TTS_TOKEN,
+    'BV700_streaming',
+    () => events.push('start'),
+    () => events.push('stop'),
+  );
+  const simulated = players.players.at(-1) as SimulatedPlayer;
+  return { player, events, simulated };
+}
+
 describe('TTSAudioStream', () => {
   const filled = () => {
     const s = new TTSAudioStream();
@@ -521,14 +535,7 @@ describe('TTSPlayer', () => {
       usePlatform('instant', false);
       const texts: string[] = [];
       setPlatform({ socket: noteTexts(socket, texts) });
-      const events: string[] = [];
-      const player = new TTSPlayer(
-        '2',
-        DEV_TTS_TOKEN,
-        'BV700_streaming',
-        () => events.push('start'),
-        () => events.push('stop'),
-      );
+      const { player, events } = standInPlayer();
       player.play(LONG);
       await until(() => events.length === 2, 'the whole answer', 120_000);
       const played = (players.players[0] as SimulatedPlayer).played;
@@ -555,19 +562,6 @@ describe('TTSPlayer', () => {
     afterEach(() => {
       TTsImplement.preparedMs = saved;
     });
-
-    function standInPlayer() {
-      const events: string[] = [];
-      const player = new TTSPlayer(
-        '2',
-        DEV_TTS_TOKEN,
-        'BV700_streaming',
-        () => events.push('start'),
-        () => events.push('stop'),
-      );
-      const simulated = players.players.at(-1) as SimulatedPlayer;
-      return { player, events, simulated };
-    }
 
     it('carries the speech, and no other connection is opened', async () => {
       const { player, events, simulated } = standInPlayer();
@@ -634,14 +628,7 @@ describe('TTSPlayer', () => {
 
   it('speaks a Chinese sentence from the speech stand-in', async () => {
     usePlatform('instant', false);
-    const events: string[] = [];
-    const player = new TTSPlayer(
-      '2',
-      DEV_TTS_TOKEN,
-      'BV700_streaming',
-      () => events.push('start'),
-      () => events.push('stop'),
-    );
+    const { player, events } = standInPlayer();
     player.play('我欲乘风归去，又恐琼楼玉宇。');
     await until(() => events.length === 2, 'speech');
     const mp3 = (players.players[0] as SimulatedPlayer).played[0];
