@@ -347,7 +347,7 @@ describe('speech stand-in synthesis', () => {
     expect(sizes.size).toBeGreaterThan(1);
   });
 
-  it('answers an unknown voice type with an error message, and the app client ends without audio', async () => {
+  it('answers an unknown voice type with an error message, and the app client fails without audio', async () => {
     const { frames } = await exchange(TTS, [ttsRequest('你好', 'BV999_streaming')], ttsAuth);
     expect(frames).toHaveLength(1);
     expect(frames[0]).toMatchObject({ type: 15, code: 3050 });
@@ -362,7 +362,7 @@ describe('speech stand-in synthesis', () => {
         '你好',
       );
     });
-    expect(events).toEqual([]);
+    expect(events).toEqual(['error']);
   });
 
   // 341 three-byte characters and one ASCII letter: exactly 1024 bytes of UTF-8

@@ -352,12 +352,13 @@ describe('TTSPlayer', () => {
     expect(events).toEqual([]);
   });
 
-  it('after an error frame still starts playback of the empty answer', async () => {
+  it('after an error frame, a failure, still starts playback of the empty answer', async () => {
     const { player, events, simulated } = scriptedPlayer((ws) => ws.send(errorFrame()));
     player.play('你好');
     await until(() => events.length === 2, 'start and stop');
     expect(simulated.played[0].length).toBe(0);
-    expect(events).toEqual(['onStart PlayStatus.None', 'onStop PlayStatus.Stop']);
+    // the failure stops the player first, as a failed connection does
+    expect(events).toEqual(['onStart PlayStatus.Stop', 'onStop PlayStatus.Stop']);
   });
 
   it('stops the player and sets Stop when the synthesis connection fails', async () => {

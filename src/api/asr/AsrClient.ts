@@ -5,6 +5,7 @@ import { platform } from '../../platform';
 import type { SocketConnection } from '../../platform/ports';
 import { LogUtils } from '../../utils/LogUtils';
 import { UuidUtils } from '../../utils/UuidUtils';
+import { UnpackLimitError } from '../speech/gzip';
 import { reportFrameError } from '../speech/reportFrameError';
 import {
   buildAudioOnlyRequest,
@@ -26,6 +27,8 @@ export class AsrClient {
   /** The service's error message, once one has come; the connection then ends without a result. */
   lastError: SpeechError | null = null;
   channel: SocketConnection | null = null;
+  /** Set when the service sent what no frame may hold: the connection has failed. */
+  private failed = false;
 
   constructor(appId?: string | null, token?: string | null, cluster?: string | null) {
     this.appId = appId ?? null;
@@ -137,7 +140,7 @@ export class AsrClient {
     onResponse: (r: AsrResponseEntity | null) => void,
   ): void {
     // after an error nothing the service still sends is a result
-    if (this.lastError) return;
+    if (this.lastError || this.failed) return;
     try {
       if (typeof message === 'string') throw new TypeError('recognition frame is text, not binary');
       if (this.parse_response(message) === -1) this.close();
@@ -145,6 +148,12 @@ export class AsrClient {
       if (this.lastResponse && sequence != null && sequence < 0) onResponse(this.lastResponse);
     } catch (e) {
       reportFrameError(e);
+      if (e instanceof UnpackLimitError) {
+        // no result of this connection is to be trusted: it ends without one
+        this.failed = true;
+        this.lastResponse = null;
+        this.close();
+      }
     }
   }
 }

@@ -1,5 +1,5 @@
 import { CommonUtil } from '../../utils/CommonUtil';
-import { gunzip, gzip } from './gzip';
+import { gunzip, gzip, UnpackLimitError } from './gzip';
 
 /** Message types of the speech service's binary frames (byte 1, high nibble). */
 export const MessageType = {
@@ -51,7 +51,8 @@ export interface SpeechError {
 
 /**
  * Reads a server frame for recognition. Returns null for a message type recognition does not know;
- * throws on a truncated frame, bad gzip or JSON that does not parse.
+ * throws on a truncated frame, bad gzip or JSON that does not parse, and an UnpackLimitError on a
+ * payload that unpacks past its limit.
  */
 export function readAsrFrame(message: ArrayLike<number> | ArrayBuffer): AsrFrame | null {
   const frame = copyOf(message);
@@ -112,7 +113,10 @@ export type TtsFrame = {
   | { kind: 'other' }
 );
 
-/** Reads a server frame for synthesis; throws on a frame too short for its fields or bad gzip. */
+/**
+ * Reads a server frame for synthesis; throws on a frame too short for its fields or bad gzip, and
+ * an UnpackLimitError on a payload that unpacks past its limit.
+ */
 export function readTtsFrame(message: ArrayLike<number> | ArrayBuffer): TtsFrame {
   const frame = copyOf(message);
   if (frame.length < 4)
@@ -162,13 +166,17 @@ export function readTtsFrame(message: ArrayLike<number> | ArrayBuffer): TtsFrame
   }
 }
 
-/** An error's text is read whatever else goes wrong: a mislabelled one is taken as it stands. */
+/**
+ * An error's text is read whatever else goes wrong: a mislabelled one is taken as it stands. One
+ * that unpacks past the limit is no mistake, and fails the frame.
+ */
 function errorText(payload: Uint8Array, compression: number): string {
   let text = payload;
   if (compression === COMPRESSION_GZIP && payload.length > 0) {
     try {
       text = gunzip(payload);
-    } catch {
+    } catch (e) {
+      if (e instanceof UnpackLimitError) throw e;
       // not gzip after all
     }
   }

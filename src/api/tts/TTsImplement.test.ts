@@ -109,10 +109,12 @@ describe('TTsImplement', () => {
     await expect(submitted).resolves.toBeUndefined();
     await until(() => events.includes('done'), 'done');
     expect(events).toEqual(['audio:1', 'audio:2,2', 'audio:', 'audio:4', 'done']);
+    // the part ended at its last chunk; the connection ends after it
+    await until(() => logs.includes('done'), 'the end of the connection');
     expect(logs.filter((l) => l === 'Payload size: 0')).toHaveLength(2);
     expect(logs).toEqual(expect.arrayContaining(['\nclosing the connection...', 'done']));
-    expect(logs.indexOf('\nclosing the connection...')).toBeLessThan(logs.indexOf('done'));
-    expect(server.peers[0].clientClosed).toBe(true);
+    expect(logs.indexOf('\nclosing the connection...')).toBeLessThan(logs.lastIndexOf('done'));
+    await until(() => server.peers[0].clientClosed, "the client's close");
   });
 
   it('logs header extensions and reads the frame after them', async () => {
@@ -139,12 +141,12 @@ describe('TTsImplement', () => {
       '3010: text too long',
     ],
   ])(
-    'ends on an error message (%s) as the first reply without audio, and logs it',
+    'fails on an error message (%s) as the first reply without audio, and logs it',
     async (_name, frame, logged) => {
       const { events } = run([frame]);
       await until(() => events.includes('done'), 'done');
-      expect(events).toEqual(['done']);
-      expect(server.peers[0].clientClosed).toBe(true);
+      expect(events).toEqual(['error', 'done']);
+      await until(() => server.peers[0].clientClosed, "the client's close");
       expect(logs).toContain('\nclosing the connection...');
       expect(logs).toContain(`synthesis error ${logged}`);
     },

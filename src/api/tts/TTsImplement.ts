@@ -2,6 +2,7 @@ import { Config } from '../../config';
 import { platform } from '../../platform';
 import type { SocketConnection, SocketHandlers } from '../../platform/ports';
 import { UuidUtils } from '../../utils/UuidUtils';
+import { UnpackLimitError } from '../speech/gzip';
 import { reportFrameError } from '../speech/reportFrameError';
 import { buildFullClientRequest, readTtsFrame } from '../speech/SpeechFrames';
 
@@ -27,6 +28,11 @@ export class TTsImplement {
    * a request, and leaving over half of the silence limit for the first reply once it is used.
    */
   static preparedMs = 4_000;
+  /**
+   * The audio one part may bring: five minutes of MP3 at 128 kbit/s. A part's text (at most 1024
+   * bytes) is under two minutes of speech; the reference service sends 40 kbit/s.
+   */
+  static maxPartAudioBytes = (5 * 60 * 128_000) / 8;
 
   private prepared: Prepared | null = null;
 
@@ -79,37 +85,69 @@ export class TTsImplement {
     prepared.connection.close();
   }
 
-  /** Completes once the request is queued; the audio follows through the callbacks. */
+  /**
+   * Completes once the request is queued; the audio follows through the callbacks. The part ends
+   * at its last audio frame, an error frame (a failure) or the end of the connection, whichever
+   * comes first: `onDone` is called then, once, and nothing the connection brings afterwards is
+   * taken. Audio past `maxPartAudioBytes`, or a frame that unpacks past its limit, fails the part.
+   */
   async submitTTS(
     onAudio: (bytes: Uint8Array) => void,
     onDone: () => void,
     onError: () => void,
     text: string,
   ): Promise<void> {
+    let ended = false;
+    let connection: SocketConnection | null = null;
+    const end = (failed: boolean) => {
+      if (ended) return;
+      ended = true;
+      try {
+        connection?.close();
+      } catch (e) {
+        console.log(String(e));
+      }
+      if (failed) onError();
+      onDone();
+    };
     try {
       const request = this.constructParam(text);
-      let connection: SocketConnection | null = null;
+      let audioBytes = 0;
+      let tooLong = false;
+      const takeAudio = (bytes: Uint8Array) => {
+        tooLong = audioBytes + bytes.length > TTsImplement.maxPartAudioBytes;
+        if (tooLong) return;
+        audioBytes += bytes.length;
+        onAudio(bytes);
+      };
       const handlers: SocketHandlers = {
         onOpen: () => {},
         onMessage: (message) => {
+          if (ended) return;
           try {
             if (typeof message === 'string')
               throw new TypeError('synthesis frame is text, not binary');
-            if (this.parseResponse(message, onAudio)) {
-              connection?.close();
+            const over = this.readFrame(message, takeAudio);
+            if (tooLong) {
+              console.log(`synthesis audio past ${TTsImplement.maxPartAudioBytes} bytes`);
+              end(true);
+            } else if (over) {
               console.log('\nclosing the connection...');
+              end(over === 'failed');
             }
           } catch (e) {
             reportFrameError(e);
+            // more than any frame may hold: nothing more of this service is to be trusted
+            if (e instanceof UnpackLimitError) end(true);
           }
         },
         onError: (error) => {
           console.log(String(error));
-          onError();
+          end(true);
         },
         onClose: () => {
           console.log('done');
-          onDone();
+          end(false);
         },
       };
       connection = this.take(handlers) ?? this.connect(handlers);
@@ -117,8 +155,7 @@ export class TTsImplement {
     } catch (e) {
       // no connection came about: report it as a connection that failed and ended at once
       console.log(String(e));
-      onError();
-      onDone();
+      end(true);
     }
   }
 
@@ -169,21 +206,29 @@ export class TTsImplement {
     message: ArrayLike<number> | ArrayBuffer,
     onAudio: (bytes: Uint8Array) => void,
   ): boolean {
+    return this.readFrame(message, onAudio) !== null;
+  }
+
+  /** Reads one frame: null while more is to come, else how the synthesis ended. */
+  private readFrame(
+    message: ArrayLike<number> | ArrayBuffer,
+    onAudio: (bytes: Uint8Array) => void,
+  ): 'complete' | 'failed' | null {
     const frame = readTtsFrame(message);
     if (frame.headerSize !== 1)
       console.log('Header extensions: ' + `[${[...frame.extensions].join(', ')}]`);
     switch (frame.kind) {
       case 'ack':
         console.log('Payload size: 0');
-        return false;
+        return null;
       case 'audio':
         onAudio(frame.audio);
-        return frame.sequence < 0;
+        return frame.sequence < 0 ? 'complete' : null;
       case 'error':
         console.log(`synthesis error ${frame.code}: ${frame.message}`);
-        return true;
+        return 'failed';
       default:
-        return true;
+        return 'complete';
     }
   }
 }

@@ -16,6 +16,7 @@ import { LogUtils } from '../../utils/LogUtils';
 import { ToastUtils } from '../../utils/ToastUtils';
 import { LoadingStatus } from '../LoadingStatus';
 import type { LoadingViewHandle } from '../LoadingView';
+import { spokenPart, withChunk } from './answerLimits';
 import { characterCount, limitInput } from './inputLimits';
 import { MessageCardType } from './MessageCardType';
 import { VoiceAnimation } from './VoiceAnimation';
@@ -24,6 +25,8 @@ export const ANSWER_ERROR_TEXT = '系统出了一点问题，点击旁边的按�
 export const INPUT_WIDTH = 120;
 export const INPUT_WIDTH_FOCUSED = 240;
 const MAX_STARTING_QUESTIONS = 3;
+/** Chunks may come faster than the screen is drawn: one scroll for those of one frame. */
+const FRAME_MS = 16;
 
 /** What the controller needs of the screen beyond redrawing it. */
 export interface ConversationHost {
@@ -94,6 +97,7 @@ export class ConversationController extends Controller {
   private finishedCount = 0;
   /** `finishedCount` when the last page merged was asked for. */
   private finishedAtLastPage = 0;
+  private chunkScrollPending = false;
 
   constructor(
     characterId: number,
@@ -515,8 +519,13 @@ export class ConversationController extends Controller {
       (envelope) => {
         if (!live() || card.type !== MessageCardType.loading) return;
         this._player?.prepare();
-        card.content += (envelope.hasData ? envelope.data.answer : null) ?? '';
-        this.scrollToBottom();
+        const content = withChunk(
+          card.content,
+          (envelope.hasData ? envelope.data.answer : null) ?? '',
+        );
+        if (content === card.content) return;
+        card.content = content;
+        this.scrollWithChunks();
       },
     );
   }
@@ -536,7 +545,16 @@ export class ConversationController extends Controller {
       if (!this.disposed && card.type === MessageCardType.loading) this.showAnswer(card);
     };
     // a speech that will not begin leaves its text shown without it
-    player.play(card.content, { onStart: reveal, onFailed: reveal });
+    player.play(spokenPart(card.content), { onStart: reveal, onFailed: reveal });
+  }
+
+  private scrollWithChunks(): void {
+    if (this.chunkScrollPending) return;
+    this.chunkScrollPending = true;
+    this.later(FRAME_MS, () => {
+      this.chunkScrollPending = false;
+      this.scrollToBottom();
+    });
   }
 
   private answerFailed(

@@ -82,21 +82,25 @@ export function ConversationView({
   const { width } = useWindowDimensions();
   const list = useRef<RefreshListHandle>(null);
   const reports = useRef(new WeakMap<ConversationConversations, CardReport>());
-  const c = useController(
-    () =>
-      new ConversationController(characterId, {
-        // after the next frame, once the list has laid out what was just added; no list once unmounted
-        scrollToEnd: () =>
-          requestAnimationFrame(() => {
-            try {
-              list.current?.animateToEnd(SCROLL_TO_END_MS, easeOut);
-            } catch (error) {
-              LogUtils.e(error);
-            }
-          }),
-      }),
-    [characterId],
-  );
+  const c = useController(() => {
+    let frameAsked = false;
+    return new ConversationController(characterId, {
+      // after the next frame, once the list has laid out what was just added; no list once
+      // unmounted. The asks of one frame make one scroll.
+      scrollToEnd: () => {
+        if (frameAsked) return;
+        frameAsked = true;
+        requestAnimationFrame(() => {
+          frameAsked = false;
+          try {
+            list.current?.animateToEnd(SCROLL_TO_END_MS, easeOut);
+          } catch (error) {
+            LogUtils.e(error);
+          }
+        });
+      },
+    });
+  }, [characterId]);
   const flow = useController(
     () => new VoiceInputFlow({ navigation }, (text) => c.submitRecognised(text)),
     [c, navigation],
