@@ -37,23 +37,31 @@ it('hands over the first chunk while the server holds the rest, with lower-case 
 });
 
 it('a silent body hits the receive limit', async () => {
-  stub.handle('GET /stall', (_req, res) => {
-    res.writeHead(200);
-    res.write('x');
+  // the limit runs out when the test says: a busy machine may take longer to send the head
+  jest.useFakeTimers({
+    doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'Date', 'hrtime', 'performance'],
   });
-  const response = await port.send({
-    method: 'GET',
-    url: `${stub.url}/stall`,
-    headers: {},
-    receiveTimeoutMs: 100,
-  });
-  const chunks: string[] = [];
-  await expect(
-    (async () => {
-      for await (const c of response.body) chunks.push(text(c));
-    })(),
-  ).rejects.toThrow('Receiving timed out after 100 ms');
-  expect(chunks).toEqual(['x']);
+  try {
+    stub.handle('GET /stall', (_req, res) => {
+      res.writeHead(200);
+      res.write('x');
+    });
+    const response = await port.send({
+      method: 'GET',
+      url: `${stub.url}/stall`,
+      headers: {},
+      receiveTimeoutMs: 100,
+    });
+    const chunks: string[] = [];
+    const reader = response.body[Symbol.asyncIterator]();
+    chunks.push(text((await reader.next()).value));
+    const next = reader.next();
+    jest.advanceTimersByTime(100);
+    await expect(next).rejects.toThrow('Receiving timed out after 100 ms');
+    expect(chunks).toEqual(['x']);
+  } finally {
+    jest.useRealTimers();
+  }
 });
 
 it('no head within connect + receive time fails the request', async () => {
