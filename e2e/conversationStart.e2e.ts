@@ -112,7 +112,7 @@ describe('a conversation from its start', () => {
     await page.waitForFunction(`(${scroller})().scrollTop === 0`);
     await page.evaluate(RECORD_OFFSETS);
     await page.getByRole('textbox', { name: '输入对话内容' }).click();
-    await page.waitForTimeout(1500);
+    await page.waitForFunction('window.__yantanSettled === true', null, { timeout: 30_000 });
     const samples = (await page.evaluate('window.__yantanOffsets.splice(0)')) as [number, number][];
 
     const end = samples.at(-1)![1];
@@ -142,14 +142,22 @@ const scroller = `() => {
   return [...list.querySelectorAll('div')].find((d) => ['auto', 'scroll'].includes(getComputedStyle(d).overflowY));
 }`;
 
-/** Records the list's offset on every frame into window.__yantanOffsets, as [time, offset]. */
+/**
+ * Records the list's offset on every frame into window.__yantanOffsets, as [time, offset], until
+ * it has moved and then kept still for 20 frames (window.__yantanSettled), however long that takes.
+ */
 const RECORD_OFFSETS = `(() => {
   const el = (${scroller})();
   const samples = (window.__yantanOffsets = []);
-  const stopAt = performance.now() + 1400;
+  window.__yantanSettled = false;
+  let still = 0;
   const step = (t) => {
-    samples.push([t, el.scrollTop]);
-    if (t < stopAt) requestAnimationFrame(step);
+    const y = el.scrollTop;
+    const last = samples[samples.length - 1];
+    still = last && last[1] === y ? still + 1 : 0;
+    samples.push([t, y]);
+    if (y !== samples[0][1] && still >= 20) window.__yantanSettled = true;
+    else requestAnimationFrame(step);
   };
   requestAnimationFrame(step);
 })()`;

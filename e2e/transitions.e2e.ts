@@ -12,27 +12,48 @@ beforeAll(() => {
 
 type Sample = { x: number; y: number } | null;
 
+/** Frames in a row without a change after which a transition counts as over. */
+const STILL_FRAMES = 20;
+
 /**
- * Records, frame by frame while `act` runs and for a while after, where the title of the page
- * named `title` stands (null while it is not in the page).
+ * Records, frame by frame while `act` runs and until the page has settled, where the title of the
+ * page named `title` stands (null while it is not in the page). Settled: the title has changed
+ * since the first frame and then stayed as it is for `STILL_FRAMES` frames, however long the
+ * machine takes to get there.
  */
 async function track(title: string, act: () => Promise<void>): Promise<Sample[]> {
-  await page.evaluate((name) => {
-    const w = window as unknown as { __samples: Sample[] };
-    w.__samples = [];
-    const start = performance.now();
-    const tick = () => {
-      const el = [...document.querySelectorAll('[role="heading"]')].find(
-        (e) => e.textContent === name,
-      );
-      const r = el?.getBoundingClientRect();
-      w.__samples.push(r ? { x: r.left, y: r.top } : null);
-      if (performance.now() - start < 2000) requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-  }, title);
+  await page.evaluate(
+    // no destructuring: the page runs the function as compiled, without the compiler's helpers
+    (args) => {
+      const name = args.name;
+      const still = args.still;
+      const w = window as unknown as { __samples: Sample[]; __settled: boolean };
+      w.__samples = [];
+      w.__settled = false;
+      const same = (a: Sample, b: Sample) => (a && b ? a.x === b.x && a.y === b.y : a === b);
+      let unchanged = 0;
+      const tick = () => {
+        const el = [...document.querySelectorAll('[role="heading"]')].find(
+          (e) => e.textContent === name,
+        );
+        const r = el?.getBoundingClientRect();
+        const sample = r ? { x: r.left, y: r.top } : null;
+        const samples = w.__samples;
+        const moved = samples.length > 0 && !samples.every((s) => same(s, samples[0]));
+        unchanged =
+          samples.length > 0 && same(sample, samples[samples.length - 1]) ? unchanged + 1 : 0;
+        samples.push(sample);
+        if (moved && unchanged >= still) w.__settled = true;
+        else requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    },
+    { name: title, still: STILL_FRAMES },
+  );
   await act();
-  await page.waitForTimeout(2100);
+  await page.waitForFunction(() => (window as unknown as { __settled: boolean }).__settled, null, {
+    timeout: 30_000,
+  });
   return page.evaluate(() => (window as unknown as { __samples: Sample[] }).__samples);
 }
 

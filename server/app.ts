@@ -98,7 +98,11 @@ export async function createServer(opts: ServerOptions = {}): Promise<ServerHand
   };
   const smsSender =
     opts.smsSender ??
-    new MemorySmsSender({ log: (line) => app.log.info(line), revealCodes: opts.logSmsCodes });
+    new MemorySmsSender({
+      // codes a developer asked to see are shown whatever the log level (npm start sets warn)
+      log: opts.logSmsCodes ? (line) => console.log(line) : (line) => app.log.info(line),
+      revealCodes: opts.logSmsCodes,
+    });
   const catalogue = new Catalogue(db, credentials);
   catalogue.seed();
 

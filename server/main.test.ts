@@ -79,6 +79,31 @@ describe('npm run server', () => {
   }, 60_000);
 });
 
+describe('YANTAN_LOG_SMS_CODES=1 npm start', () => {
+  test.each(['warn', 'error', 'silent'])(
+    'prints the code line at log level %s (npm start sets warn)',
+    async (level) => {
+      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'yantan-data-'));
+      try {
+        const service = await start(dataDir, {
+          LOG_LEVEL: level,
+          YANTAN_LOG_SMS_CODES: '1',
+          YANTAN_WEB_ROOT: dataDir,
+        });
+        const sms = await call(service.url, 'POST', '/account/v1/user/sms', {
+          body: { area_code: '+86', phone: '13800138000' },
+        });
+        expect(sms.body.code).toBe(0);
+        expect(await stop(service.child)).toBe(0);
+        expect(service.log()).toMatch(/SMS code sent to 138\*\*\*\*8000: \d{6}/);
+      } finally {
+        fs.rmSync(dataDir, { recursive: true, force: true });
+      }
+    },
+    60_000,
+  );
+});
+
 describe('npm start on a port in use', () => {
   test('one line that names the port and PORT=, exit code 1', async () => {
     const holder = net.createServer();
@@ -113,10 +138,11 @@ describe('npm start on a port in use', () => {
 
 async function start(
   dataDir: string,
+  env: Record<string, string> = {},
 ): Promise<{ child: ChildProcess; url: string; log: () => string }> {
   const child = spawn(path.join(ROOT, 'node_modules', '.bin', 'tsx'), ['server/main.ts'], {
     cwd: ROOT,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', YANTAN_DATA_DIR: dataDir },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', YANTAN_DATA_DIR: dataDir, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -125,7 +151,8 @@ async function start(
   const url = await new Promise<string>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`no address in: ${output}`)), 30_000);
     const check = () => {
-      const m = /reference service on (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
+      // the log line, or with a web root the console line that shows at any log level
+      const m = /(?:reference service on|open) (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
       if (m) {
         clearTimeout(timer);
         resolve(m[1]);

@@ -25,16 +25,19 @@ export function main(): void {
     UiBinding.instance.attachRoot(<DeploymentRefusedPage problems={refused} />);
     return;
   }
-  // analytics is not worth stopping the app for, but a key it will refuse must not go unnoticed
+  // analytics is not worth stopping the app for, but a malformed key must not go unnoticed
   const badKey = checkAnalyticsKey(Config.analyticsKey);
-  if (badKey) console.error(`Deployment setting refused: ${badKey}`);
+  if (badKey) console.error(badKey);
   Auth.start();
   const client = new MonitoringClient(AppMonitorBinding.ensureInitialized, (error) => {
     console.log(String(error));
   });
   Global.apmClient = client;
-  client.start(async (observer) => {
-    await platform.orientation.lockPortrait();
+  client.start((observer) => {
+    // the manifest already asks for portrait: a refused or slow lock must not keep the app blank
+    platform.orientation
+      .lockPortrait()
+      .catch((error: unknown) => console.warn(`Portrait lock refused: ${String(error)}`));
     return <MainApp observer={observer} />;
   });
   HttpHelper.getInstance();

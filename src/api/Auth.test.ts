@@ -1,5 +1,6 @@
 import { Global } from '../common/Global';
 import { LoginToken } from '../model/LoginEntity';
+import { setPlatform } from '../platform';
 import { LogUtils } from '../utils/LogUtils';
 import { Auth } from './Auth';
 import { HttpHelper } from './HttpHelper';
@@ -290,6 +291,35 @@ describe('saveUserInfo', () => {
     HttpHelper.token = token('t', nowSeconds() + DAY);
     await expect(Auth.saveUserInfo()).resolves.toBeUndefined();
     expect(app.storage.dump()['user-info']).toBeUndefined();
+  });
+
+  it('writes nothing when a sign-in replaced the token while it read the record', async () => {
+    await app.storage.setItem('user-info', storedRecord('anon-1', nowSeconds() + DAY, 0));
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const reads = app.storage;
+    setPlatform({
+      storage: {
+        ...reads,
+        getItem: async (key) => {
+          const text = await reads.getItem(key);
+          await gate;
+          return text;
+        },
+      },
+    });
+    HttpHelper.token = token('anon-2', nowSeconds() + DAY);
+    const saving = Auth.saveUserInfo();
+    // the sign-in lands while the renewal reads the anonymous record
+    HttpHelper.token = token('phone', nowSeconds() + 30 * DAY);
+    await reads.setItem('user-info', storedRecord('phone', nowSeconds() + 30 * DAY, 5));
+    release();
+    await saving;
+    await settle();
+    expect(JSON.parse(app.storage.dump()['user-info'])).toMatchObject({
+      uid: 5,
+      token: { content: 'phone' },
+    });
   });
 });
 

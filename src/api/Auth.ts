@@ -86,13 +86,15 @@ export class Auth {
   /** Writes the renewed current token into the stored record. Never fails. */
   static async saveUserInfo(): Promise<void> {
     try {
+      const token = HttpHelper.token;
+      if (!token) throw new Error('no current token');
       const stored = await SharedPrefsUtils.getObject<LoginEntity>(
         SharedPrefsUtils.USER_INFO,
         LoginEntity,
       );
       if (!stored) throw new Error('no stored session record to renew');
-      const token = HttpHelper.token;
-      if (!token) throw new Error('no current token');
+      // a sign-in or sign-out while reading: the record read belongs to the session that is gone
+      if (HttpHelper.token !== token) return;
       stored.token = token;
       SharedPrefsUtils.saveObject(SharedPrefsUtils.USER_INFO, stored).catch((error) =>
         LogUtils.e(error),

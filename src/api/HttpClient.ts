@@ -116,7 +116,8 @@ export class HttpClient {
     return error;
   }
 
-  private sentToken(): string | null {
+  /** The token content this client's requests carry, or null when they carry none. */
+  sentToken(): string | null {
     return this.options.headers['Authorization'] ?? null;
   }
 }

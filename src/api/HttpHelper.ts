@@ -133,8 +133,9 @@ export class HttpHelper {
     RequestLog.request(verb, path, params);
 
     let response: Awaited<ReturnType<HttpClient['fetchText']>> | null = null;
+    const client = HttpHelper.buildClient();
     try {
-      response = await HttpHelper.buildClient().fetchText(verb, path, params);
+      response = await client.fetchText(verb, path, params);
     } catch (error) {
       if (!isClientFailure(error)) throw error;
       // the interceptor has spoken; the response counts as missing
@@ -146,7 +147,7 @@ export class HttpHelper {
       );
     }
 
-    takeRenewedToken(response.headers);
+    takeRenewedToken(response.headers, client.sentToken());
 
     if (response.text.trim() === '') throw new Error(`empty response body from ${path}`);
     let json: unknown;
@@ -204,7 +205,7 @@ export class HttpHelper {
       RequestLog.request('POST', CHAT_PATH, body);
       const response = await client.open('POST', CHAT_PATH, { ...body });
       try {
-        takeRenewedToken(response.headers);
+        takeRenewedToken(response.headers, client.sentToken());
       } catch (error) {
         void response.body[Symbol.asyncIterator]().return?.();
         throw error;
@@ -272,11 +273,20 @@ function contentOf(token: LoginToken): string {
   }
 }
 
-/** A response carrying both "Authorization" and "X_Expired" renews the session token. */
-function takeRenewedToken(headers: Record<string, string>): void {
+/**
+ * A response carrying both "Authorization" and "X_Expired" renews the session token, but only
+ * when it answers a request sent with the token that is still current: one sent before a sign-out
+ * or a sign-in renews a session that is gone.
+ */
+function takeRenewedToken(headers: Record<string, string>, sentToken: string | null): void {
   const content = headers['authorization'];
   const expired = headers['x_expired'];
   if (content === undefined || expired === undefined) return;
+  const current = HttpHelper.token;
+  if (sentToken === null || !current || contentOf(current) !== sentToken) {
+    LogUtils.e('a renewed token for a session that has since changed: not taken');
+    return;
+  }
   const text = expired.trim();
   if (!/^[+-]?\d+$/.test(text)) throw new Error('X_Expired is not an integer');
   const token = new LoginToken();

@@ -155,6 +155,8 @@ describe('a faulty connection', () => {
     );
     expect(app.toasts).toEqual(['系统内部异常！']);
 
+    // the usual limit: a busy machine may take longer than the short one to answer at all
+    HttpHelper.getInstance().receiveTimeoutMs = 5_000;
     stub.handle('GET /f', (_req, res) => sendJson(res, ok));
     const bean = await HttpHelper.getResponse('/f', 'get', false, {}, 'String');
     expect(bean.code).toBe(200);

@@ -82,7 +82,7 @@ export function checkAnalyticsKey(key: unknown): string | null {
   const text = typeof key === 'string' ? key : '';
   const what =
     text.length !== 24
-      ? `has ${text.length} characters`
-      : 'holds characters other than 0-9 and a-f';
-  return `EXPO_PUBLIC_ANALYTICS_KEY ${what}; the analytics key must be 24 lowercase hexadecimal characters`;
+      ? `it has ${text.length} characters`
+      : 'it holds characters other than 0-9 and a-f';
+  return `EXPO_PUBLIC_ANALYTICS_KEY is malformed (${what}; the analytics key is 24 lowercase hexadecimal characters): analytics stays off`;
 }

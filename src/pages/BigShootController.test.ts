@@ -105,6 +105,21 @@ describe('BigShootController', () => {
     expect(app.http.count(LIST)).toBe(asked + 1);
   });
 
+  it('a reconnect after the last page clears the no-more-data mark, and paging goes on', async () => {
+    shoot.start();
+    await until(() => shoot.loadingStatus === LoadingStatus.loading_suc);
+    await shoot.onLoading();
+    await shoot.onLoading();
+    expect(shoot.noMoreData).toBe(true);
+    const asked = app.http.count(LIST);
+    app.connectivity.set('wifi');
+    await until(() => app.http.count(LIST) === asked + 1 && shoot.page === 2);
+    expect([shoot.characterList.length, shoot.noMoreData]).toEqual([30, false]);
+    expect(await shoot.onLoading()).toBe('completed');
+    expect(app.http.count(LIST)).toBe(asked + 2);
+    expect(shoot.characterList.length).toBeGreaterThan(30);
+  });
+
   it('the avatar opens the conversation with the character id', async () => {
     shoot.start();
     await until(() => shoot.loadingStatus === LoadingStatus.loading_suc);

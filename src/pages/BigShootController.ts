@@ -15,7 +15,7 @@ export class BigShootController extends Controller {
   characterList: CharacterList[] = [];
   loadingStatus: LoadingStatus = LoadingStatus.loading;
   loadingView: StatusView | null = null;
-  /** The footer's no-more-data state: set by an empty page, cleared by the next answer. */
+  /** The footer's no-more-data state: set by an empty page, cleared by the next page or a reload. */
   noMoreData = false;
 
   constructor(private readonly navigation: AppNavigation) {
@@ -41,6 +41,8 @@ export class BigShootController extends Controller {
       const list = bean.data.list;
       this.update(() => {
         this.characterList = list;
+        // page 1 again: the pages after it are to come once more
+        this.noMoreData = false;
         this.page += 1;
         this.loadingStatus = LoadingStatus.loading_suc;
         this.loadingView?.updateStatus(LoadingStatus.loading_suc);

@@ -3,12 +3,14 @@ import { theme } from '../common/theme';
 import { useController } from '../common/useController';
 import { useAppNavigation } from '../navigation/useAppNavigation';
 import { TitleBar } from '../widgets/TitleBar';
+import { characterCount } from './conversation/inputLimits';
 import { FEEDBACK_MAX, FeedBackController } from './FeedBackController';
 
 /** Free-text feedback to the maker. */
 export function FeedBack() {
   const navigation = useAppNavigation();
   const feedback = useController(() => new FeedBackController(navigation));
+  const count = characterCount(feedback.text);
 
   return (
     <View style={styles.page}>
@@ -23,15 +25,11 @@ export function FeedBack() {
           placeholderTextColor={theme.grey}
           multiline
           numberOfLines={6}
-          maxLength={FEEDBACK_MAX}
           textAlignVertical="top"
           accessibilityLabel="反馈内容"
         />
-        <Text
-          style={styles.counter}
-          accessibilityLabel={`已输入${feedback.text.length}字，最多${FEEDBACK_MAX}字`}
-        >
-          {`${feedback.text.length}/${FEEDBACK_MAX}`}
+        <Text style={styles.counter} accessibilityLabel={`已输入${count}字，最多${FEEDBACK_MAX}字`}>
+          {`${count}/${FEEDBACK_MAX}`}
         </Text>
         <Pressable
           style={({ pressed }) => [styles.submit, pressed && styles.submitPressed]}

@@ -4,6 +4,7 @@ import { Controller } from '../common/Controller';
 import { CommonUtil } from '../utils/CommonUtil';
 import { LogUtils } from '../utils/LogUtils';
 import { ToastUtils } from '../utils/ToastUtils';
+import { truncate } from './conversation/inputLimits';
 
 export const FEEDBACK_MAX = 500;
 
@@ -17,8 +18,9 @@ export class FeedBackController extends Controller {
     super();
   }
 
+  /** At most `FEEDBACK_MAX` characters as a person counts them (an emoji is one). */
   setText(text: string): void {
-    this.text = text.slice(0, FEEDBACK_MAX);
+    this.text = truncate(text, FEEDBACK_MAX);
     this.redraw();
   }
 

@@ -209,6 +209,26 @@ describe('initLibrary', () => {
     expect(monitoring.appInfo).toEqual(['com.quorvex.yantan', '1.0.3+7']);
   });
 
+  it('a malformed analytics key leaves analytics off; the rest goes on', async () => {
+    app = await startApp();
+    const monitoring = monitored();
+    const saved = Config.analyticsKey;
+    Config.analyticsKey = 'not-a-key';
+    try {
+      const scaffold = new MainScaffoldController({
+        notifier: app.notifier,
+        navigation: app.navigation,
+        mounted: () => true,
+      });
+      await scaffold.initLibrary();
+    } finally {
+      Config.analyticsKey = saved;
+    }
+    expect(app.channel.calls).toHaveLength(1);
+    expect(app.analytics.calls).toEqual([]);
+    expect(monitoring.appInfo).not.toBeNull();
+  });
+
   it('a failing channel skips the rest without failing', async () => {
     app = await startApp();
     const monitoring = monitored();

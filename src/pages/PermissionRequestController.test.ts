@@ -3,6 +3,7 @@ import { setPlatform } from '../platform';
 import { manualLifecycle } from '../platform/node/events';
 import { configurablePermissions } from '../platform/node/permissions';
 import type { PermissionStatus } from '../platform/ports';
+import { ToastUtils } from '../utils/ToastUtils';
 import { buildMsgList, PermissionRequestController } from './PermissionRequestController';
 
 const NAME = '申请使用麦克风权限';
@@ -75,6 +76,27 @@ describe('PermissionRequestController', () => {
     await settle();
     expect(pops).toBe(1);
   });
+
+  it.each([
+    ['says it cannot', async () => false],
+    ['fails', () => Promise.reject(new Error('no settings activity'))],
+  ])(
+    'where opening the settings %s: a toast, and the page closes as on cancel',
+    async (_n, open_) => {
+      await open('permanentlyDenied');
+      permissions.openAppSettings = open_;
+      const toasts: string[] = [];
+      const unsubscribe = ToastUtils.subscribe((t) => t && toasts.push(t.message));
+      try {
+        page.onConfirm(page.dialogs[0]);
+        await settle();
+      } finally {
+        unsubscribe();
+        ToastUtils.cancel();
+      }
+      expect([toasts, shown(), pops]).toEqual([['无法打开设置，请手动开启权限'], [], 1]);
+    },
+  );
 
   it('cancel and the system back close the top dialog and the page once', async () => {
     await open('permanentlyDenied');

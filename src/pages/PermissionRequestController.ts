@@ -2,10 +2,12 @@ import type { AppNavigation } from '../common/AppNavigation';
 import { Controller } from '../common/Controller';
 import { platform } from '../platform';
 import type { PermissionStatus } from '../platform/ports';
+import { ToastUtils } from '../utils/ToastUtils';
 
 export const PERMISSION_TITLE = '温馨提示';
 const CONFIRM = '确定';
 const OPEN_SETTINGS = '前往应用中心';
+const SETTINGS_UNAVAILABLE = '无法打开设置，请手动开启权限';
 
 /** The four messages of the page for the name `n`. */
 export function buildMsgList(n: string): [string, string, string, string] {
@@ -98,11 +100,27 @@ export class PermissionRequestController extends Controller {
   /** A dialog's confirm button: the system prompt, or the app's settings page in settings mode. */
   onConfirm(dialog: PermissionDialog): void {
     if (this.settingsMode) {
-      platform.permissions.openAppSettings().catch(() => {});
+      void this.openSettings();
     } else {
       void this.requestPermisson();
     }
     this._popDialog(dialog);
+  }
+
+  /**
+   * Where the platform cannot open the settings (a browser), no return to the app will follow to
+   * check again: the page says so and closes as on cancel, not left without a dialog.
+   */
+  private async openSettings(): Promise<void> {
+    let opened: boolean;
+    try {
+      opened = await platform.permissions.openAppSettings();
+    } catch {
+      opened = false;
+    }
+    if (opened || this.disposed) return;
+    ToastUtils.showToast(SETTINGS_UNAVAILABLE);
+    this._popPage();
   }
 
   /** A dialog's cancel button, and the system back over the topmost. */

@@ -116,6 +116,18 @@ describe('FeedBackController', () => {
     expect(app.toasts).toEqual(['反馈提交成功，感谢您的反馈！']);
   });
 
+  it.each([
+    ['characters of one unit', '字', 1],
+    ['emoji of two units', '😀', 2],
+    ['a family emoji of several', '👨‍👩‍👧', 8],
+    ['a letter with a combining mark', 'e\u0301', 2],
+  ])('keeps 500 of what a person sees as characters: %s', (_name, one, units) => {
+    const feedback = new FeedBackController(app.navigation);
+    feedback.setText(one.repeat(520));
+    expect(feedback.text).toBe(one.repeat(500));
+    expect(feedback.text).toHaveLength(500 * units);
+  });
+
   it('keeps at most 500 characters; a failed send keeps the page and the text', async () => {
     const feedback = new FeedBackController(app.navigation);
     feedback.setText('字'.repeat(520));

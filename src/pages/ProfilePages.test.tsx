@@ -174,11 +174,15 @@ describe('FeedBack', () => {
     render(<FeedBack />);
     expect(screen.getByRole('header', { name: '意见反馈' })).toBeTruthy();
     const field = screen.getByPlaceholderText('请输入您的反馈');
-    expect(field.props.maxLength).toBe(500);
+    // the platform's limit counts UTF-16 units; the page keeps 500 characters itself
+    expect(field.props.maxLength).toBeUndefined();
     expect(field.props.multiline).toBe(true);
     expect(screen.getByText('0/500')).toBeTruthy();
     fireEvent.changeText(field, '多些唐代诗人');
     expect(screen.getByText('6/500')).toBeTruthy();
+    fireEvent.changeText(field, '多些唐代诗人🏯');
+    expect(screen.getByText('7/500')).toBeTruthy();
+    expect(screen.getByLabelText('已输入7字，最多500字')).toBeTruthy();
     expect(screen.getByText('提 交')).toBeTruthy();
   });
 

@@ -1,5 +1,6 @@
 import { Global } from '../common/Global';
 import { Config } from '../config';
+import { checkAnalyticsKey } from '../config/checkDeploymentSettings';
 import { platform } from '../platform';
 import { LogUtils } from '../utils/LogUtils';
 
@@ -12,10 +13,13 @@ export const ANALYTICS_CHANNEL = 'com.quorvex.yantan/umeng';
 export async function initLibrary(): Promise<void> {
   try {
     await platform.nativeChannel.invoke(ANALYTICS_CHANNEL, 'init');
-    // the library initialises in the background; automatic page collection is part of the call
-    platform.analytics
-      .init(Config.analyticsKey, Config.analyticsChannel, true)
-      .catch((error: unknown) => LogUtils.e(error));
+    // the library initialises in the background; automatic page collection is part of the call.
+    // A malformed key (said on the console at start) leaves analytics off.
+    if (checkAnalyticsKey(Config.analyticsKey) === null) {
+      platform.analytics
+        .init(Config.analyticsKey, Config.analyticsChannel, true)
+        .catch((error: unknown) => LogUtils.e(error));
+    }
     const info = await platform.packageInfo.packageInfo();
     Global.apmClient?.setAppInfo(info.packageName, `${info.version}+${info.buildNumber}`);
   } catch (error) {

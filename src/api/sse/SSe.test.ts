@@ -77,6 +77,16 @@ function ask(question = '你好') {
   return { log, until, ended: () => until((l) => l.includes('done')) };
 }
 
+/**
+ * Time limits run out when the test says, not when a busy machine gets round to the next chunk;
+ * sockets and promises run as ever.
+ */
+function timersOfTheTest(): void {
+  jest.useFakeTimers({
+    doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'Date', 'hrtime', 'performance'],
+  });
+}
+
 function gate() {
   let open!: () => void;
   const opened = new Promise<void>((resolve) => (open = resolve));
@@ -293,18 +303,19 @@ describe('failures reach onError with an envelope', () => {
   });
 
   it('a stalled stream hits the receive limit', async () => {
+    timersOfTheTest();
     HttpHelper.getInstance().streamReceiveTimeoutMs = 100;
     stub.handle(CHAT, (_req, res) => {
       openStream(res);
       res.write(chunk('等'));
     });
     try {
-      expect(await ask().ended()).toEqual([
-        'm:等',
-        'e:-1:Receiving timed out after 100 ms',
-        'done',
-      ]);
+      const q = ask();
+      await q.until((l) => l.includes('m:等'));
+      jest.advanceTimersByTime(100);
+      expect(await q.ended()).toEqual(['m:等', 'e:-1:Receiving timed out after 100 ms', 'done']);
     } finally {
+      jest.useRealTimers();
       HttpHelper.getInstance().streamReceiveTimeoutMs = 30_000;
     }
   });
@@ -393,14 +404,19 @@ describe('after "finish" the answer is over: later failures are logged, not deli
   ];
 
   it.each(after)('%s', async (_name, answer) => {
+    timersOfTheTest();
     HttpHelper.getInstance().streamReceiveTimeoutMs = 150;
     const logged = jest.spyOn(LogUtils, 'e');
     stub.handle(CHAT, (_req, res) => answer(res));
     try {
-      const log = await ask().ended();
-      expect(log).toEqual(['m:毕', 'finish', 'done']);
+      const q = ask();
+      await q.until((l) => l.includes('finish'));
+      // past the reset and the receive limit, both counted from the answer
+      jest.advanceTimersByTime(150);
+      expect(await q.ended()).toEqual(['m:毕', 'finish', 'done']);
       expect(logged).toHaveBeenCalled();
     } finally {
+      jest.useRealTimers();
       logged.mockRestore();
       HttpHelper.getInstance().streamReceiveTimeoutMs = 30_000;
     }

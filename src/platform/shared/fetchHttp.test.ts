@@ -37,23 +37,31 @@ it('hands over the first chunk while the server holds the rest, with lower-case 
 });
 
 it('a silent body hits the receive limit', async () => {
-  stub.handle('GET /stall', (_req, res) => {
-    res.writeHead(200);
-    res.write('x');
+  // the limit runs out when the test says: a busy machine may take longer to send the head
+  jest.useFakeTimers({
+    doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'Date', 'hrtime', 'performance'],
   });
-  const response = await port.send({
-    method: 'GET',
-    url: `${stub.url}/stall`,
-    headers: {},
-    receiveTimeoutMs: 100,
-  });
-  const chunks: string[] = [];
-  await expect(
-    (async () => {
-      for await (const c of response.body) chunks.push(text(c));
-    })(),
-  ).rejects.toThrow('Receiving timed out after 100 ms');
-  expect(chunks).toEqual(['x']);
+  try {
+    stub.handle('GET /stall', (_req, res) => {
+      res.writeHead(200);
+      res.write('x');
+    });
+    const response = await port.send({
+      method: 'GET',
+      url: `${stub.url}/stall`,
+      headers: {},
+      receiveTimeoutMs: 100,
+    });
+    const chunks: string[] = [];
+    const reader = response.body[Symbol.asyncIterator]();
+    chunks.push(text((await reader.next()).value));
+    const next = reader.next();
+    jest.advanceTimersByTime(100);
+    await expect(next).rejects.toThrow('Receiving timed out after 100 ms');
+    expect(chunks).toEqual(['x']);
+  } finally {
+    jest.useRealTimers();
+  }
 });
 
 it('no head within connect + receive time fails the request', async () => {
@@ -70,26 +78,41 @@ it('no head within connect + receive time fails the request', async () => {
 });
 
 describe('the wait for the head, where fetch cannot tell when the connection is up', () => {
+  // every time the rule reads is the test's: how long a head took is what the service says
   let clock = 0;
+  let took = 0;
   const warmable = () =>
     fetchHttpPort(globalThis.fetch as unknown as FetchLike, {
-      now: () => Date.now() + clock,
+      now: () => clock,
       minConnectAllowanceMs: 100,
     });
   const limits = { headers: {}, connectTimeoutMs: 1000, receiveTimeoutMs: 50 };
   beforeEach(() => {
     clock = 0;
-    stub.handle('GET /quick', (_req, res) => res.end('ok'));
+    stub.handle('GET /quick', (_req, res) => {
+      clock += took;
+      res.end('ok');
+    });
     stub.handle('GET /never', () => undefined);
   });
 
   it.each([
-    ['just after an answer: the receive limit and a short allowance', [0], 150],
-    ['an answer more than 30 s ago says nothing about the connection', [-31_000], 1050],
-  ])('%s', async (_what, answersAt, deadline) => {
+    ['just after a quick answer: the receive limit and the least allowance', [[-10, 5]], 150],
+    [
+      'after a slow head: twice the slowest recent one',
+      [
+        [-900, 70],
+        [-500, 20],
+      ],
+      190,
+    ],
+    ['a slow head is no bound above the connect limit', [[-10, 800]], 1050],
+    ['an answer more than 30 s ago says nothing about the connection', [[-31_000, 5]], 1050],
+  ])('%s', async (_what, answers, deadline) => {
     const warm = warmable();
-    for (const at of answersAt) {
+    for (const [at, headTook] of answers) {
       clock = at;
+      took = headTook;
       const res = await warm.send({ method: 'GET', url: `${stub.url}/quick`, ...limits });
       for await (const _ of res.body) void _;
     }
