@@ -100,9 +100,12 @@ export class HttpHelper {
         const response = error.response;
         if (!response) return;
         if (response.status === 401) {
-          ToastUtils.showToast('当前登录已过期，请重新登录！');
           const refused = error.sentToken;
+          // a late refusal of a session that has since ended says nothing of the current one
+          if (refused !== null && !isCurrentToken(refused)) return;
+          ToastUtils.showToast('当前登录已过期，请重新登录！');
           setTimeout(() => {
+            if (refused !== null && !isCurrentToken(refused)) return;
             if (refused) HttpHelper.refusedToken = refused;
             HttpHelper.token = null;
             HttpHelper.session.ensureToken().catch((failure: unknown) => LogUtils.e(failure));
@@ -263,6 +266,12 @@ function buildHeaders(stream: boolean): Record<string, string> {
   headers['x-device'] = info.deviceDescription;
   headers['x-app_version'] = info.appVersion;
   return headers;
+}
+
+/** Yes when `content` is the current token's, or when there is no current token. */
+function isCurrentToken(content: string): boolean {
+  const current = HttpHelper.token;
+  return current === null || contentOf(current) === content;
 }
 
 function contentOf(token: LoginToken): string {
