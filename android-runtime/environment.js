@@ -10,6 +10,7 @@ const { LegacyFakeTimers, ModernFakeTimers } = require('@jest/fake-timers');
 const { TestEnvironment: NodeEnvironment } = require('jest-environment-node');
 const WebSocket = require('ws');
 
+const { pruneBuiltins } = require('./builtins');
 const table = require('./globals.json');
 const { standIns } = require('./standIns');
 
@@ -52,6 +53,10 @@ class AndroidRuntimeEnvironment extends NodeEnvironment {
     return this.harness.getVmContext();
   }
 
+  getHarnessGlobal() {
+    return this.harness.global;
+  }
+
   onTeardown(fn) {
     this.teardowns.push(fn);
   }
@@ -83,6 +88,8 @@ function installAndroidGlobals(sandbox, env) {
       if (!(name in sandbox)) throw new Error(`the sandbox's engine has no ${name}`);
       continue;
     }
+    // the runtime's own code, which runs in the sandbox (polyfills.js)
+    if (standIn === 'runtime') continue;
     const value = standIn === 'environment' ? own[name] : host[name];
     if (value === undefined && name !== 'undefined') throw new Error(`no stand-in for ${name}`);
     Object.defineProperty(sandbox, name, {
@@ -92,6 +99,8 @@ function installAndroidGlobals(sandbox, env) {
       enumerable: false,
     });
   }
+  const builtins = pruneBuiltins(sandbox);
+  env.onTeardown(builtins.restore);
   const missing = new Set([...table.missing.map((m) => m.name), ...removed]);
   for (const name of missing) guardMissing(sandbox, name.split('.'));
 }
