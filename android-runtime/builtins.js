@@ -17,24 +17,42 @@ function pruneBuiltins(sandbox) {
   const targets = Object.keys(table.kept).map((path) => [path, resolve(sandbox, path)]);
   // the typed arrays and iterators of Node's Uint8Array are Node's
   for (const [path, owner] of Object.entries(host)) targets.push([path, owner]);
+  const missing = new Set(table.missing.map((m) => m.name));
   const saved = [];
   const removed = [];
   for (const [path, owner] of targets) {
     if (owner == null) continue;
     const kept = new Set(table.kept[path]);
+    const shared = hostOwned.has(owner);
     for (const name of Object.getOwnPropertyNames(owner)) {
       if (kept.has(name)) continue;
       const descriptor = Object.getOwnPropertyDescriptor(owner, name);
       if (!descriptor.configurable || !Reflect.deleteProperty(owner, name)) continue;
-      if (hostOwned.has(owner)) saved.push([owner, name, descriptor]);
+      if (shared) saved.push([owner, name, descriptor]);
       removed.push(`${path}.${name}`);
+    }
+    // the names the table calls missing stay missing: assigning one later changes nothing
+    for (const full of missing) {
+      if (!full.startsWith(`${path}.`) || full.slice(path.length + 1).includes('.')) continue;
+      const name = full.slice(path.length + 1);
+      if (shared && !saved.some(([o, n]) => o === owner && n === name)) {
+        saved.push([owner, name, undefined]);
+      }
+      Object.defineProperty(owner, name, {
+        get: () => undefined,
+        set: () => {},
+        enumerable: false,
+        // Node's own objects get their members back at the end
+        configurable: shared,
+      });
     }
   }
   return {
     removed,
     restore() {
       for (const [owner, name, descriptor] of saved.splice(0)) {
-        Object.defineProperty(owner, name, descriptor);
+        delete owner[name];
+        if (descriptor) Object.defineProperty(owner, name, descriptor);
       }
     },
   };
