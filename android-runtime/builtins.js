@@ -11,7 +11,7 @@ const table = require('./builtins.json');
  * members back, since the same Node process runs other projects' tests next.
  * @returns {{ restore: () => void, removed: string[] }}
  */
-function pruneBuiltins(sandbox) {
+function pruneBuiltins(sandbox, onRead = () => {}) {
   const host = hostObjects();
   const hostOwned = new Set(Object.values(host));
   const targets = Object.keys(table.kept).map((path) => [path, resolve(sandbox, path)]);
@@ -39,7 +39,7 @@ function pruneBuiltins(sandbox) {
         saved.push([owner, name, undefined]);
       }
       Object.defineProperty(owner, name, {
-        get: () => undefined,
+        get: () => void onRead(full),
         set: () => {},
         enumerable: false,
         // Node's own objects get their members back at the end
