@@ -23,8 +23,8 @@ const nativeModules = [
   '@sentry/*',
 ];
 
-const androidGlobals = require('./android-runtime/globals.json');
 const androidBuiltins = require('./android-runtime/builtins.json');
+const androidGlobals = require('./android-runtime/globals.json');
 
 // Node and browsers have these; Android's JavaScript runtime does not (android-runtime/globals.json)
 const missingOnAndroid = androidGlobals.missing
