@@ -20,8 +20,12 @@ function pruneBuiltins(sandbox, onRead = () => {}) {
   const missing = new Set(table.missing.map((m) => m.name));
   const saved = [];
   const removed = [];
+  const done = new Set();
   for (const [path, owner] of targets) {
-    if (owner == null) continue;
+    // the sandbox's ArrayBuffer and Uint8Array are Node's: once is enough, and a second pass
+    // would take the guards for the members to put back
+    if (owner == null || done.has(owner)) continue;
+    done.add(owner);
     const kept = new Set(table.kept[path]);
     const shared = hostOwned.has(owner);
     for (const name of Object.getOwnPropertyNames(owner)) {
