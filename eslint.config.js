@@ -23,22 +23,37 @@ const nativeModules = [
   '@sentry/*',
 ];
 
+const androidBuiltins = require('./android-runtime/builtins.json');
+const androidGlobals = require('./android-runtime/globals.json');
+
 // Node and browsers have these; Android's JavaScript runtime does not (android-runtime/globals.json)
-const missingOnAndroid = [
-  'Buffer',
-  'crypto',
-  'EventTarget',
-  'Event',
-  'FinalizationRegistry',
-  'SharedArrayBuffer',
-  'WebAssembly',
-].map((name) => ({
-  name,
-  message:
-    'Android has no global ' +
-    name +
-    ': reach it through src/platform (tests import it from node:).',
-}));
+const missingOnAndroid = androidGlobals.missing
+  .filter(({ name }) => !name.includes('.'))
+  .map(({ name, instead }) => ({
+    name,
+    message: `Android has no global ${name}: ${instead ?? 'reach it through src/platform (tests import it from node:)'}.`,
+  }));
+
+// Members of the engine's built-ins that Hermes lacks (android-runtime/builtins.json). A member
+// of a prototype is refused by its name alone, unless arrays have one of that name (typed arrays
+// lack toReversed and with, arrays have them: only the android-runtime tests tell them apart).
+const arrayMembers = new Set(androidBuiltins.kept['Array.prototype']);
+const missingMembers = [
+  ...androidGlobals.missing.filter(({ name }) => name.startsWith('Intl.')),
+  ...androidBuiltins.missing,
+]
+  .flatMap(({ name, instead }) => {
+    const at = name.lastIndexOf('.');
+    const [owner, property] = [name.slice(0, at), name.slice(at + 1)];
+    const message = `Android has no ${name}${instead ? `: ${instead}` : ''}.`;
+    if (!owner.includes('prototype')) return [{ object: owner, property, message }];
+    return arrayMembers.has(property) ? [] : [{ property, message }];
+  })
+  // one entry per name: toSorted is missing on arrays and typed arrays alike
+  .filter(
+    (entry, i, all) =>
+      all.findIndex((e) => e.object === entry.object && e.property === entry.property) === i,
+  );
 
 // The app's lists are FlashList; the web build leaves React Native's own out (metro.config.js).
 const leftOutLists = {
@@ -74,19 +89,7 @@ module.exports = defineConfig([
       // native modules are reached only through src/platform
       'no-restricted-imports': ['error', { patterns: nativeModules, paths: [leftOutLists] }],
       'no-restricted-globals': ['error', ...missingOnAndroid],
-      'no-restricted-properties': [
-        'error',
-        {
-          object: 'Intl',
-          property: 'Segmenter',
-          message: 'Android has no Intl.Segmenter: count with unicode-segmenter.',
-        },
-        {
-          property: 'toSorted',
-          message: 'Android has no Array.prototype.toSorted: copy, then sort.',
-        },
-        ...leftOutAnimatedLists,
-      ],
+      'no-restricted-properties': ['error', ...missingMembers, ...leftOutAnimatedLists],
     },
   },
   {

@@ -29,6 +29,7 @@ module.exports = {
           'src/platform/index.ts',
           'src/api/testing',
           'src/api/speech/testing',
+          'android-runtime/native',
           'node_modules/ws',
           'node_modules/fastify',
           'node_modules/@fastify',
@@ -42,6 +43,20 @@ module.exports = {
         '<rootDir>/src/platform/android/**/*.test.ts',
         '<rootDir>/android-runtime/**/*.test.ts',
       ],
+      // the globals React Native's and Expo's start-up code makes on the phone
+      setupFiles: ['<rootDir>/android-runtime/polyfills.js'],
+      // the phone's files where the Node ones would be taken, and the native side they call
+      moduleNameMapper: {
+        '(^|/)platform/random$': '<rootDir>/src/platform/random.native.ts',
+        '^expo-modules-core$': '<rootDir>/android-runtime/expoModulesCore.js',
+        // expo-crypto's native module (a test's mock of expo-modules-core leaves it alone)
+        '^\\./ExpoCrypto$': '<rootDir>/android-runtime/native/ExpoCrypto.js',
+        '^\\./ExpoCryptoAES$': '<rootDir>/android-runtime/native/ExpoCryptoAES.js',
+        'specs_DEPRECATED/modules/NativeBlobModule$':
+          '<rootDir>/android-runtime/native/BlobModule.js',
+        'specs_DEPRECATED/modules/NativeFileReaderModule$':
+          '<rootDir>/android-runtime/native/FileReaderModule.js',
+      },
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns,
     },

@@ -10,6 +10,7 @@ const { LegacyFakeTimers, ModernFakeTimers } = require('@jest/fake-timers');
 const { TestEnvironment: NodeEnvironment } = require('jest-environment-node');
 const WebSocket = require('ws');
 
+const { pruneBuiltins, table: builtinsTable } = require('./builtins');
 const table = require('./globals.json');
 const { standIns } = require('./standIns');
 
@@ -24,6 +25,8 @@ class AndroidRuntimeEnvironment extends NodeEnvironment {
     const root = config.projectConfig.rootDir;
     this.nodeSidePaths = nodeSide.map((p) => path.join(root, p));
     this.teardowns = [];
+    // what the tables call missing and a test read: named when the test fails
+    this.missingRead = new Set();
     installAndroidGlobals(this.global, this);
     // the fake clocks look at the globals when made: make them again over the pruned ones
     this.fakeTimers.dispose();
@@ -52,6 +55,10 @@ class AndroidRuntimeEnvironment extends NodeEnvironment {
     return this.harness.getVmContext();
   }
 
+  getHarnessGlobal() {
+    return this.harness.global;
+  }
+
   onTeardown(fn) {
     this.teardowns.push(fn);
   }
@@ -59,6 +66,13 @@ class AndroidRuntimeEnvironment extends NodeEnvironment {
   // The conditions Metro resolves packages with on Android.
   exportConditions() {
     return ['react-native'];
+  }
+
+  handleTestEvent(event) {
+    if (event.name === 'test_start') this.missingRead.clear();
+    if (event.name === 'test_fn_failure' || event.name === 'hook_failure') {
+      explainMissing(event.error, this.missingRead);
+    }
   }
 
   async teardown() {
@@ -83,6 +97,8 @@ function installAndroidGlobals(sandbox, env) {
       if (!(name in sandbox)) throw new Error(`the sandbox's engine has no ${name}`);
       continue;
     }
+    // the runtime's own code, which runs in the sandbox (polyfills.js)
+    if (standIn === 'runtime') continue;
     const value = standIn === 'environment' ? own[name] : host[name];
     if (value === undefined && name !== 'undefined') throw new Error(`no stand-in for ${name}`);
     Object.defineProperty(sandbox, name, {
@@ -92,8 +108,11 @@ function installAndroidGlobals(sandbox, env) {
       enumerable: false,
     });
   }
+  const onRead = (name) => env.missingRead.add(name);
+  const builtins = pruneBuiltins(sandbox, onRead);
+  env.onTeardown(builtins.restore);
   const missing = new Set([...table.missing.map((m) => m.name), ...removed]);
-  for (const name of missing) guardMissing(sandbox, name.split('.'));
+  for (const name of missing) guardMissing(sandbox, name.split('.'), onRead);
 }
 
 function hostGlobals() {
@@ -103,20 +122,40 @@ function hostGlobals() {
 }
 
 // Gone for good: a later assignment (a polyfill, a test) leaves it undefined, as on the phone.
-function guardMissing(sandbox, [first, ...rest]) {
+function guardMissing(sandbox, [first, ...rest], onRead) {
   let owner = sandbox;
   let name = first;
   for (const part of rest) {
     owner = owner[name];
     name = part;
   }
+  const path = [first, ...rest].join('.');
   delete owner[name];
   Object.defineProperty(owner, name, {
-    get: () => undefined,
+    get: () => void onRead(path),
     set: () => {},
     enumerable: false,
     configurable: false,
   });
+}
+
+// A failure after reading what the phone lacks says so: most likely the reason it failed.
+function explainMissing(error, read) {
+  if (read.size === 0 || error == null || typeof error !== 'object') return;
+  const names = [...read];
+  const instead = new Map(
+    [...table.missing, ...builtinsTable.missing].map((m) => [m.name, m.instead]),
+  );
+  const lines = names.map((n) => `  ${n}${instead.get(n) ? ` (instead: ${instead.get(n)})` : ''}`);
+  const note = `\nThe test read what Android's runtime lacks, which reads undefined here as on the phone (android-runtime/globals.json, builtins.json):\n${lines.join('\n')}`;
+  try {
+    if (typeof error.stack === 'string' && typeof error.message === 'string') {
+      error.stack = error.stack.replace(error.message, `${error.message}${note}`);
+    }
+    error.message = `${error.message}${note}`;
+  } catch {
+    // a frozen error keeps its text
+  }
 }
 
 // The harness may call expect() and friends, and logs to the test's console.

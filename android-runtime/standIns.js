@@ -3,9 +3,7 @@
 // are on a phone. Each follows the behaviour of the runtime's own code (the files named in
 // globals.json) as far as the app can observe it.
 
-const { Buffer } = require('buffer');
-
-const HERMES_VERSION = 'hermes-v250829098.0.10';
+const HERMES_VERSION = '250829098.0.10';
 
 /** @returns {Record<string, unknown>} the stand-ins by global name */
 function standIns(sandbox, hostProcess, env) {
@@ -13,7 +11,6 @@ function standIns(sandbox, hostProcess, env) {
   const rejections = makeRejectionTracker(sandbox, hostProcess);
   env.onTeardown(() => rejections.stop());
   return {
-    global: sandbox,
     window: sandbox,
     self: sandbox,
     __DEV__: false,
@@ -52,7 +49,7 @@ function standIns(sandbox, hostProcess, env) {
         throw new Error('XMLHttpRequest has no stand-in in the Android runtime tests');
       }
     },
-    FileReader: makeFileReader(),
+    btoa: makeBtoa(sandbox),
     ...makeDomClasses(),
   };
 }
@@ -199,53 +196,14 @@ function makeRejectionTracker(sandbox, hostProcess) {
   };
 }
 
-// As React Native's Blob/FileReader.js, for the reads the app could make of a Blob.
-function makeFileReader() {
-  return class FileReader {
-    static EMPTY = 0;
-    static LOADING = 1;
-    static DONE = 2;
-    readyState = 0;
-    result = null;
-    error = null;
-    onload = null;
-    onerror = null;
-    onloadend = null;
-    readAsArrayBuffer(blob) {
-      this.#read(blob.arrayBuffer());
-    }
-    readAsText(blob) {
-      this.#read(blob.text());
-    }
-    readAsDataURL(blob) {
-      this.#read(
-        blob
-          .arrayBuffer()
-          .then(
-            (buffer) =>
-              `data:${blob.type || 'application/octet-stream'};base64,${Buffer.from(buffer).toString('base64')}`,
-          ),
-      );
-    }
-    abort() {
-      this.readyState = 2;
-    }
-    #read(promise) {
-      this.readyState = 1;
-      promise.then(
-        (result) => {
-          this.readyState = 2;
-          this.result = result;
-          this.onload?.({ target: this });
-          this.onloadend?.({ target: this });
-        },
-        (error) => {
-          this.readyState = 2;
-          this.error = error;
-          this.onerror?.({ target: this });
-          this.onloadend?.({ target: this });
-        },
-      );
+// Node's, but Hermes throws a plain Error where Node throws a DOMException (InvalidCharacterError).
+function makeBtoa(sandbox) {
+  return function btoa(text) {
+    try {
+      return globalThis.btoa(text);
+    } catch (error) {
+      if (error?.name !== 'InvalidCharacterError') throw error;
+      throw new sandbox.Error('Found invalid character when converting to base64');
     }
   };
 }

@@ -201,6 +201,30 @@ function excerpt(value: unknown): string {
   return text.length > 42 ? `${text.slice(0, 40)}…"` : text;
 }
 
+/**
+ * Before a zone's first transition, V8 reads a local time with the zone's local mean time (in
+ * Asia/Shanghai, +8:05:43) and Hermes with the zone's standard offset (+8:00). Offsets of whole
+ * minutes are the same on both; an offset with seconds is local mean time, and the standard
+ * offset takes its place, so a text decodes to the same instant on the phone and in tests.
+ */
+function sameOnEveryEngine(local: Date, parts: readonly number[]): Date {
+  const [year, month, day, hour, minute, second, millis] = parts;
+  const utc = new Date(0);
+  utc.setUTCFullYear(year, month - 1, day);
+  utc.setUTCHours(hour, minute, second, millis);
+  if ((utc.getTime() - local.getTime()) % 60_000 === 0) return local;
+  return new Date(utc.getTime() + standardOffsetMinutes() * 60_000);
+}
+
+/** This year's offset without daylight saving time, in minutes west of UTC. */
+function standardOffsetMinutes(): number {
+  const year = new Date().getFullYear();
+  return Math.max(
+    new Date(year, 0, 1).getTimezoneOffset(),
+    new Date(year, 6, 1).getTimezoneOffset(),
+  );
+}
+
 /** Optional sign, then decimal digits or "0x" and hex digits; surrounding white space allowed. */
 function parseInteger(text: string): number | null {
   const match = /^([+-]?)(?:0[xX]([0-9a-fA-F]+)|([0-9]+))$/.exec(text.trim());
@@ -242,7 +266,7 @@ function parseDateTime(text: string): Date {
     date.setFullYear(year, month - 1, day);
     date.setHours(hour, minute, second, millis);
     if (date.getDate() !== day) throw invalid();
-    return date;
+    return sameOnEveryEngine(date, [year, month, day, hour, minute, second, millis]);
   }
   date.setUTCFullYear(year, month - 1, day);
   date.setUTCHours(hour, minute, second, millis);

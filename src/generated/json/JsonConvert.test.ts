@@ -1,3 +1,5 @@
+import { spawnSync } from 'node:child_process';
+
 import { AsrResponseResultUtterances } from '../../model/AsrResponseEntity';
 import { CharacterEntity, CharacterList } from '../../model/CharacterEntity';
 import { ConversationEntity } from '../../model/ConversationEntity';
@@ -15,6 +17,22 @@ beforeEach(() => {
 afterEach(() => {
   log.mockRestore();
 });
+
+/** The instants texts decode to in another zone: Node reads the zone once, so in a process of its own. */
+function decodeInZone(zone: string, texts: string[]): number[] {
+  const script = `
+    const { jsonConvert } = require('./JsonConvert');
+    const texts = ${JSON.stringify(texts)};
+    console.log(JSON.stringify(texts.map((t) => jsonConvert.convert(t, 'DateTime').getTime())));
+  `;
+  const run = spawnSync(process.execPath, ['--import', 'tsx', '-e', script], {
+    cwd: __dirname,
+    env: { ...process.env, TZ: zone },
+    encoding: 'utf8',
+  });
+  if (run.status !== 0) throw new Error(run.stderr);
+  return JSON.parse(run.stdout) as number[];
+}
 
 function logLines(): string[] {
   return log.mock.calls.map((call) => String(call[0]));
@@ -89,6 +107,25 @@ describe('convert: the coercion table', () => {
     expect([early?.getFullYear(), early?.getMonth(), early?.getDate(), early?.getHours()]).toEqual([
       42, 0, 2, 3,
     ]);
+  });
+
+  it("reads a local time before the zone's first transition as Hermes does, in its standard offset", () => {
+    const cases: [string, number][] = [
+      // V8 alone would take local mean time, +8:05:43
+      ['1900-01-01T00:00:00', Date.UTC(1899, 11, 31, 16)],
+      ['1900-01-01', Date.UTC(1899, 11, 31, 16)],
+      // offsets of whole minutes are the engine's own, daylight saving time included
+      ['1988-07-01T12:00:00', Date.UTC(1988, 6, 1, 3)],
+      ['2024-03-01T10:20:30', Date.UTC(2024, 2, 1, 2, 20, 30)],
+      // a zone in the text is never touched
+      ['1900-01-01T00:00:00+08:00', Date.UTC(1899, 11, 31, 16)],
+    ];
+    expect(
+      decodeInZone(
+        'Asia/Shanghai',
+        cases.map(([text]) => text),
+      ),
+    ).toEqual(cases.map(([, time]) => time));
   });
 
   it('returns a value that already is of the requested type unchanged', () => {
