@@ -32,10 +32,41 @@ const webStandIns = [
   { matches: isVirtualizedList, file: 'noVirtualizedLists.web.js' },
 ];
 
+// The same for the Android bundle.
+const crashReports = Boolean(process.env.EXPO_PUBLIC_CRASH_REPORT_DSN?.trim());
+const androidStandIns = [
+  {
+    // the crash-reporting address is read at build time only: a build without one never loads
+    // the SDK, so it leaves out its JavaScript (2 MB of bytecode)
+    matches: (name, origin) =>
+      !crashReports &&
+      name === './sentryReporter' &&
+      /src[\\/]platform[\\/]android[\\/]monitoring\.ts$/.test(origin),
+    file: 'noCrashReporter.android.js',
+  },
+  {
+    // the SDK's browser session replay and feedback widget, which it bundles for its web build;
+    // on Android both are the native SDK's, and the app turns neither on. Its browser package
+    // builds the feedback integration as its wrappers load, so those go too.
+    matches: (name, origin) =>
+      /^@sentry(-internal)?\/(replay|replay-canvas|feedback)$/.test(name) ||
+      (/[\\/]@sentry[\\/]browser[\\/]/.test(origin) && /\/feedback(Sync|Async)/.test(name)),
+    file: null,
+  },
+  {
+    // gesture handler reads the legacy renderer only in development builds' check of a
+    // detector's children; evaluated at start it is a second renderer for nothing
+    matches: (name, origin) =>
+      name === 'react-native/Libraries/Renderer/shims/ReactNative' &&
+      /react-native-gesture-handler[\\/].*RNRenderer/.test(origin),
+    file: 'legacyRendererOnUse.android.js',
+  },
+];
+
 const resolveUpstream = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  const standIn =
-    platform === 'web' && webStandIns.find((s) => s.matches(moduleName, context.originModulePath));
+  const table = platform === 'web' ? webStandIns : platform === 'android' ? androidStandIns : [];
+  const standIn = table.find((s) => s.matches(moduleName, context.originModulePath));
   if (standIn) {
     return standIn.file
       ? { type: 'sourceFile', filePath: path.join(__dirname, 'metro', standIn.file) }
@@ -60,11 +91,12 @@ function isVirtualizedList(moduleName, origin) {
   return false;
 }
 
-// The web build runs each module when first used rather than all of them before the first view
-// (a quarter of the preview's cold start). Android keeps Expo's default of running them in order,
-// untested otherwise here.
+// Each module runs when first used rather than all of them before the first view: a quarter of
+// the web preview's cold start, and on Android 771 rather than 1,371 modules before the first
+// screen (npm run bench -- android). What a module's import does beyond its bindings (an
+// `import './x'` for its effect) still runs in order.
 config.transformer.getTransformOptions = async (entryPoints, options) => ({
-  transform: { experimentalImportSupport: true, inlineRequires: options.platform === 'web' },
+  transform: { experimentalImportSupport: true, inlineRequires: true },
 });
 
 module.exports = config;

@@ -287,6 +287,10 @@ export async function runAndroidBundle(
         define!(
           function (this: unknown, ...args: unknown[]) {
             executed.push(id);
+            // who runs a module first: BENCH_TRACE_MODULE=<id> prints the stack
+            if (String(id) === process.env.BENCH_TRACE_MODULE) {
+              process.stderr.write(`module ${id} runs from:\n${new Error().stack}\n`);
+            }
             lastChange = Date.now();
             return factory.apply(this, args);
           },
