@@ -29,7 +29,7 @@ interface Built {
 }
 
 /** export:embed as Gradle runs it for a release, then hermesc: the plain bundle and its bytecode. */
-function build(cwd: string, name: string): Built {
+function build(cwd: string, name: string, extraEnv: Record<string, string> = {}): Built {
   const dir = join(OUT, name);
   mkdirSync(dir, { recursive: true });
   const js = join(dir, 'index.android.bundle');
@@ -37,7 +37,7 @@ function build(cwd: string, name: string): Built {
   args.push('--minify', 'false', '--entry-file', 'index.ts', '--bundle-output', js);
   args.push('--assets-dest', join(dir, 'res'), '--sourcemap-output', `${js}.map`);
   // a release sets its addresses; this one keeps the development configuration, as the checks do
-  const env = { ...process.env, CI: '1', YANTAN_ALLOW_DEV_CONFIG: '1' };
+  const env = { ...process.env, CI: '1', YANTAN_ALLOW_DEV_CONFIG: '1', ...extraEnv };
   const r = spawnSync('npx', args, { cwd, stdio: ['ignore', 'pipe', 'pipe'], env });
   if (r.status !== 0) throw new Error(`export:embed in ${cwd} failed:\n${r.stderr.toString()}`);
   const hbc = compile(js);
@@ -87,6 +87,10 @@ export async function run(): Promise<BenchResult> {
   writeBlankExpo(ROOT);
   const blank = build(BLANK_DIR, 'blank');
   const ours = build(webSource(), 'ours');
+  // the reporting SDK is in the bundle only when the build has a crash-reporting address
+  const reporting = build(webSource(), 'ours-crash-reports', {
+    EXPO_PUBLIC_CRASH_REPORT_DSN: 'https://key@crash-reports.invalid/1',
+  });
   const runs: Record<'ours' | 'blank', AndroidRun> = {
     ours: await runAndroidBundle(ours.js),
     blank: await runAndroidBundle(blank.js),
@@ -132,6 +136,14 @@ export async function run(): Promise<BenchResult> {
         value: kib(ours.gzipBytes),
         peer: `${kib(blank.gzipBytes)} blank`,
         ratio: times(ours.gzipBytes / blank.gzipBytes),
+        goal: '',
+        met: '',
+      },
+      {
+        name: '6 Android bundle built with a crash-reporting address',
+        value: kib(reporting.hbcBytes),
+        peer: `${kib(blank.hbcBytes)} blank`,
+        ratio: times(reporting.hbcBytes / blank.hbcBytes),
         goal: '',
         met: '',
       },

@@ -1,4 +1,5 @@
 import { render, screen } from '@testing-library/react-native';
+import type { ComponentType } from 'react';
 import { Text } from 'react-native';
 
 // which page modules have run, by the test's stand-ins for them
@@ -38,17 +39,17 @@ describe('the pages on Android', () => {
 
   it("runs a page's module at its first drawing, once, and not when the table is imported", () => {
     expect(mockRan).toEqual([]);
-    const route = { params: undefined } as never;
-    render(<pages.AboutPage route={route} />);
+    render(<pages.AboutPage />);
     expect(screen.getByText('关于')).toBeTruthy();
-    render(<pages.AboutPage route={route} />);
+    render(<pages.AboutPage />);
     expect(mockRan).toEqual(['AboutPage']);
   });
 
   it("preloading runs the tabs' pages, ahead of their drawing", () => {
     pages.preloadPages();
     expect([...mockRan].sort()).toEqual(['BigShootPage', 'ConversationPage', 'MinePage']);
-    render(<pages.ConversationView {...({} as never)} />);
+    const View = pages.ConversationView as unknown as ComponentType;
+    render(<View />);
     expect(screen.getByText('对话')).toBeTruthy();
     expect(mockRan).toHaveLength(3);
   });
