@@ -53,14 +53,6 @@ const androidStandIns = [
       (/[\\/]@sentry[\\/]browser[\\/]/.test(origin) && /\/feedback(Sync|Async)/.test(name)),
     file: null,
   },
-  {
-    // gesture handler reads the legacy renderer only in development builds' check of a
-    // detector's children; evaluated at start it is a second renderer for nothing
-    matches: (name, origin) =>
-      name === 'react-native/Libraries/Renderer/shims/ReactNative' &&
-      /react-native-gesture-handler[\\/].*RNRenderer/.test(origin),
-    file: 'legacyRendererOnUse.android.js',
-  },
 ];
 
 const resolveUpstream = config.resolver.resolveRequest;
@@ -93,8 +85,9 @@ function isVirtualizedList(moduleName, origin) {
 
 // Each module runs when first used rather than all of them before the first view: a quarter of
 // the web preview's cold start, and on Android 771 rather than 1,371 modules before the first
-// screen (npm run bench -- android). What a module's import does beyond its bindings (an
-// `import './x'` for its effect) still runs in order.
+// screen (npm run bench -- android), and gesture handler's import of React Native's legacy
+// renderer (for a development check) no longer runs it. An `import './x'` for its effect still
+// runs in order.
 config.transformer.getTransformOptions = async (entryPoints, options) => ({
   transform: { experimentalImportSupport: true, inlineRequires: true },
 });
