@@ -1,8 +1,23 @@
 // Expo's Metro defaults, plus the asset types the app bundles itself.
+const { createHash } = require('node:crypto');
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
+
+// Expo writes the EXPO_PUBLIC_… values into each file as it transforms it, and the key of Metro's
+// cache of transformed files leaves them out: a build after one with other values (another
+// address, or none for crash reports) would take the old ones from the cache. Hashed, since some
+// are keys.
+config.transformer.publicEnvHash = createHash('sha256')
+  .update(
+    JSON.stringify(
+      Object.entries(process.env)
+        .filter(([name]) => name.startsWith('EXPO_PUBLIC_'))
+        .sort(([a], [b]) => (a < b ? -1 : 1)),
+    ),
+  )
+  .digest('hex');
 
 // the web Lottie player's wasm ships with the build and is served from our own origin
 config.resolver.assetExts.push('wasm');

@@ -73,5 +73,10 @@ bundle() { # <name> <crash-reporting address>
 }
 bundle plain ""
 bundle crash-reports "https://key@crash-reports.invalid/1"
+# each with its own settings, not those of a build before it
+grep -q 'crash-reports\.invalid' "$work/embed-crash-reports/index.android.bundle" \
+  || fail "the crash-reporting build does not carry its address"
+! grep -q 'sentry\.javascript\.react-native' "$work/embed-plain/index.android.bundle" \
+  || fail "the build without a crash-reporting address carries the reporting SDK"
 cat "$work/hermesc-plain.log" "$work/hermesc-crash-reports.log" >"$work/hermesc.log"
 node scripts/check-undeclared-globals.mjs "$work/hermesc.log"
