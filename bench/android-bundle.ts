@@ -91,9 +91,13 @@ export async function run(): Promise<BenchResult> {
   const reporting = build(webSource(), 'ours-crash-reports', {
     EXPO_PUBLIC_CRASH_REPORT_DSN: 'https://key@crash-reports.invalid/1',
   });
-  const runs: Record<'ours' | 'blank', AndroidRun> = {
+  const runs: Record<'ours' | 'blank' | 'returning', AndroidRun> = {
+    // the first start: the scaffold, then the privacy dialog
     ours: await runAndroidBundle(ours.js),
     blank: await runAndroidBundle(blank.js),
+    // a later start, consent given: the start-up calls (which the stand-in fails) and the tabs'
+    // pages run while they wait
+    returning: await runAndroidBundle(ours.js, { stored: { 'privacy-agree': 'true' } }),
   };
   for (const [name, r] of Object.entries(runs)) {
     if (r.drawn.length === 0) throw new Error(`the ${name} bundle drew no text: ${r.errors}`);
@@ -150,7 +154,7 @@ export async function run(): Promise<BenchResult> {
     ],
     notes: [
       `export:embed --dev false, then hermesc -O, for both; the first screen is the first frame with text (ours: the scaffold and its tab bar while the start-up calls wait; the blank app: its line)`,
-      `run until quiet: ours ${runs.ours.atIdle.length} modules, the blank app ${runs.blank.atIdle.length}`,
+      `run until quiet: ours ${runs.ours.atIdle.length} modules (a later start, consent given: ${runs.returning.atFirstScreen.length} before the first screen, ${runs.returning.atIdle.length} until quiet), the blank app ${runs.blank.atIdle.length}`,
       `ours at start, the most source: ${heaviest(ours, oursStart, 8)}`,
       `the native side is a stand-in that answers anything; errors the bundles logged: ours ${runs.ours.errors.length}, blank ${runs.blank.errors.length}`,
     ],

@@ -85,6 +85,9 @@ const ABSENT = new Set([
   'EXUpdates',
   'DevMenu',
   'NativeReactNativeFeatureFlagsCxx',
+  // the storage package takes the first of these it finds; the phone has the last
+  'PlatformLocalStorage',
+  'RNC_AsyncSQLiteDBStorage',
 ]);
 
 // what a native view sends once it has been laid out, by its name: the safe area's provider
@@ -120,7 +123,7 @@ const CONSTANTS: Record<string, object> = {
 
 export async function runAndroidBundle(
   bundlePath: string,
-  opts: { quietMs?: number; limitMs?: number } = {},
+  opts: { quietMs?: number; limitMs?: number; stored?: Record<string, string> } = {},
 ): Promise<AndroidRun> {
   const quietMs = opts.quietMs ?? 1500;
   const limitMs = opts.limitMs ?? 20000;
@@ -154,7 +157,33 @@ export async function runAndroidBundle(
   const context = vm.createContext({});
   const g = vm.runInContext('globalThis', context) as Record<string, unknown>;
   const expo = vm.runInContext(EXPO_CLASSES, context) as Record<string, unknown>;
+  const stored = new Map<string, string>(Object.entries(opts.stored ?? {}));
   const byName = new Map<string, unknown>([
+    // the phone's storage (empty at the first start), answering through callbacks
+    [
+      'RNCAsyncStorage',
+      {
+        multiGet: (keys: string[], cb: AnyFn) =>
+          cb(
+            null,
+            keys.map((k) => [k, stored.get(k) ?? null]),
+          ),
+        multiSet: (pairs: [string, string][], cb: AnyFn) => {
+          for (const [k, v] of pairs) stored.set(k, v);
+          cb(null);
+        },
+        multiRemove: (keys: string[], cb: AnyFn) => {
+          for (const k of keys) stored.delete(k);
+          cb(null);
+        },
+        multiMerge: (_pairs: unknown, cb: AnyFn) => cb(null),
+        getAllKeys: (cb: AnyFn) => cb(null, [...stored.keys()]),
+        clear: (cb: AnyFn) => {
+          stored.clear();
+          cb(null);
+        },
+      },
+    ],
     // what React Native's scheduler and immediates run on
     ['NativeMicrotasksCxx', { queueMicrotask: (fn: AnyFn) => queueMicrotask(() => guard(fn)) }],
     [
