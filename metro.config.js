@@ -1,8 +1,23 @@
 // Expo's Metro defaults, plus the asset types the app bundles itself.
+const { createHash } = require('node:crypto');
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
+
+// Expo writes the EXPO_PUBLIC_… values into each file as it transforms it, and the key of Metro's
+// cache of transformed files leaves them out: a build after one with other values (another
+// address, or none for crash reports) would take the old ones from the cache. Hashed, since some
+// are keys.
+config.transformer.publicEnvHash = createHash('sha256')
+  .update(
+    JSON.stringify(
+      Object.entries(process.env)
+        .filter(([name]) => name.startsWith('EXPO_PUBLIC_'))
+        .sort(([a], [b]) => (a < b ? -1 : 1)),
+    ),
+  )
+  .digest('hex');
 
 // the web Lottie player's wasm ships with the build and is served from our own origin
 config.resolver.assetExts.push('wasm');
@@ -32,10 +47,33 @@ const webStandIns = [
   { matches: isVirtualizedList, file: 'noVirtualizedLists.web.js' },
 ];
 
+// The same for the Android bundle.
+const crashReports = Boolean(process.env.EXPO_PUBLIC_CRASH_REPORT_DSN?.trim());
+const androidStandIns = [
+  {
+    // the crash-reporting address is read at build time only: a build without one never loads
+    // the SDK, so it leaves out its JavaScript (2 MB of bytecode)
+    matches: (name, origin) =>
+      !crashReports &&
+      name === './sentryReporter' &&
+      /src[\\/]platform[\\/]android[\\/]monitoring\.ts$/.test(origin),
+    file: 'noCrashReporter.android.js',
+  },
+  {
+    // the SDK's browser session replay and feedback widget, which it bundles for its web build;
+    // on Android both are the native SDK's, and the app turns neither on. Its browser package
+    // builds the feedback integration as its wrappers load, so those go too.
+    matches: (name, origin) =>
+      /^@sentry(-internal)?\/(replay|replay-canvas|feedback)$/.test(name) ||
+      (/[\\/]@sentry[\\/]browser[\\/]/.test(origin) && /\/feedback(Sync|Async)/.test(name)),
+    file: null,
+  },
+];
+
 const resolveUpstream = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  const standIn =
-    platform === 'web' && webStandIns.find((s) => s.matches(moduleName, context.originModulePath));
+  const table = platform === 'web' ? webStandIns : platform === 'android' ? androidStandIns : [];
+  const standIn = table.find((s) => s.matches(moduleName, context.originModulePath));
   if (standIn) {
     return standIn.file
       ? { type: 'sourceFile', filePath: path.join(__dirname, 'metro', standIn.file) }
@@ -60,11 +98,13 @@ function isVirtualizedList(moduleName, origin) {
   return false;
 }
 
-// The web build runs each module when first used rather than all of them before the first view
-// (a quarter of the preview's cold start). Android keeps Expo's default of running them in order,
-// untested otherwise here.
+// Each module runs when first used rather than all of them before the first view: a quarter of
+// the web preview's cold start, and on Android 771 rather than 1,371 modules before the first
+// screen (npm run bench -- android), and gesture handler's import of React Native's legacy
+// renderer (for a development check) no longer runs it. An `import './x'` for its effect still
+// runs in order.
 config.transformer.getTransformOptions = async (entryPoints, options) => ({
-  transform: { experimentalImportSupport: true, inlineRequires: options.platform === 'web' },
+  transform: { experimentalImportSupport: true, inlineRequires: true },
 });
 
 module.exports = config;

@@ -55,16 +55,28 @@ grep -q 'signingConfig signingConfigs.release' "$gradle" || fail "the release bu
 echo "android builds: dev client linked, release signing from YANTAN_RELEASE_* settings"
 
 # The release bundle as Gradle makes it: export:embed, then the npm hermesc with React Native's
-# flags, keeping the development configuration (a release sets EXPO_PUBLIC_DEFAULT_CONFIG).
+# flags, keeping the development configuration (a release sets EXPO_PUBLIC_DEFAULT_CONFIG). Twice:
+# as built without a crash-reporting address, which leaves the reporting SDK out, and with one.
 # hermesc names each global the bundle reads without declaring it; each must be in the runtime's
 # globals or reviewed (scripts/check-undeclared-globals.mjs).
-embed="$work/embed"
-mkdir -p "$embed"
-(cd "$root" && CI=1 YANTAN_ALLOW_DEV_CONFIG=1 npx expo export:embed --platform android --dev false --minify false --entry-file index.ts \
-  --bundle-output "$embed/index.android.bundle" --assets-dest "$embed/res" >"$work/embed.log" 2>&1) \
-  || { tail -40 "$work/embed.log"; exit 1; }
 hermesc="$root/node_modules/hermes-compiler/hermesc/linux64-bin/hermesc"
-"$hermesc" -emit-binary -max-diagnostic-width=80 -O -out "$embed/index.android.hbc" "$embed/index.android.bundle" \
-  >"$work/hermesc.log" 2>&1 || { tail -40 "$work/hermesc.log"; exit 1; }
-echo "android bundle: $(du -h "$embed/index.android.hbc" | cut -f1) Hermes bytecode"
+bundle() { # <name> <crash-reporting address>
+  local out="$work/embed-$1"
+  mkdir -p "$out"
+  (cd "$root" && CI=1 YANTAN_ALLOW_DEV_CONFIG=1 EXPO_PUBLIC_CRASH_REPORT_DSN="$2" npx expo export:embed \
+    --platform android --dev false --minify false --entry-file index.ts \
+    --bundle-output "$out/index.android.bundle" --assets-dest "$out/res" >"$work/embed-$1.log" 2>&1) \
+    || { tail -40 "$work/embed-$1.log"; exit 1; }
+  "$hermesc" -emit-binary -max-diagnostic-width=80 -O -out "$out/index.android.hbc" "$out/index.android.bundle" \
+    >"$work/hermesc-$1.log" 2>&1 || { tail -40 "$work/hermesc-$1.log"; exit 1; }
+  echo "android bundle ($1): $(du -h "$out/index.android.hbc" | cut -f1) Hermes bytecode"
+}
+bundle plain ""
+bundle crash-reports "https://key@crash-reports.invalid/1"
+# each with its own settings, not those of a build before it
+grep -q 'crash-reports\.invalid' "$work/embed-crash-reports/index.android.bundle" \
+  || fail "the crash-reporting build does not carry its address"
+! grep -q 'sentry\.javascript\.react-native' "$work/embed-plain/index.android.bundle" \
+  || fail "the build without a crash-reporting address carries the reporting SDK"
+cat "$work/hermesc-plain.log" "$work/hermesc-crash-reports.log" >"$work/hermesc.log"
 node scripts/check-undeclared-globals.mjs "$work/hermesc.log"

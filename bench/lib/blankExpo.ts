@@ -72,8 +72,8 @@ const styles = StyleSheet.create({
 `,
 };
 
-/** Writes the blank app and exports it for the web unless an export of these files exists. */
-export function buildBlankExpo(repoRoot: string, opts: { sourceMaps?: boolean } = {}): string {
+/** Writes the blank app's files (unless they are there), with our node_modules behind a link. */
+export function writeBlankExpo(repoRoot: string): void {
   mkdirSync(BLANK_DIR, { recursive: true });
   const modules = join(BLANK_DIR, 'node_modules');
   if (!existsSync(modules) || !lstatSync(modules).isSymbolicLink()) {
@@ -84,6 +84,11 @@ export function buildBlankExpo(repoRoot: string, opts: { sourceMaps?: boolean } 
     const path = join(BLANK_DIR, name);
     if (!existsSync(path) || readFileSync(path, 'utf8') !== text) writeFileSync(path, text);
   }
+}
+
+/** Writes the blank app and exports it for the web unless an export of these files exists. */
+export function buildBlankExpo(repoRoot: string, opts: { sourceMaps?: boolean } = {}): string {
+  writeBlankExpo(repoRoot);
   const out = join(BLANK_DIR, opts.sourceMaps ? 'dist-maps' : 'dist');
   const stamp = join(out, '.bench-stamp');
   const expected = stampOf(repoRoot);
@@ -106,7 +111,7 @@ export function buildBlankExpo(repoRoot: string, opts: { sourceMaps?: boolean } 
 }
 
 /** The template files and the installed packages: a change to either means a new export. */
-function stampOf(repoRoot: string): string {
+export function stampOf(repoRoot: string): string {
   const hash = createHash('sha256');
   for (const [name, text] of Object.entries(FILES)) hash.update(name + '\0' + text + '\0');
   hash.update(readFileSync(join(repoRoot, 'package-lock.json')));

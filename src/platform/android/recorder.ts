@@ -1,5 +1,3 @@
-import { AudioStudioModule } from '@siteed/audio-studio';
-
 import { base64ToBytes } from '../shared/base64';
 import { studioRecorder, type AudioStudio } from '../shared/studioRecorder';
 
@@ -8,10 +6,10 @@ interface AudioDataEvent {
   deltaSize: number;
 }
 
-const studio = AudioStudioModule as AudioStudio<AudioDataEvent>;
-
 /** The microphone through @siteed/audio-studio: base64 PCM chunks. */
 export const recorder = studioRecorder(
-  async () => studio,
+  // the package and its native module are made at the first recording, not at start
+  async () =>
+    (await import('@siteed/audio-studio')).AudioStudioModule as AudioStudio<AudioDataEvent>,
   (e) => (e.encoded ? base64ToBytes(e.encoded) : null),
 );
