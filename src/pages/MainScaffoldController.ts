@@ -13,8 +13,6 @@ export interface StatusView {
   updateStatus(status: LoadingStatus): void;
 }
 
-/** Connection kinds after which a reload is worth trying. */
-
 export type TabIndex = 0 | 1 | 2;
 
 /**
