@@ -18,10 +18,10 @@ import {
   until,
   type World,
 } from './pages/conversation/testing/conversationWorld';
-import { LoadingStatus } from './pages/LoadingStatus';
 import { platform, setPlatform } from './platform';
 import type { HttpPort } from './platform/ports';
 import { LogUtils } from './utils/LogUtils';
+import { LoadingStatus } from './widgets/LoadingStatus';
 
 const PHONE = '13800138000';
 const STALE_TOKEN = 'stale-session-token-0d9c2e51a7';

@@ -1,5 +1,5 @@
+import { LoadingStatus } from '../widgets/LoadingStatus';
 import { BigShootController } from './BigShootController';
-import { LoadingStatus } from './LoadingStatus';
 import { addCharacters, settle, startApp, until, type AppUnderTest } from './testing/appHarness';
 
 const LIST = '/yantan/v1/character/list';

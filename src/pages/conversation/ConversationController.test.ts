@@ -5,7 +5,7 @@ import { RECOMMENDED_ID } from '../../config/defaults';
 import { setPlatform } from '../../platform';
 import { http as nodeHttp } from '../../platform/node/http';
 import { PlayStatus } from '../../player/PlayStatus';
-import { LoadingStatus } from '../LoadingStatus';
+import { LoadingStatus } from '../../widgets/LoadingStatus';
 import {
   ANSWER_ERROR_TEXT,
   ConversationController,

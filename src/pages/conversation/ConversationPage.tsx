@@ -12,12 +12,15 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { theme } from '../../common/theme';
 import { useController } from '../../common/useController';
 import type { ConversationConversations } from '../../model/ConversationEntity';
+import type { PageProps } from '../../navigation/RouteParams';
 import { useAppNavigation } from '../../navigation/useAppNavigation';
 import { platform } from '../../platform';
 import { KeyboardStickyView, SendingTextInput } from '../../platform/components';
 import { LogUtils } from '../../utils/LogUtils';
 import { AppOverlay } from '../../widgets/AppOverlay';
 import { useGestureHandler } from '../../widgets/gestureHandler';
+import { LoadingStatus } from '../../widgets/LoadingStatus';
+import { LoadingView } from '../../widgets/LoadingView';
 import { LottieView, type LottieAnimation } from '../../widgets/LottieView';
 import {
   OLDER_MESSAGES_HEADER_TEXTS,
@@ -26,8 +29,6 @@ import {
 } from '../../widgets/RefreshList';
 import { easeOut } from '../../widgets/scrollAnimation';
 import { TitleBar } from '../../widgets/TitleBar';
-import { LoadingStatus } from '../LoadingStatus';
-import { LoadingView } from '../LoadingView';
 import { CardReport } from './CardReport';
 import { ChatAudioMask } from './ChatAudioMask';
 import { ConversationController } from './ConversationController';
@@ -46,11 +47,6 @@ const MAX_LINES = 5;
 
 const voice = require('../../../assets/voice.json') as LottieAnimation;
 
-export interface ConversationPageParams {
-  /** The character's id. */
-  id: number;
-}
-
 export interface ConversationViewProps {
   characterId: number;
   /** Inside the main scaffold's first tab: no back control. */
@@ -66,7 +62,7 @@ export interface ConversationViewProps {
 }
 
 /** The conversation pushed from the catalogue. */
-export function ConversationPage({ route }: { route: { params: ConversationPageParams } }) {
+export function ConversationPage({ route }: PageProps<'ConversationPage'>) {
   return <ConversationView characterId={route.params.id} />;
 }
 

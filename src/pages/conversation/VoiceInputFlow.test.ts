@@ -1,7 +1,7 @@
 import { RECOMMENDED_ID } from '../../config/defaults';
 import { platform, setPlatform } from '../../platform';
 import type { PermissionStatus, SocketPort } from '../../platform/ports';
-import { LoadingStatus } from '../LoadingStatus';
+import { LoadingStatus } from '../../widgets/LoadingStatus';
 import { TIP_CANCEL, TIP_COLOR_CANCEL, TIP_COLOR_SEND, TIP_SEND } from './AudioStaterecordingState';
 import { ConversationController } from './ConversationController';
 import {

@@ -5,7 +5,7 @@ import { HttpHelper } from '../../api/HttpHelper';
 import { CustomCacheManager } from '../../common/CustomCacheManager';
 import { Config } from '../../config';
 import { RECOMMENDED_ID } from '../../config/defaults';
-import { LoadingStatus } from '../LoadingStatus';
+import { LoadingStatus } from '../../widgets/LoadingStatus';
 import { ANSWER_ERROR_TEXT, ConversationController } from './ConversationController';
 import { MessageCardType } from './MessageCardType';
 import {

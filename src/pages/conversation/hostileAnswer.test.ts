@@ -14,7 +14,7 @@ import { RECOMMENDED_ID } from '../../config/defaults';
 import { setPlatform } from '../../platform';
 import { http as nodeHttp } from '../../platform/node/http';
 import { TTSPlayer } from '../../player/TTSPlayer';
-import { LoadingStatus } from '../LoadingStatus';
+import { LoadingStatus } from '../../widgets/LoadingStatus';
 import { MAX_ANSWER_LENGTH, MAX_SPOKEN_LENGTH, spokenPart } from './answerLimits';
 import { ConversationController } from './ConversationController';
 import { MessageCardType } from './MessageCardType';

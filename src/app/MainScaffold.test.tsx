@@ -7,11 +7,11 @@ import { Global } from '../common/Global';
 import { GlobalNotifier } from '../common/GlobalNotifier';
 import { GlobalNotifierProvider } from '../common/GlobalNotifierContext';
 import { rootNavigation } from '../navigation/RootNavigation';
+import { characterPage, fakeHttp, registration, type FakeHttp } from '../pages/testing/fakeHttp';
 import { setPlatform } from '../platform';
 import { manualConnectivity } from '../platform/node/events';
 import { memoryStorage } from '../platform/shared/memoryStorage';
 import { MainScaffold } from './MainScaffold';
-import { characterPage, fakeHttp, registration, type FakeHttp } from './testing/fakeHttp';
 
 const CONFIG = '/yantan/v1/config';
 let http: FakeHttp;

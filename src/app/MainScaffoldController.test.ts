@@ -3,12 +3,13 @@ import { MonitoringClient } from '../common/MonitoringClient';
 import { UiBinding } from '../common/UiBinding';
 import { Config } from '../config';
 import { PrivacyConsent } from '../dialog/PrivacyConsent';
+import { settle, startApp, until, type AppUnderTest } from '../pages/testing/appHarness';
 import { platform, setPlatform } from '../platform';
 import { recordingExit, recordingMonitoring } from '../platform/shared/recorders';
+import { LoadingStatus } from '../widgets/LoadingStatus';
+import type { LoadingViewHandle } from '../widgets/LoadingView';
 import { ANALYTICS_CHANNEL } from './initLibrary';
-import { LoadingStatus } from './LoadingStatus';
-import { MainScaffoldController, type StatusView } from './MainScaffoldController';
-import { settle, startApp, until, type AppUnderTest } from './testing/appHarness';
+import { MainScaffoldController } from './MainScaffoldController';
 
 const CONFIG = '/yantan/v1/config';
 
@@ -117,7 +118,7 @@ describe('MainScaffold start-up', () => {
     );
     await settle(50);
     const seen: string[] = [];
-    const view = (name: string): StatusView => ({
+    const view = (name: string): LoadingViewHandle => ({
       updateStatus: (s) => seen.push(`${name}:${LoadingStatus[s]}`),
     });
     scaffold.chatView = view('chat');
