@@ -44,10 +44,10 @@ export class CardReport extends Controller {
   }
 
   /**
-   * Sends the report of `answer`. On success, and only while the card is still shown, says so and
+   * Sends the report of `answer`. On success, and only while the card is still mounted, says so and
    * closes the sheet; a failure leaves the sheet open.
    */
-  async commit(answer: string, stillShown: () => boolean, close: () => void): Promise<void> {
+  async commit(answer: string, mounted: () => boolean, close: () => void): Promise<void> {
     const classification = this.getClassification();
     const feedback = this.feedback;
     if (!classification && !feedback) {
@@ -64,7 +64,7 @@ export class CardReport extends Controller {
       ToastUtils.showToast(REPORT_FAILED_TEXT);
       return;
     }
-    if (!stillShown()) return;
+    if (!mounted()) return;
     ToastUtils.showToast(REPORT_DONE_TEXT);
     close();
   }

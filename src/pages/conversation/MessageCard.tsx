@@ -75,7 +75,7 @@ export const MessageCard = memo(function MessageCard(props: MessageCardProps) {
   }, []);
   const isUser = sender === SENDER_USER;
   const targetNow = (): Target => ({ id: ++targets, answer: content, report });
-  const stillShown = (target: Target) =>
+  const mountedFor = (target: Target) =>
     shown.current.mounted && shown.current.report === target.report;
 
   const avatarView = (
@@ -172,7 +172,7 @@ export const MessageCard = memo(function MessageCard(props: MessageCardProps) {
           visible
           answer={sheet.answer}
           report={sheet.report}
-          stillShown={() => stillShown(sheet)}
+          mounted={() => mountedFor(sheet)}
           // only this sheet: another may have been opened since
           onClose={() => setSheet((open) => (open?.id === sheet.id ? null : open))}
         />
