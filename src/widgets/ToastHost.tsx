@@ -2,6 +2,7 @@ import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'reac
 import { StyleSheet, Text, View } from 'react-native';
 import { theme } from '../common/theme';
 import { ToastUtils, type ShownToast } from '../utils/ToastUtils';
+import { layerOrder } from './layerOrder';
 
 /** The platform's short toast lasts about two seconds. */
 const SHORT_MS = 2000;
@@ -70,14 +71,10 @@ const hosts = {
 
 const styles = StyleSheet.create({
   layer: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
+    ...StyleSheet.absoluteFill,
     alignItems: 'center',
     justifyContent: 'center',
-    zIndex: 1000,
+    zIndex: layerOrder.toast,
   },
   box: {
     backgroundColor: theme.toastBackground,
