@@ -1,5 +1,9 @@
 // The import graph of src with type imports counted (lint's import/no-cycle skips them): no
-// circles, and the lower floors never reach the pages or the app above them.
+// circles, and the lower floors never reach the pages or the app above them. IMPORT_GRAPH=web or
+// native resolves imports as that build does (x.web.ts before x.ts); unset, as Node does.
+const suffix = process.env.IMPORT_GRAPH
+  ? [`.${process.env.IMPORT_GRAPH}.ts`, `.${process.env.IMPORT_GRAPH}.tsx`]
+  : [];
 /** @type {import('dependency-cruiser').IConfiguration} */
 module.exports = {
   forbidden: [
@@ -25,6 +29,6 @@ module.exports = {
     doNotFollow: { path: 'node_modules' },
     tsPreCompilationDeps: true,
     tsConfig: { fileName: 'tsconfig.json' },
-    enhancedResolveOptions: { extensions: ['.ts', '.tsx', '.js', '.json'] },
+    enhancedResolveOptions: { extensions: [...suffix, '.ts', '.tsx', '.js', '.json'] },
   },
 };

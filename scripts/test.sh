@@ -10,7 +10,7 @@ npx tsc -p tsconfig.web.json
 echo "== lint"
 npx eslint . --max-warnings=0
 echo "== import graph (type imports counted)"
-npx depcruise src --config .dependency-cruiser.cjs
+npm run --silent deps
 echo "== format"
 npx prettier --check . --log-level warn
 echo "== unit and component tests"
