@@ -2,6 +2,7 @@ import { Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-na
 import { theme } from '../common/theme';
 import { useController } from '../common/useController';
 import { useAppNavigation } from '../navigation/useAppNavigation';
+import { SpacedLabel } from '../widgets/SpacedLabel';
 import { TitleBar } from '../widgets/TitleBar';
 import { FEEDBACK_MAX, FeedBackController } from './FeedBackController';
 
@@ -14,7 +15,7 @@ export function FeedBack() {
     <View style={styles.page}>
       <TitleBar title="意见反馈" onBack={() => navigation.pop()} />
       {/* a tap outside the field closes the keyboard */}
-      <Pressable style={styles.body} onPress={Keyboard.dismiss} accessible={false}>
+      <Pressable style={styles.body} onPress={Keyboard.dismiss} accessible={false} tabIndex={-1}>
         <TextInput
           style={styles.input}
           value={feedback.text}
@@ -39,7 +40,7 @@ export function FeedBack() {
           accessibilityRole="button"
           accessibilityLabel="提交"
         >
-          <Text style={styles.submitText}>提 交</Text>
+          <SpacedLabel text="提交" style={styles.submitText} />
         </Pressable>
       </Pressable>
     </View>
@@ -59,7 +60,7 @@ const styles = StyleSheet.create({
     lineHeight: 22,
     color: theme.inputText,
   },
-  counter: { alignSelf: 'flex-end', marginTop: 4, fontSize: 12, color: theme.grey },
+  counter: { alignSelf: 'flex-end', marginTop: 4, fontSize: 12, color: theme.greyText },
   submit: {
     marginTop: 20,
     height: 44,

@@ -38,7 +38,12 @@ export function LoginPage() {
       <TitleBar title="登录" onBack={() => login.popout(false)} />
       <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.scroll}>
         {/* a tap outside the controls closes the keyboard */}
-        <Pressable style={styles.content} onPress={Keyboard.dismiss} accessible={false}>
+        <Pressable
+          style={styles.content}
+          onPress={Keyboard.dismiss}
+          accessible={false}
+          tabIndex={-1}
+        >
           <Image source={appIcon} style={styles.icon} accessibilityLabel="砚谈" />
 
           <View style={styles.row}>
@@ -65,7 +70,6 @@ export function LoginPage() {
                 onPress={() => login.clearPhone()}
                 accessibilityRole="button"
                 accessibilityLabel="清除手机号"
-                hitSlop={8}
                 style={styles.clear}
               >
                 <Text style={styles.clearMark}>×</Text>
@@ -141,6 +145,7 @@ export function LoginPage() {
             <Text style={[styles.pickerText, styles.pickerName]}>{c.name}</Text>
           </View>
         ))}
+        itemLabels={country_constant.countryCodes.map((c) => `${c.code} ${c.name}`.trim())}
         onSelected={(index) => login.selectCountry(index)}
         initialIndex={0}
         title="选择国家手机编码"
@@ -203,8 +208,15 @@ const styles = StyleSheet.create({
   // minWidth: a browser's text field is otherwise at least 20 characters wide
   input: { flex: 1, minWidth: 0, fontSize: 16, paddingVertical: 10, color: theme.inputText },
   codeInput: { flex: 1 },
-  clear: { width: 28, height: 28, alignItems: 'center', justifyContent: 'center' },
-  clearMark: { fontSize: 18, color: theme.grey },
+  // 48 to the finger: the web applies no hitSlop
+  clear: {
+    width: 48,
+    height: 48,
+    marginVertical: -4,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  clearMark: { fontSize: 18, color: theme.greyText },
   // as wide as its text, which never wraps; the number field takes the rest
   smsBox: {
     flexShrink: 0,
@@ -213,8 +225,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  getCode: { fontSize: 14, color: theme.grey },
-  counter: { fontSize: 12, color: theme.grey, textAlign: 'center' },
+  getCode: { fontSize: 14, color: theme.greyText },
+  counter: { fontSize: 12, color: theme.greyText, textAlign: 'center' },
   submit: {
     marginTop: 36,
     height: 46,
@@ -240,7 +252,7 @@ const styles = StyleSheet.create({
   boxTicked: { backgroundColor: theme.primary },
   tick: { color: theme.white, fontSize: 11, lineHeight: 13 },
   agreementText: { flex: 1, fontSize: 12, lineHeight: 18, color: '#666666' },
-  link: { color: '#1e88e5' },
+  link: { color: '#1565c0' },
   pickerRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   pickerText: { fontSize: 18, color: theme.bodyText },
   pickerName: { marginLeft: 24 },

@@ -179,7 +179,7 @@ describe('FeedBack', () => {
     expect(screen.getByText('0/500')).toBeTruthy();
     fireEvent.changeText(field, '多些唐代诗人');
     expect(screen.getByText('6/500')).toBeTruthy();
-    expect(screen.getByText('提 交')).toBeTruthy();
+    expect(screen.getByRole('button', { name: '提交' })).toHaveTextContent('提交');
   });
 
   it('an empty field sends nothing', async () => {

@@ -171,7 +171,12 @@ export function ConversationView({
   return (
     <View style={styles.page}>
       {/* a tap that no control takes closes the keyboard, here as everywhere on the screen */}
-      <Pressable onPress={() => Keyboard.dismiss()} accessible={false} testID="title-bar">
+      <Pressable
+        onPress={() => Keyboard.dismiss()}
+        accessible={false}
+        tabIndex={-1}
+        testID="title-bar"
+      >
         <TitleBar
           title={title}
           onBack={embedded ? undefined : () => navigation.pop()}
@@ -190,7 +195,12 @@ export function ConversationView({
           }
         />
       </Pressable>
-      <Pressable style={styles.body} onPress={() => Keyboard.dismiss()} accessible={false}>
+      <Pressable
+        style={styles.body}
+        onPress={() => Keyboard.dismiss()}
+        accessible={false}
+        tabIndex={-1}
+      >
         <LoadingView status={c.loadingStatus} onRetry={(view) => c.onLoadRetry(view)}>
           <View style={styles.body}>
             <VideoArea c={c} width={width} />
@@ -233,6 +243,7 @@ export function ConversationView({
             style={StyleSheet.absoluteFill}
             onPress={() => Keyboard.dismiss()}
             accessible={false}
+            tabIndex={-1}
             testID="input-bar-free-area"
           />
           <SendingTextInput
@@ -298,7 +309,8 @@ function cardType(type: number): MessageCardType {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: theme.background },
   body: { flex: 1 },
-  voice: { width: 32, height: 32 },
+  // the animation drawn 32 wide in a 48 target (the web applies no hitSlop)
+  voice: { width: 48, height: 48, padding: 8, margin: -8 },
   voiceMuted: { opacity: 0.5 },
   video: { width: '100%', alignItems: 'center', justifyContent: 'center' },
   inputBar: {

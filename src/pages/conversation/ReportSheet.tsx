@@ -12,6 +12,7 @@ import { theme } from '../../common/theme';
 import { useRedraws } from '../../common/useController';
 import { KeyboardAvoidingView } from '../../platform/components';
 import { CommonUtil } from '../../utils/CommonUtil';
+import { SpacedLabel } from '../../widgets/SpacedLabel';
 import { ToastHost } from '../../widgets/ToastHost';
 import { FEEDBACK_MAX_LENGTH, type CardReport } from './CardReport';
 import { characterCount } from './inputLimits';
@@ -64,6 +65,7 @@ export function ReportSheet({ visible, answer, report, stillShown, onClose }: Re
       animationType="slide"
       onRequestClose={onClose}
       statusBarTranslucent
+      aria-label="举报"
     >
       <KeyboardAvoidingView behavior="padding" style={styles.fill}>
         <Pressable
@@ -80,7 +82,6 @@ export function ReportSheet({ visible, answer, report, stillShown, onClose }: Re
             <Pressable
               onPress={onClose}
               style={styles.close}
-              hitSlop={8}
               accessibilityRole="button"
               accessibilityLabel="关闭"
             >
@@ -131,7 +132,7 @@ export function ReportSheet({ visible, answer, report, stillShown, onClose }: Re
               accessibilityRole="button"
               accessibilityLabel="提交"
             >
-              <Text style={styles.submitText}>提 交</Text>
+              <SpacedLabel text="提交" style={styles.submitText} />
             </Pressable>
           </View>
         </View>
@@ -154,11 +155,12 @@ const styles = StyleSheet.create({
   title: { fontSize: 16, fontWeight: 'bold', color: theme.black },
   close: {
     position: 'absolute',
-    right: 12,
+    right: 0,
     top: 0,
-    bottom: 0,
+    width: 48,
+    height: 48,
+    alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: 4,
   },
   cross: { fontSize: 18, color: '#616161' },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: theme.divider },
