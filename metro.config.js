@@ -32,10 +32,22 @@ const webStandIns = [
   { matches: isVirtualizedList, file: 'noVirtualizedLists.web.js' },
 ];
 
+// What every build takes instead of a module, in the same form.
+const standIns = [
+  {
+    matches: (name, origin) =>
+      name === './ViewHolderCollection' &&
+      /@shopify[\\/]flash-list[\\/]dist[\\/]recyclerview[\\/]RecyclerView\.js$/.test(origin),
+    file: 'cellsInOrder.js',
+  },
+];
+
 const resolveUpstream = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const standIn =
-    platform === 'web' && webStandIns.find((s) => s.matches(moduleName, context.originModulePath));
+    standIns.find((s) => s.matches(moduleName, context.originModulePath)) ||
+    (platform === 'web' &&
+      webStandIns.find((s) => s.matches(moduleName, context.originModulePath)));
   if (standIn) {
     return standIn.file
       ? { type: 'sourceFile', filePath: path.join(__dirname, 'metro', standIn.file) }
