@@ -130,3 +130,34 @@ test('axe finds nothing on any screen the flows visit', async () => {
 
   expect(findings).toEqual([]);
 });
+
+test('the document is Simplified Chinese and its Chinese is drawn in a Simplified Chinese face', async () => {
+  expect(await page.evaluate(() => document.documentElement.lang)).toBe('zh-CN');
+  // the page the walk above ended on
+  const title = page.getByRole('heading', { name: '账号设置' });
+  const family = await title.evaluate((el) => getComputedStyle(el).fontFamily);
+  expect(family.split(',').map((f) => f.trim().replace(/"/g, ''))).toEqual([
+    'PingFang SC',
+    'Noto Sans CJK SC',
+    'Source Han Sans SC',
+    'Microsoft YaHei',
+    'sans-serif',
+  ]);
+  // what the browser really drew with: never a Japanese face (as with lang="en" and a JP font
+  // first), and a Simplified Chinese one whenever the machine has a CJK face at all
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('DOM.enable');
+  await cdp.send('CSS.enable');
+  const { root } = await cdp.send('DOM.getDocument', { depth: -1 });
+  const { nodeIds } = await cdp.send('DOM.querySelectorAll', {
+    nodeId: root.nodeId,
+    selector: '[role="heading"]',
+  });
+  const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId: nodeIds[0] });
+  const used = fonts.map((f) => f.familyName);
+  expect(used.filter((f) => /JP|Japanese/i.test(f))).toEqual([]);
+  for (const f of used.filter((name) => /CJK|Han Sans|PingFang|YaHei/i.test(name))) {
+    expect(f).toMatch(/SC|PingFang|YaHei/);
+  }
+  await cdp.detach();
+});

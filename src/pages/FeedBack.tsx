@@ -63,7 +63,8 @@ const styles = StyleSheet.create({
   counter: { alignSelf: 'flex-end', marginTop: 4, fontSize: 12, color: theme.greyText },
   submit: {
     marginTop: 20,
-    height: 44,
+    minHeight: 44,
+    paddingVertical: 8,
     borderRadius: 4,
     backgroundColor: theme.primary,
     alignItems: 'center',

@@ -9,6 +9,7 @@ import {
   Text,
   TextInput,
   View,
+  useWindowDimensions,
   type ImageSourcePropType,
 } from 'react-native';
 import { theme } from '../common/theme';
@@ -28,6 +29,11 @@ export function LoginPage() {
   const navigation = useAppNavigation();
   const login = useController(() => new LoginController(navigation));
   const [picking, setPicking] = useState(false);
+  const { width, fontScale } = useWindowDimensions();
+  // with large text (or a zoomed, narrow screen) the code control takes a line of its own, so
+  // that the number keeps its room
+  const oneRow = width - 2 * PADDING >= phoneRowWidth(fontScale);
+  const padding = oneRow ? PADDING : NARROW_PADDING;
 
   const openDocument = (title: string, url: string) => {
     navigation.push('WebPage', { title, url }).catch((error: unknown) => LogUtils.e(error));
@@ -39,14 +45,14 @@ export function LoginPage() {
       <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.scroll}>
         {/* a tap outside the controls closes the keyboard */}
         <Pressable
-          style={styles.content}
+          style={[styles.content, { paddingHorizontal: padding }]}
           onPress={Keyboard.dismiss}
           accessible={false}
           tabIndex={-1}
         >
           <Image source={appIcon} style={styles.icon} accessibilityLabel="砚谈" />
 
-          <View style={styles.row}>
+          <View style={[styles.row, !oneRow && styles.wrappedRow]} testID="phone-row">
             <Pressable
               onPress={() => setPicking(true)}
               accessibilityRole="button"
@@ -75,7 +81,7 @@ export function LoginPage() {
                 <Text style={styles.clearMark}>×</Text>
               </Pressable>
             </View>
-            <View style={styles.smsBox}>
+            <View style={[styles.smsBox, !oneRow && styles.smsLine]} testID="sms-box">
               <SmsControl login={login} />
             </View>
           </View>
@@ -183,11 +189,31 @@ function SmsControl({ login }: { login: LoginController }) {
 }
 
 const LINE = theme.divider;
+const PADDING = 24;
+const NARROW_PADDING = 16;
+const FIELD_FONT_SIZE = 16;
+const COUNTER_FONT_SIZE = 12;
+const CLEAR_SIZE = 48;
+
+/**
+ * What the phone row needs on one line at a font scale: "+86", eleven digits, the clear button
+ * and the countdown, its widest state (a digit is about 0.55 em, a Chinese character 1 em).
+ */
+export function phoneRowWidth(fontScale: number): number {
+  const area = FIELD_FONT_SIZE * fontScale * 1.8 + AREA_GAP;
+  const phone = FIELD_FONT_SIZE * fontScale * 0.55 * 11;
+  const counter = COUNTER_FONT_SIZE * fontScale * (9 + 2 * 0.6) + SMS_GAP;
+  return area + phone + CLEAR_SIZE + counter;
+}
+
+const AREA_GAP = 8;
+// the clear button's own margin around its mark stands between it and the code control
+const SMS_GAP = 4;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: theme.white },
   scroll: { flexGrow: 1 },
-  content: { flex: 1, paddingHorizontal: 24, paddingBottom: 24 },
+  content: { flex: 1, paddingHorizontal: PADDING, paddingBottom: 24 },
   icon: {
     width: 88,
     height: 88,
@@ -203,15 +229,22 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: LINE,
   },
-  area: { fontSize: 16, color: theme.bodyText, paddingRight: 12 },
+  wrappedRow: { flexWrap: 'wrap' },
+  area: { fontSize: FIELD_FONT_SIZE, color: theme.bodyText, paddingRight: AREA_GAP },
   phoneBox: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   // minWidth: a browser's text field is otherwise at least 20 characters wide
-  input: { flex: 1, minWidth: 0, fontSize: 16, paddingVertical: 10, color: theme.inputText },
+  input: {
+    flex: 1,
+    minWidth: 0,
+    fontSize: FIELD_FONT_SIZE,
+    paddingVertical: 10,
+    color: theme.inputText,
+  },
   codeInput: { flex: 1 },
   // 48 to the finger: the web applies no hitSlop
   clear: {
-    width: 48,
-    height: 48,
+    width: CLEAR_SIZE,
+    height: CLEAR_SIZE,
     marginVertical: -4,
     alignItems: 'center',
     justifyContent: 'center',
@@ -221,15 +254,18 @@ const styles = StyleSheet.create({
   smsBox: {
     flexShrink: 0,
     minWidth: 72,
-    paddingLeft: 8,
+    paddingLeft: SMS_GAP,
     alignItems: 'center',
     justifyContent: 'center',
   },
+  // a line of its own below the number, its text at the right
+  smsLine: { width: '100%', alignItems: 'flex-end', paddingLeft: 0, paddingVertical: 10 },
   getCode: { fontSize: 14, color: theme.greyText },
-  counter: { fontSize: 12, color: theme.greyText, textAlign: 'center' },
+  counter: { fontSize: COUNTER_FONT_SIZE, color: theme.greyText, textAlign: 'center' },
   submit: {
     marginTop: 36,
-    height: 46,
+    minHeight: 46,
+    paddingVertical: 8,
     borderRadius: 23,
     backgroundColor: theme.primary,
     alignItems: 'center',

@@ -2,6 +2,7 @@ import type { ReactNode, Ref } from 'react';
 import type {
   AccessibilityRole,
   StyleProp,
+  ViewProps,
   ViewStyle,
   ImageStyle,
   TextInputProps,
@@ -48,6 +49,11 @@ export interface LottiePlayerProps {
   style?: StyleProp<ViewStyle>;
   onLoaded?: () => void;
   ref?: Ref<LottiePlayerHandle>;
+}
+
+/** A view that tells its height whenever it is laid out anew. */
+export interface MeasuredViewProps extends Omit<ViewProps, 'onLayout'> {
+  onHeight: (height: number) => void;
 }
 
 /** A page of the stack; `covered` while another page is above it. */

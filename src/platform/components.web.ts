@@ -2,6 +2,7 @@
 export { KeyboardAvoidingView, KeyboardStickyView } from './web/keyboard';
 export { CoveredPage, KeyboardProvider, OfflinePictures, offstage } from './frame';
 export { LottiePlayer } from './web/LottiePlayer';
+export { MeasuredView } from './web/MeasuredView';
 export { NetworkImage } from './shared/NetworkImage';
 export { PullSurface } from './web/PullSurface';
 export { roles } from './web/roles';

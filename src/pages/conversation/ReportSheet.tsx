@@ -2,6 +2,7 @@ import { useLayoutEffect, useRef, useState } from 'react';
 import {
   Modal,
   Pressable,
+  ScrollView,
   StyleSheet,
   Text,
   TextInput,
@@ -89,7 +90,12 @@ export function ReportSheet({ visible, answer, report, stillShown, onClose }: Re
             </Pressable>
           </View>
           <View style={styles.divider} />
-          <View style={styles.body}>
+          {/* half the screen is not always enough: with large text the sheet's content scrolls */}
+          <ScrollView
+            style={styles.fill}
+            contentContainerStyle={styles.body}
+            keyboardShouldPersistTaps="handled"
+          >
             <View style={styles.grid} onLayout={(e) => setGridWidth(e.nativeEvent.layout.width)}>
               {report.reportItems.map((item, index) => (
                 <Pressable
@@ -97,7 +103,8 @@ export function ReportSheet({ visible, answer, report, stillShown, onClose }: Re
                   onPress={() => report.setReportItemStatus(index)}
                   style={[
                     styles.reason,
-                    { width: cellWidth, height: cellWidth / CELL_ASPECT },
+                    // at least that high: a reason in large text takes two lines
+                    { width: cellWidth, minHeight: cellWidth / CELL_ASPECT },
                     item.selected && styles.reasonSelected,
                   ]}
                   accessibilityRole="radio"
@@ -134,7 +141,7 @@ export function ReportSheet({ visible, answer, report, stillShown, onClose }: Re
             >
               <SpacedLabel text="提交" style={styles.submitText} />
             </Pressable>
-          </View>
+          </ScrollView>
         </View>
       </KeyboardAvoidingView>
       {/* the sheet is a window of its own above the app's toasts: it draws them too */}
@@ -151,7 +158,7 @@ const styles = StyleSheet.create({
     borderTopRightRadius: 12,
     overflow: 'hidden',
   },
-  header: { height: 48, alignItems: 'center', justifyContent: 'center' },
+  header: { minHeight: 48, alignItems: 'center', justifyContent: 'center' },
   title: { fontSize: 16, fontWeight: 'bold', color: theme.black },
   close: {
     position: 'absolute',
@@ -164,7 +171,7 @@ const styles = StyleSheet.create({
   },
   cross: { fontSize: 18, color: '#616161' },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: theme.divider },
-  body: { flex: 1, padding: PADDING },
+  body: { padding: PADDING },
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: GAP },
   reason: {
     borderWidth: 1,
@@ -175,7 +182,7 @@ const styles = StyleSheet.create({
     backgroundColor: 'transparent',
   },
   reasonSelected: { backgroundColor: theme.primary },
-  reasonText: { color: theme.black, fontSize: 13 },
+  reasonText: { color: theme.black, fontSize: 13, textAlign: 'center', paddingHorizontal: 4 },
   reasonTextSelected: { color: theme.white },
   field: { marginTop: 16 },
   input: {
@@ -192,7 +199,8 @@ const styles = StyleSheet.create({
   counter: { alignSelf: 'flex-end', color: theme.subText, fontSize: 12, marginTop: 4 },
   submit: {
     marginTop: 16,
-    height: 44,
+    minHeight: 44,
+    paddingVertical: 8,
     borderRadius: 6,
     backgroundColor: theme.primary,
     alignItems: 'center',
