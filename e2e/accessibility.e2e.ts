@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { axeFindings, describeFindings } from './axe';
 import { startApp, type App } from './harness';
 
@@ -28,6 +28,15 @@ async function check(screen: string, shown: () => Promise<unknown>) {
   findings.push(...describeFindings(screen, await axeFindings(page)));
 }
 
+/** Controls a finger must hit: 48 × 48 at least (the web applies no hitSlop). */
+const small: string[] = [];
+async function fingerSized(name: string, control: Locator) {
+  const box = await control.boundingBox();
+  if (!box || box.width < 48 || box.height < 48) {
+    small.push(`${name}: ${box ? `${box.width} × ${box.height}` : 'not shown'}`);
+  }
+}
+
 const back = async () => {
   await page.getByRole('button', { name: '返回' }).last().click();
 };
@@ -53,6 +62,9 @@ test('axe finds nothing on any screen the flows visit', async () => {
   await check('conversation typing', () => page.getByLabel('正在输入').waitFor());
   await page.getByLabel('正在输入').waitFor({ state: 'detached', timeout: 60_000 });
   await check('conversation answered', async () => {});
+  await fingerSized('mute switch', page.getByRole('button', { name: '静音' }));
+  await fingerSized('character avatar', page.getByRole('button', { name: /^苏轼的头像/ }).first());
+  await fingerSized('user avatar', page.getByRole('button', { name: '我的头像' }).first());
   const answer = page.getByText('你好', { exact: true });
   const at = (await answer.boundingBox())!;
   await page.mouse.move(at.x + at.width / 2, at.y + at.height / 2);
@@ -62,8 +74,17 @@ test('axe finds nothing on any screen the flows visit', async () => {
   await check('card menu', () => page.getByRole('menuitem', { name: '举报' }).waitFor());
   await page.getByRole('menuitem', { name: '举报' }).click();
   await check('report sheet', () => page.getByText('有害/不安全').waitFor());
+  await fingerSized('report close', page.getByRole('button', { name: '关闭', exact: true }));
   await page.getByRole('button', { name: '关闭', exact: true }).click();
   await page.getByText('有害/不安全').waitFor({ state: 'detached' });
+
+  // an answer that cannot be had: the error card and its retry mark
+  await page.route('**/yantan/v1/chat/query', (route) => route.abort());
+  await input.fill('再问一句');
+  await input.press('Enter');
+  await check('error card', () => page.getByRole('button', { name: '重新发送' }).waitFor());
+  await fingerSized('retry mark', page.getByRole('button', { name: '重新发送' }));
+  await page.unroute('**/yantan/v1/chat/query');
 
   // the character's résumé from its avatar
   await page
@@ -96,6 +117,7 @@ test('axe finds nothing on any screen the flows visit', async () => {
   await check('profile', () => page.getByRole('button', { name: '点击登录' }).waitFor());
   await page.getByRole('button', { name: '点击登录' }).click();
   await check('login', () => page.getByRole('heading', { name: '登录' }).waitFor());
+  await fingerSized('clear phone', page.getByRole('button', { name: '清除手机号' }));
   await page.getByRole('button', { name: /^选择国家手机编码/ }).click();
   await check('country picker', () => page.getByTestId('data-picker-sheet').waitFor());
   await page.getByRole('button', { name: '关闭选择' }).click();
@@ -129,6 +151,7 @@ test('axe finds nothing on any screen the flows visit', async () => {
   await page.getByRole('button', { name: '取消' }).click();
 
   expect(findings).toEqual([]);
+  expect(small).toEqual([]);
 });
 
 test('the document is Simplified Chinese and its Chinese is drawn in a Simplified Chinese face', async () => {

@@ -129,7 +129,8 @@ describe('LoginPage', () => {
 
 describe('LoginPage with large text', () => {
   let restore: () => void;
-  afterEach(() => restore());
+  // the screen is still mounted: it redraws for the window put back
+  afterEach(() => act(() => restore()));
   const wrapped = () =>
     StyleSheet.flatten(screen.getByTestId('phone-row').props.style).flexWrap === 'wrap';
 

@@ -369,7 +369,8 @@ describe('the recording overlay', () => {
 
 describe('large text', () => {
   let restore: () => void;
-  afterEach(() => restore());
+  // the screen is still mounted: it redraws for the window put back
+  afterEach(() => act(() => restore()));
   const styleOf = (id: string) => StyleSheet.flatten(screen.getByTestId(id).props.style);
 
   it.each([1, 1.3, 2])(
