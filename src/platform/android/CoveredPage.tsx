@@ -6,6 +6,8 @@ export function CoveredPage({ covered, children }: CoveredPageProps) {
   return (
     <View
       style={styles.fill}
+      // a see-through page (the permission page) lets touches through as before
+      pointerEvents="box-none"
       importantForAccessibility={covered ? 'no-hide-descendants' : 'auto'}
       accessibilityElementsHidden={covered}
     >

@@ -18,7 +18,8 @@ export function CoveredPage({ covered, children }: CoveredPageProps) {
     }
   }, [covered]);
   return (
-    <View ref={view} style={styles.fill}>
+    // box-none: a see-through page (the permission page) lets touches through as before
+    <View ref={view} style={styles.fill} pointerEvents="box-none">
       {children}
     </View>
   );
