@@ -13,7 +13,7 @@ import {
 } from 'react-native';
 import { theme } from '../../common/theme';
 import { platform } from '../../platform';
-import { NetworkImage } from '../../platform/components';
+import { NetworkImage, roles } from '../../platform/components';
 import { LogUtils } from '../../utils/LogUtils';
 import { ToastUtils } from '../../utils/ToastUtils';
 import { CardReport } from './CardReport';
@@ -81,7 +81,7 @@ export const MessageCard = memo(function MessageCard(props: MessageCardProps) {
   const avatarView = (
     <Pressable
       onPress={onAvatarTap}
-      accessibilityRole="imagebutton"
+      accessibilityRole={roles.imageButton}
       accessibilityLabel={isUser ? '我的头像' : `${characterName ?? '角色'}的头像，查看简历`}
       style={styles.avatarBox}
     >
@@ -101,6 +101,8 @@ export const MessageCard = memo(function MessageCard(props: MessageCardProps) {
       // a plain tap takes no action of its own: it closes the keyboard like any tap beside a control
       onPress={() => Keyboard.dismiss()}
       onLongPress={onLongPress}
+      // not a tab stop: a bubble is text, its actions are the screen reader's and the long press
+      tabIndex={-1}
       android_ripple={{ color: 'rgba(0,0,0,0.08)' }}
       style={[styles.bubble, { backgroundColor: isUser ? USER_BUBBLE : CHARACTER_BUBBLE }]}
       accessibilityHint="长按可复制或举报"
@@ -132,7 +134,6 @@ export const MessageCard = memo(function MessageCard(props: MessageCardProps) {
         <View style={styles.shrink}>{textBubble}</View>
         <Pressable
           onPress={onRetry}
-          hitSlop={8}
           accessibilityRole="button"
           accessibilityLabel="重新发送"
           style={styles.mark}
@@ -216,32 +217,39 @@ function CardMenu({
   const left = Math.max(8, Math.min(at.x, width - MENU_WIDTH - 8));
   const top = Math.max(8, Math.min(at.y, height - MENU_HEIGHT - 8));
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent>
+    <Modal
+      visible
+      transparent
+      animationType="fade"
+      onRequestClose={onClose}
+      statusBarTranslucent
+      aria-label="消息菜单"
+    >
+      {/* beside the menu, not around it: a control inside a control is one control to a reader */}
       <Pressable
-        style={styles.fill}
+        style={StyleSheet.absoluteFill}
         onPress={onClose}
         accessibilityLabel="关闭菜单"
         accessibilityRole="button"
-      >
-        <View style={[styles.menu, { left, top }]}>
-          {(
-            [
-              ['复制', onCopy],
-              ['举报', onReport],
-            ] as const
-          ).map(([label, onPress]) => (
-            <Pressable
-              key={label}
-              onPress={onPress}
-              style={({ pressed }) => [styles.menuItem, pressed && styles.menuItemPressed]}
-              accessibilityRole="menuitem"
-              accessibilityLabel={label}
-            >
-              <Text style={styles.menuText}>{label}</Text>
-            </Pressable>
-          ))}
-        </View>
-      </Pressable>
+      />
+      <View style={[styles.menu, { left, top }]} accessibilityRole="menu" aria-label="消息菜单">
+        {(
+          [
+            ['复制', onCopy],
+            ['举报', onReport],
+          ] as const
+        ).map(([label, onPress]) => (
+          <Pressable
+            key={label}
+            onPress={onPress}
+            style={({ pressed }) => [styles.menuItem, pressed && styles.menuItemPressed]}
+            accessibilityRole="menuitem"
+            accessibilityLabel={label}
+          >
+            <Text style={styles.menuText}>{label}</Text>
+          </Pressable>
+        ))}
+      </View>
     </Modal>
   );
 }
@@ -254,7 +262,14 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
   },
   centred: { alignItems: 'center' },
-  avatarBox: { width: 40, height: 40 },
+  // 48 to the finger around the 40 drawn: the web applies no hitSlop
+  avatarBox: {
+    width: 48,
+    height: 48,
+    margin: -4,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   avatar: { width: 40, height: 40, borderRadius: 20, overflow: 'hidden' },
   bubbleArea: { flex: 1, marginHorizontal: 8 },
   alignStart: { alignItems: 'flex-start' },
@@ -264,9 +279,16 @@ const styles = StyleSheet.create({
   loading: { height: 40, justifyContent: 'center' },
   errorRow: { flexDirection: 'row', alignItems: 'flex-end', maxWidth: '100%' },
   shrink: { flexShrink: 1 },
-  mark: { marginLeft: 6, marginBottom: 2 },
+  // a 48 target with the 20 mark drawn 6 beside the bubble and 2 above its bottom
+  mark: {
+    width: 48,
+    height: 48,
+    marginLeft: -8,
+    marginBottom: -12,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   markImage: { width: 20, height: 20 },
-  fill: { flex: 1 },
   menu: {
     position: 'absolute',
     width: MENU_WIDTH,
