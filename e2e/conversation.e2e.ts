@@ -1,5 +1,5 @@
 import type { Page, WebSocket } from 'playwright-core';
-import { appOnTab, mediaStates, type App } from './harness';
+import { appOnTab, expectOnScreen, mediaStates, watchDocumentSize, type App } from './harness';
 
 // The stand-in's recogniser hears this phrase whatever is said.
 const HEARD = '你好，请介绍一下你自己';
@@ -209,6 +209,8 @@ describe('the recommended character', () => {
     // the résumé from an avatar on screen, tapped where it is (a locator click would scroll it
     // into view first), and back to the same place
     const avatar = await onScreen(page.getByLabel('苏轼的头像，查看简历'), list);
+    // the document stays the screen's size while a page slides in and out, and after
+    const size = await watchDocumentSize(page);
     await page.mouse.click(avatar.x + avatar.width / 2, avatar.y + avatar.height / 2);
     await page.getByRole('heading', { name: '苏轼的简历' }).waitFor();
     // the résumé is the service's page in a web view
@@ -220,6 +222,9 @@ describe('the recommended character', () => {
       .getByRole('heading', { name: '苏轼的简历', includeHidden: true })
       .waitFor({ state: 'detached' });
     expect(await settledOffset()).toBe(newest);
+    expect(await size.stop()).toEqual([]);
+    await expectOnScreen(page, page.getByRole('textbox', { name: '输入对话内容' }));
+    await expectOnScreen(page, page.getByRole('button', { name: '长按对话' }));
 
     // to the top of the list, then pull it down
     await page.mouse.move(x, list.y + 100);
