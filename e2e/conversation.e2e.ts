@@ -247,6 +247,43 @@ describe('the recommended character', () => {
   });
 });
 
+describe('speech cut short from outside', () => {
+  test('an outside pause, then an error of the audio element, each end that speech as its end does; the next answer speaks to its end', async () => {
+    const input = page.getByRole('textbox', { name: '输入对话内容' });
+    const interruptions = [
+      // the media notification's pause, a headset unplugged, a call: the element is paused
+      ['an outside pause', 'audio.pause()'],
+      // what a broken source does: the element fails
+      [
+        'an error',
+        "audio.src = URL.createObjectURL(new Blob([new Uint8Array(64)], { type: 'audio/mpeg' }))",
+      ],
+    ];
+    for (const [, interrupt] of interruptions) {
+      await input.fill(QUESTION);
+      await input.press('Enter');
+      await waitUntilSpeaking();
+      const answer = lastStored('assistant');
+      await page.evaluate(
+        `(() => { const audio = window.__yantanMedia.filter((m) => m.tagName === 'AUDIO').at(-1); ${interrupt}; })()`,
+      );
+      // as at the end of speech: the video back on its first frame and stopped, the text shown
+      await page.waitForFunction(VIDEO_AT_REST);
+      await page.getByText(answer, { exact: true }).last().waitFor();
+      expect(await page.getByLabel('正在输入').count()).toBe(0);
+    }
+
+    const spoken = await endedCount();
+    await input.fill('东坡先生，再说一句吧');
+    await input.press('Enter');
+    await waitUntilSpeaking();
+    await page.getByText(lastStored('assistant'), { exact: true }).last().waitFor();
+    await waitUntilSpoken(spoken + 1);
+    await page.waitForFunction(VIDEO_AT_REST);
+    await app.screenshot('conversation-after-interruptions');
+  });
+});
+
 /** The scroll offset of the message list (a function written out for the page). */
 const listOffset = `() => {
   const list = document.querySelector('[data-testid="message-list"]');
@@ -289,6 +326,24 @@ async function videoAndAudio() {
   const video = all.find((m) => m.tag === 'VIDEO')!;
   const audio = all.filter((m) => m.tag === 'AUDIO').at(-1)!;
   return [video, audio] as const;
+}
+
+const VIDEO_AT_REST = `(window.__yantanMedia || []).some((m) => m.tagName === 'VIDEO' && m.paused && m.currentTime === 0)`;
+
+/** Waits until an answer is heard: its audio has played a while and is still playing. */
+async function waitUntilSpeaking() {
+  await page.waitForFunction(
+    `(window.__yantanMedia || []).some((m) => m.tagName === 'AUDIO' && m.currentTime > 0.3 && !m.paused && !m.ended)`,
+    null,
+    { timeout: 60_000 },
+  );
+}
+
+async function endedCount(): Promise<number> {
+  return (await mediaStates(page))
+    .filter((m) => m.tag === 'AUDIO')
+    .flatMap((m) => m.events)
+    .filter((e) => e === 'ended').length;
 }
 
 /** Waits until `n` answers have been spoken to their end. */
