@@ -1,5 +1,12 @@
-import type { Page, WebSocket } from 'playwright-core';
-import { appOnTab, expectOnScreen, mediaStates, watchDocumentSize, type App } from './harness';
+import type { Locator, Page, WebSocket } from 'playwright-core';
+import {
+  appOnTab,
+  device,
+  expectOnScreen,
+  mediaStates,
+  watchDocumentSize,
+  type App,
+} from './harness';
 
 // The stand-in's recogniser hears this phrase whatever is said.
 const HEARD = '你好，请介绍一下你自己';
@@ -143,15 +150,25 @@ describe('the recommended character', () => {
     expect(await page.getByText(HEARD, { exact: true }).count()).toBe(1);
   });
 
-  test('a long press on an answer reports it', async () => {
+  test('a long press on an answer opens the menu beside the finger; its release chooses nothing; 举报 reports it', async () => {
     const answer = lastStored('assistant');
     const bubble = page.getByText(answer, { exact: true }).last();
     const box = (await bubble.boundingBox())!;
-    await page.mouse.move(box.x + 20, box.y + 10);
-    await page.mouse.down();
-    await page.getByRole('menuitem', { name: '举报' }).waitFor();
-    await page.mouse.up();
-    await page.getByRole('menuitem', { name: '举报' }).click();
+    const at = { x: box.x + 20, y: box.y + 10 };
+    const report = page.getByRole('menuitem', { name: '举报' });
+    await longPress(at, report);
+    const menu = (await page.getByTestId('card-menu').boundingBox())!;
+    const underFinger =
+      at.x >= menu.x &&
+      at.x <= menu.x + menu.width &&
+      at.y >= menu.y &&
+      at.y <= menu.y + menu.height;
+    expect(underFinger).toBe(false);
+    await expectOnScreen(page, page.getByTestId('card-menu'));
+    await app.screenshot('card-menu');
+    expect(await page.getByText('已复制').count()).toBe(0);
+    if (device === 'phone') await report.tap();
+    else await report.click();
     await page.getByPlaceholder('请输入您的反馈').waitFor();
 
     // nothing chosen and nothing typed
@@ -283,6 +300,30 @@ describe('speech cut short from outside', () => {
     await app.screenshot('conversation-after-interruptions');
   });
 });
+
+/**
+ * Holds a finger (on the desktop, the mouse) on a point until `shown` appears, then lifts it
+ * there. On the phone the browser then taps where the finger was, as it does after a touch.
+ */
+async function longPress(at: { x: number; y: number }, shown: Locator) {
+  if (device !== 'phone') {
+    await page.mouse.move(at.x, at.y);
+    await page.mouse.down();
+    await shown.waitFor();
+    await page.mouse.up();
+    return;
+  }
+  const touch = await app.context.newCDPSession(page);
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
+  await shown.waitFor();
+  await page.evaluate(`(() => {
+    window.__yantanTapped = false;
+    document.addEventListener('click', () => (window.__yantanTapped = true), { capture: true, once: true });
+  })()`);
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await page.waitForFunction('window.__yantanTapped');
+  await touch.detach();
+}
 
 /** The scroll offset of the message list (a function written out for the page). */
 const listOffset = `() => {
