@@ -107,6 +107,10 @@ describe('the recommended character', () => {
     await (
       await recognition
     ).audioSent;
+    // what was heard so far shows under the hint, as it grows
+    const heard = page.getByTestId('record-heard');
+    await heard.filter({ hasText: /^你/ }).waitFor();
+    expect(HEARD.startsWith((await heard.textContent())!)).toBe(true);
     await expectCoversTheApp(page.getByTestId('chat-audio-mask'));
     await app.screenshot('record-send');
     const asked = page.waitForRequest((r) => r.url().endsWith('/yantan/v1/chat/query'));
@@ -135,6 +139,7 @@ describe('the recommended character', () => {
     await page.getByTestId('record-box-cancel').waitFor();
     const r = await recognition;
     await r.audioSent;
+    await page.getByTestId('record-heard').filter({ hasText: /^你/ }).waitFor();
     await app.screenshot('record-cancel');
     // back down below the line and up again: it is the last position that counts
     await page.mouse.move(x, y, { steps: 3 });
