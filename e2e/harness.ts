@@ -141,8 +141,8 @@ export async function expectOnScreen(page: Page, element: Locator): Promise<void
     box.y >= 0 &&
     box.x + box.width <= screen.width + 0.5 &&
     box.y + box.height <= screen.height + 0.5;
-  // the whole object on failure: where it was, on which screen
-  expect({ box, screen, inside }).toMatchObject({ inside: true });
+  // on failure, where it was on which screen
+  expect(inside ? 'inside' : JSON.stringify({ box, screen })).toBe('inside');
 }
 
 /** What the page's audio and video elements were doing when asked. */

@@ -88,6 +88,10 @@ test('consent, the agreement page above the dialog, the tabs, sign-in, about, fe
   await page.getByText('账号已退出！').waitFor();
   await page.getByRole('button', { name: '点击登录' }).waitFor();
   await app.screenshot('shell-signed-out');
+  // once the account page has slid away, the profile beneath is back in place
+  await page
+    .getByRole('button', { name: '退出登录', includeHidden: true })
+    .waitFor({ state: 'detached' });
   expect(await size.stop()).toEqual([]);
   await expectOnScreen(page, page.getByRole('button', { name: '点击登录' }));
   await page.getByRole('tab', { name: '对话' }).click();
