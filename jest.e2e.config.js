@@ -1,10 +1,23 @@
 // Browser flows: Playwright driving Chromium against the web build served by the reference service,
-// once on the desktop and once in phone emulation (e2e/browser.ts, `Device`).
+// on the desktop and in phone emulation (e2e/browser.ts, `Device`).
 const flows = {
   testEnvironment: 'node',
   transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
   transformIgnorePatterns: ['/node_modules/(?!(uuid|pako|content-disposition)/)'],
 };
+
+// What a phone shows differently: layout, pages sliding in and out, touch. The rest (speech
+// timing, a service outage, the start-up smoke test) runs on the desktop only.
+const onThePhone = [
+  'account',
+  'catalogue',
+  'conversation',
+  'conversationStart',
+  'login',
+  'refresh',
+  'shell',
+  'transitions',
+];
 
 module.exports = {
   testTimeout: 120000,
@@ -19,7 +32,7 @@ module.exports = {
     {
       ...flows,
       displayName: 'e2e phone',
-      testMatch: ['<rootDir>/e2e/**/*.e2e.ts'],
+      testMatch: onThePhone.map((name) => `<rootDir>/e2e/${name}.e2e.ts`),
       globals: { e2eDevice: 'phone' },
     },
   ],

@@ -269,7 +269,10 @@ describe('the recommended character', () => {
   });
 });
 
-describe('speech cut short from outside', () => {
+// what pauses speech from outside is a phone's: its media notification, a headset, a call
+const onThePhone = device === 'phone' ? describe : describe.skip;
+
+onThePhone('speech cut short from outside', () => {
   test('an outside pause, then an error of the audio element, each end that speech as its end does; the next answer speaks to its end', async () => {
     const input = page.getByRole('textbox', { name: '输入对话内容' });
     const interruptions = [
