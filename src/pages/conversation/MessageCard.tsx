@@ -52,6 +52,11 @@ const errorMark = require('../../../assets/error.png') as ImageSourcePropType;
 const MENU_WIDTH = 96;
 const MENU_ITEM_HEIGHT = 44;
 const MENU_HEIGHT = MENU_ITEM_HEIGHT * 2;
+const MENU_MARGIN = 8;
+/** Between the pressed point and the menu's nearest edge: a fingertip's half width and more. */
+const FINGER_GAP = 24;
+/** How far from the pressed point the release of the opening press may land. */
+const OPENING_SLOP = 24;
 
 /** One message: avatar and bubble, the typing indicator, or the error bubble with its retry mark. */
 export const MessageCard = memo(function MessageCard(props: MessageCardProps) {
@@ -201,7 +206,11 @@ async function copyText(text: string): Promise<void> {
   }
 }
 
-/** The pop-up menu at the pressed point: copy and report. */
+/**
+ * The pop-up menu beside the pressed point, within the screen: copy and report. It opens while
+ * the finger is still down, so nothing of it may lie under the finger: where the finger lifts,
+ * a browser taps (the menu's backdrop, which ignores that tap).
+ */
 function CardMenu({
   at,
   onClose,
@@ -214,8 +223,15 @@ function CardMenu({
   onReport: () => void;
 }) {
   const { width, height } = useWindowDimensions();
-  const left = Math.max(8, Math.min(at.x, width - MENU_WIDTH - 8));
-  const top = Math.max(8, Math.min(at.y, height - MENU_HEIGHT - 8));
+  const { left, top } = menuPlace(at, width, height);
+  // a press that began on the backdrop since the menu opened: only then is a tap there its own
+  const pressedSinceOpen = useRef(false);
+  const onBackdrop = (e: GestureResponderEvent) => {
+    const { pageX, pageY } = e.nativeEvent;
+    const openingRelease =
+      !pressedSinceOpen.current && Math.hypot(pageX - at.x, pageY - at.y) <= OPENING_SLOP;
+    if (!openingRelease) onClose();
+  };
   return (
     <Modal
       visible
@@ -228,11 +244,17 @@ function CardMenu({
       {/* beside the menu, not around it: a control inside a control is one control to a reader */}
       <Pressable
         style={StyleSheet.absoluteFill}
-        onPress={onClose}
+        onPressIn={() => (pressedSinceOpen.current = true)}
+        onPress={onBackdrop}
         accessibilityLabel="关闭菜单"
         accessibilityRole="button"
       />
-      <View style={[styles.menu, { left, top }]} accessibilityRole="menu" aria-label="消息菜单">
+      <View
+        style={[styles.menu, { left, top }]}
+        accessibilityRole="menu"
+        aria-label="消息菜单"
+        testID="card-menu"
+      >
         {(
           [
             ['复制', onCopy],
@@ -252,6 +274,28 @@ function CardMenu({
       </View>
     </Modal>
   );
+}
+
+/**
+ * Above the finger, centred on it (the hand is below it), or below it where there is no room
+ * above; kept a margin inside the screen.
+ */
+function menuPlace(
+  at: { x: number; y: number },
+  width: number,
+  height: number,
+): { left: number; top: number } {
+  const left = clamp(at.x - MENU_WIDTH / 2, MENU_MARGIN, width - MENU_WIDTH - MENU_MARGIN);
+  const above = at.y - FINGER_GAP - MENU_HEIGHT;
+  const top =
+    above >= MENU_MARGIN
+      ? above
+      : clamp(at.y + FINGER_GAP, MENU_MARGIN, height - MENU_HEIGHT - MENU_MARGIN);
+  return { left, top };
+}
+
+function clamp(value: number, low: number, high: number): number {
+  return Math.max(low, Math.min(value, high));
 }
 
 const styles = StyleSheet.create({
