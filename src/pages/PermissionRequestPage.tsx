@@ -23,6 +23,7 @@ export function PermissionRequestPage({ route }: PageProps<'PermissionRequestPag
         visible={dialogs.length > 0}
         transparent
         animationType="fade"
+        aria-label={PERMISSION_TITLE}
         // the system back answers like the cancel button; a tap outside does nothing
         onRequestClose={() => page.onBack()}
       >
