@@ -14,6 +14,11 @@ interface Prepared {
   expiry: ReturnType<typeof setTimeout>;
 }
 
+/** A synthesis under way. */
+export interface SynthesisHandle {
+  close(): void;
+}
+
 /** Streaming synthesis: one connection per text, MP3 chunks handed on as they arrive. */
 export class TTsImplement {
   /**
@@ -79,13 +84,16 @@ export class TTsImplement {
     prepared.connection.close();
   }
 
-  /** Completes once the request is queued; the audio follows through the callbacks. */
+  /**
+   * Completes once the request is queued, with a way to close its connection early (its end then
+   * comes through `onDone` as usual); the audio follows through the callbacks.
+   */
   async submitTTS(
     onAudio: (bytes: Uint8Array) => void,
     onDone: () => void,
     onError: () => void,
     text: string,
-  ): Promise<void> {
+  ): Promise<SynthesisHandle> {
     try {
       const request = this.constructParam(text);
       let connection: SocketConnection | null = null;
@@ -112,13 +120,16 @@ export class TTsImplement {
           onDone();
         },
       };
-      connection = this.take(handlers) ?? this.connect(handlers);
-      connection.send(request);
+      const open = this.take(handlers) ?? this.connect(handlers);
+      connection = open;
+      open.send(request);
+      return { close: () => open.close() };
     } catch (e) {
       // no connection came about: report it as a connection that failed and ended at once
       console.log(String(e));
       onError();
       onDone();
+      return { close: () => {} };
     }
   }
 

@@ -129,7 +129,10 @@ export class ConversationController extends Controller {
    */
   get startingQuestions(): string[] | null {
     if (!this.historyLoaded || this.messages.length > 0 || !this.character) return null;
-    return (this.character.suggestedQuestions ?? []).slice(0, MAX_STARTING_QUESTIONS);
+    const own = (this.character.suggestedQuestions ?? []).filter((q) => q.trim() !== '');
+    // a service without the field (or with none in it) still leaves something to tap
+    const questions = own.length > 0 ? own : generalQuestions(this.character.name);
+    return questions.slice(0, MAX_STARTING_QUESTIONS);
   }
 
   /** A key for the list that stays with the message. */
@@ -499,8 +502,8 @@ export class ConversationController extends Controller {
     this.turns.set(card, turn);
     // each stream writes only into its own card, and only while that card is still its own
     const live = () => !this.disposed && this.turns.get(card) === turn;
-    // the speech's connection is opened while the answer streams (again with a chunk once an
-    // unused one has closed itself), so that only its request waits for the answer's end
+    // the speech's connection is opened while the answer streams, so that only its request waits
+    // for the answer's end; once per question, since every handshake counts against the service
     this._player?.prepare();
     SSe.sendMsg(
       this.characterId,
@@ -514,7 +517,6 @@ export class ConversationController extends Controller {
       },
       (envelope) => {
         if (!live() || card.type !== MessageCardType.loading) return;
-        this._player?.prepare();
         card.content += (envelope.hasData ? envelope.data.answer : null) ?? '';
         this.scrollToBottom();
       },
@@ -543,8 +545,11 @@ export class ConversationController extends Controller {
     card: ConversationConversations,
     envelope: BaseBean<ConversationDataEntity>,
   ): void {
-    this._videoCtl?.seekToStart();
-    this._videoCtl?.pause();
+    // another answer being spoken keeps its video
+    if (this._player?.playStatus !== PlayStatus.Playing) {
+      this._videoCtl?.seekToStart();
+      this._videoCtl?.pause();
+    }
     // the card keeps its turn: its retry mark asks the same question again
     this.updateCard(card, MessageCardType.error, ANSWER_ERROR_TEXT);
     LogUtils.e(
@@ -571,6 +576,12 @@ export class ConversationController extends Controller {
     this.turns.delete(message);
     this.asked.delete(message);
   }
+}
+
+/** Questions any figure can be asked. */
+export function generalQuestions(name: string): string[] {
+  const you = name.trim() || '你';
+  return ['你是谁？', `${you}，你一生中最得意的事是什么？`, `${you}，你对今天的年轻人有什么建议？`];
 }
 
 function sameMessage(a: ConversationConversations, b: ConversationConversations): boolean {
