@@ -6,23 +6,44 @@ export interface ShownToast {
 
 type Listener = (toast: ShownToast | null) => void;
 
-/** Short centred messages. The toast host draws whatever was shown last. */
+/** The platform's short toast lasts about two seconds. */
+const SHORT_MS = 2000;
+
+/**
+ * Short centred messages. The toast on screen is kept here, until its time is up, so that every
+ * host draws the same one, also a host mounted while it is up.
+ */
 export class ToastUtils {
   private static listeners = new Set<Listener>();
   private static current: ShownToast | null = null;
+  private static expiry: ReturnType<typeof setTimeout> | null = null;
 
   static showToast(message: string): void {
     try {
       if (ToastUtils.current) ToastUtils.emit(null);
-      ToastUtils.current = { message, seconds: ToastUtils.displayTime(message) };
-      ToastUtils.emit(ToastUtils.current);
+      const toast = { message, seconds: ToastUtils.displayTime(message) };
+      ToastUtils.current = toast;
+      ToastUtils.clearExpiry();
+      ToastUtils.expiry = setTimeout(
+        () => {
+          if (ToastUtils.current === toast) ToastUtils.cancel();
+        },
+        Math.max(SHORT_MS, toast.seconds * 1000),
+      );
+      ToastUtils.emit(toast);
     } catch {
       // a toast never fails towards its caller
     }
   }
 
+  /** The toast on screen, or null. */
+  static shown(): ShownToast | null {
+    return ToastUtils.current;
+  }
+
   /** Cancels the toast on screen, if any. */
   static cancel(): void {
+    ToastUtils.clearExpiry();
     if (!ToastUtils.current) return;
     ToastUtils.current = null;
     ToastUtils.emit(null);
@@ -41,6 +62,11 @@ export class ToastUtils {
     return () => {
       ToastUtils.listeners.delete(listener);
     };
+  }
+
+  private static clearExpiry(): void {
+    if (ToastUtils.expiry !== null) clearTimeout(ToastUtils.expiry);
+    ToastUtils.expiry = null;
   }
 
   private static emit(toast: ShownToast | null): void {
