@@ -82,6 +82,14 @@ export function ConversationView({
   const { width } = useWindowDimensions();
   const list = useRef<RefreshListHandle>(null);
   const reports = useRef(new WeakMap<ConversationConversations, CardReport>());
+  const open = useRef(true);
+  useEffect(() => {
+    open.current = true;
+    return () => {
+      open.current = false;
+    };
+  }, []);
+  const pageOpen = useCallback(() => open.current, []);
   const c = useController(
     () =>
       new ConversationController(characterId, {
@@ -136,6 +144,7 @@ export function ConversationView({
           characterName={character?.name}
           type={cardType(item.type)}
           report={reportOf(item)}
+          pageOpen={pageOpen}
           onAvatarTap={() => {
             if (!isUser && c.character)
               void navigation.push('ResumePage', { character: c.character });
@@ -144,7 +153,7 @@ export function ConversationView({
         />
       );
     },
-    [c, navigation, reportOf],
+    [c, navigation, reportOf, pageOpen],
   );
 
   const settled = c.loadingStatus !== LoadingStatus.loading;
