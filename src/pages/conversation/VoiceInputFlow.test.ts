@@ -13,7 +13,7 @@ import {
   type FakeRecorders,
   type World,
 } from './testing/conversationWorld';
-import { NETWORK_ERROR_TEXT, VoiceInputFlow } from './VoiceInputFlow';
+import { NETWORK_ERROR_TEXT, RECOGNITION_FAILED_TEXT, VoiceInputFlow } from './VoiceInputFlow';
 
 const PHRASE = '你好，请介绍一下你自己';
 
@@ -176,6 +176,35 @@ describe('holding the talk button', () => {
     expect(world.app.toasts).toContain(NETWORK_ERROR_TEXT);
     expect(mics.recorders.some((r) => r.recording)).toBe(false);
     expect(host.overlay).toEqual([]);
+  });
+
+  it.each([
+    ['refuses the token', 'refused'],
+    ['drops the connection', 'dropped'],
+  ])('ends the hold and says so once when the recognition service %s', async (_name, fault) => {
+    const inner = platform.socket;
+    const faulty: SocketPort = {
+      connect: (url, headers, handlers, options) => {
+        if (!url.endsWith('/api/v2/asr')) return inner.connect(url, headers, handlers, options);
+        const refused = fault === 'refused' ? { Authorization: 'Bearer; not-the-token' } : headers;
+        const conn = inner.connect(url, refused, handlers, options);
+        if (fault === 'dropped') setTimeout(() => conn.close(), 100);
+        return conn;
+      },
+    };
+    setPlatform({ socket: faulty });
+    await flow.onPressStart();
+    const mic = mics.recorders[0];
+    await until(() => world.app.toasts.includes(RECOGNITION_FAILED_TEXT), 'the toast');
+    expect(mic.recording).toBe(false);
+    expect(host.overlay).toEqual(['show', 'hide']);
+    mic.speak(3200);
+    flow.onMove(-10);
+    await flow.onRelease();
+    await new Promise((r) => setTimeout(r, 100));
+    expect(world.app.toasts.filter((t) => t === RECOGNITION_FAILED_TEXT)).toHaveLength(1);
+    expect(host.overlay).toEqual(['show', 'hide']);
+    expect(questions()).toEqual([]);
   });
 
   it('sends nothing that is recognised after the screen has closed', async () => {
