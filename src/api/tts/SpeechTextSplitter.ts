@@ -23,9 +23,22 @@ export class SpeechTextSplitter {
     maxBytes: number = MAX_SYNTHESIS_BYTES,
     firstPartBytes: number = maxBytes,
   ): string[] {
-    if (utf8Length(text) <= maxBytes) return [text];
+    // any text longer than the first part gets a short one, not only those past the limit
+    if (utf8Length(text) <= Math.min(maxBytes, firstPartBytes)) return [text];
     const parts: string[] = [];
-    for (const sentence of pieces(text, SENTENCE_ENDS)) {
+    const sentences = pieces(text, SENTENCE_ENDS);
+    // a long first sentence is cut at a comma for the first part, where it has one
+    if (sentences.length > 0 && utf8Length(sentences[0]) > firstPartBytes) {
+      const clauses = pieces(sentences[0], CLAUSE_ENDS);
+      if (clauses.length > 1 && utf8Length(clauses[0]) <= maxBytes) {
+        let first = '';
+        let i = 0;
+        do first += clauses[i++];
+        while (i < clauses.length && utf8Length(first + clauses[i]) <= firstPartBytes);
+        sentences.splice(0, 1, first, clauses.slice(i).join(''));
+      }
+    }
+    for (const sentence of sentences) {
       if (utf8Length(sentence) <= maxBytes) {
         parts.push(sentence);
         continue;
