@@ -108,7 +108,7 @@ export class TTSPlayer {
 
   /**
    * Stops the speech: the answer being spoken ends (its `onStop`), those still being synthesised
-   * will not be spoken, and every synthesis connection is closed.
+   * will not be spoken, and their synthesis connections are closed.
    */
   stop(): void {
     if (this.disposed) return;
@@ -117,7 +117,6 @@ export class TTSPlayer {
     this.pending.clear();
     if (speaking) this.interrupt(speaking);
     for (const answer of waiting) this.drop(answer);
-    this.tts.release();
     this._player.stop().catch(report);
   }
 

@@ -324,6 +324,14 @@ export class ConversationController extends Controller {
     this.voiceAnimation.stop();
   }
 
+  /**
+   * The user talks over the figure: its speech stops (its own end), and answers still waiting for
+   * theirs are shown without it.
+   */
+  stopSpeech(): void {
+    if (!this.disposed) this._player?.stop();
+  }
+
   /** The speaking animation in the title bar doubles as the mute switch. */
   onMuteTapped(): void {
     if (this.disposed) return;

@@ -106,7 +106,10 @@ export function ConversationView({
     [characterId],
   );
   const flow = useController(
-    () => new VoiceInputFlow({ navigation }, (text) => c.submitRecognised(text)),
+    () =>
+      new VoiceInputFlow({ navigation, stopSpeech: () => c.stopSpeech() }, (text) =>
+        c.submitRecognised(text),
+      ),
     [c, navigation],
   );
 

@@ -18,6 +18,7 @@ import { NETWORK_ERROR_TEXT, RECOGNITION_FAILED_TEXT, VoiceInputFlow } from './V
 const PHRASE = '你好，请介绍一下你自己';
 
 let world: World;
+let answerer: GatedAnswerer;
 let mics: FakeRecorders;
 let permission: PermissionStatus;
 let c: ConversationController;
@@ -29,7 +30,8 @@ beforeAll(() => {
 });
 
 beforeEach(async () => {
-  world = await startWorld({ answerer: new GatedAnswerer() });
+  answerer = new GatedAnswerer();
+  world = await startWorld({ answerer });
   mics = fakeRecorders();
   permission = 'granted';
   setPlatform({
@@ -205,6 +207,22 @@ describe('holding the talk button', () => {
     expect(world.app.toasts.filter((t) => t === RECOGNITION_FAILED_TEXT)).toHaveLength(1);
     expect(host.overlay).toEqual(['show', 'hide']);
     expect(questions()).toEqual([]);
+  });
+
+  it("stops the figure's speech when the talk button is pressed", async () => {
+    host.stopSpeech = () => c.stopSpeech();
+    c.onSubmit('问');
+    await until(() => answerer.asked('问'), 'the question');
+    answerer.push('问', '说来话长。');
+    answerer.end('问');
+    const video = world.video.controllers[0];
+    await until(() => video.playing, 'the speech');
+    await flow.onPressStart();
+    expect(video.playing).toBe(false);
+    expect(c.voiceAnimation.isAnimating).toBe(false);
+    expect(c.messages[1].content).toBe('说来话长。');
+    expect(world.audio.players[0].playing).toBe(false);
+    await flow.onRelease();
   });
 
   it('sends nothing that is recognised after the screen has closed', async () => {

@@ -23,6 +23,8 @@ export const RECOGNITION_FAILED_TEXT = '语音识别失败，请重试';
 export interface VoiceInputHost {
   /** The asking screen's navigator, for the permission page. */
   readonly navigation: AppNavigation;
+  /** The user talks over the figure: its speech stops, so the microphone does not record it. */
+  stopSpeech?(): void;
 }
 
 /** Where a recognised utterance goes: into the field, and sent. */
@@ -73,6 +75,7 @@ export class VoiceInputFlow extends Controller {
     if (this.disposed) return;
     this.recordPressed = true;
     const press = ++this.presses;
+    this.host.stopSpeech?.();
     let granted: boolean;
     try {
       granted = await permissionCheckAndRequest({
