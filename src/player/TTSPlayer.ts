@@ -20,6 +20,13 @@ export const PLAYBACK_SESSION: AudioSessionSettings = {
   androidFocusGain: 1, // gain
 };
 
+/** An answer handed to the player part by part. */
+export interface SpeechInProgress {
+  add(text: string): void;
+  /** No more parts will come. */
+  end(): void;
+}
+
 /** The answer being spoken, and which of its parts. */
 interface Speaking {
   answer: SpokenAnswer;
@@ -91,6 +98,19 @@ export class TTSPlayer {
     for (const part of SpeechTextSplitter.split(text, MAX_SYNTHESIS_BYTES, FIRST_PART_BYTES))
       answer.add(part);
     answer.end();
+  }
+
+  /**
+   * An answer whose text is still coming: its parts are handed in as they become known, the first
+   * synthesised at once, and spoken as one answer (one `onStart`, one `onStop`).
+   */
+  begin(hooks: PlayHooks = {}): SpeechInProgress {
+    if (this.disposed) {
+      hooks.onFailed?.();
+      return { add: () => {}, end: () => {} };
+    }
+    const answer = this.newAnswer(hooks);
+    return { add: (text) => answer.add(text), end: () => answer.end() };
   }
 
   /**
@@ -209,6 +229,8 @@ export class TTSPlayer {
   }
 
   private async playPart(speaking: Speaking): Promise<void> {
+    speaking.answer.playingPart(speaking.part);
+    speaking.answer.hooks.onPart?.(speaking.answer.textOf(speaking.part));
     try {
       speaking.playing = true;
       await this._player.play();

@@ -1,10 +1,10 @@
 /** The synthesis service refuses a text longer than this many UTF-8 bytes. */
 export const MAX_SYNTHESIS_BYTES = 1024;
 
-const SENTENCE_ENDS = new Set(['。', '！', '？', '；', '…', '.', '!', '?', ';']);
-const CLAUSE_ENDS = new Set(['，', '、', '：', ',', ':']);
+export const SENTENCE_ENDS: ReadonlySet<string> = new Set(['。', '！', '？', '；', '…', '.', '!', '?', ';']);
+export const CLAUSE_ENDS: ReadonlySet<string> = new Set(['，', '、', '：', ',', ':']);
 // closing quotes and brackets stay with the sentence they close
-const CLOSERS = new Set(['”', '’', '」', '』', '）', '》', '】', '"', "'", ')', ']']);
+export const CLOSERS: ReadonlySet<string> = new Set(['”', '’', '」', '』', '）', '》', '】', '"', "'", ')', ']']);
 
 /**
  * A long answer's first part is kept short (whole sentences up to this size) so that its speech
@@ -100,7 +100,7 @@ function pack(pieces: string[], maxBytes: number, firstPartBytes: number): strin
 }
 
 /** Cuts between characters: never inside a surrogate pair, nor before a mark that joins its predecessor. */
-function hardCut(text: string, maxBytes: number): string[] {
+export function hardCut(text: string, maxBytes: number): string[] {
   const chars = [...text];
   const out: string[] = [];
   let start = 0;
@@ -123,7 +123,7 @@ function hardCut(text: string, maxBytes: number): string[] {
 }
 
 /** "3.14" or "1,300": an ASCII mark between digits is no end. */
-function insideNumber(chars: string[], i: number): boolean {
+export function insideNumber(chars: string[], i: number): boolean {
   return /[.,:]/.test(chars[i]) && /\d/.test(chars[i - 1] ?? '') && /\d/.test(chars[i + 1] ?? '');
 }
 

@@ -1,10 +1,12 @@
 import { Buffer } from 'node:buffer';
 import { Auth } from '../../api/Auth';
 import { Conversation } from '../../api/Conversation';
+import { gunzip } from '../../api/speech/gzip';
 import { TTsImplement } from '../../api/tts/TTsImplement';
 import { CustomCacheManager } from '../../common/CustomCacheManager';
+import { Config } from '../../config';
 import { RECOMMENDED_ID } from '../../config/defaults';
-import { setPlatform } from '../../platform';
+import { platform, setPlatform } from '../../platform';
 import { http as nodeHttp } from '../../platform/node/http';
 import { PlayStatus } from '../../player/PlayStatus';
 import { LoadingStatus } from '../LoadingStatus';
@@ -586,6 +588,147 @@ describe('speech across the app', () => {
     expect(first.c.voiceAnimation.isAnimating).toBe(false);
     expect(first.c.player?.playStatus).toBe(PlayStatus.Stop);
     expect(view(first.c)[1]).toEqual(['assistant', MessageCardType.text, '苏轼的回答']);
+  });
+});
+
+describe('speech sentence by sentence ("per-sentence")', () => {
+  beforeEach(() => {
+    Config.speechTiming = 'per-sentence';
+  });
+  afterEach(() => {
+    Config.speechTiming = 'after-answer';
+  });
+
+  /** Asks `question` and waits until the service streams its answer. */
+  async function asking(question = '问') {
+    const opened = await loaded();
+    opened.c.onSubmit(question);
+    await until(() => answerer.asked(question), 'the question');
+    return opened;
+  }
+
+  it('begins with the first sentence while the answer streams, and shows each part as it is said', async () => {
+    const { c } = await asking();
+    const player = world.audio.players[0];
+    const video = world.video.controllers[0];
+    answerer.push('问', '第一句。第');
+    await until(() => c.messages[1].type === MessageCardType.text, 'the first sentence spoken');
+    expect(world.spoken).toEqual(['第一句。']);
+    expect(c.shownText(c.messages[1])).toBe('第一句。');
+    expect(c.messages[1].content).toBe('第一句。第');
+    expect(video.playing).toBe(true);
+
+    answerer.push('问', '二句！第三句');
+    await until(() => world.spoken.length === 2, 'the second synthesis');
+    // said only once it begins to be spoken
+    expect(c.shownText(c.messages[1])).toBe('第一句。');
+    player.complete();
+    await until(() => c.shownText(c.messages[1]) === '第一句。第二句！', 'the second sentence');
+    answerer.push('问', '。');
+    answerer.end('问');
+    await until(() => world.spoken.length === 3, 'the last synthesis');
+    player.complete();
+    await until(() => player.played.length === 3, 'the last sentence');
+    expect(c.shownText(c.messages[1])).toBe('第一句。第二句！第三句。');
+    player.complete();
+    expect(world.spoken).toEqual(['第一句。', '第二句！', '第三句。']);
+    // one start and one end for the whole answer
+    expect(video.calls.filter((call) => call === 'play')).toHaveLength(1);
+    expect(video.calls.filter((call) => call === 'pause')).toHaveLength(1);
+    expect(video.playing).toBe(false);
+  });
+
+  it.each([
+    ['stopped by the talk button', (c: ConversationController) => c.stopSpeech()],
+    ['interrupted by another figure', () => {}],
+  ])('shows the whole answer, growing with the stream, once %s', async (name, act) => {
+    const { c } = await asking();
+    answerer.push('问', '第一句。第二句。');
+    await until(() => world.audio.players[0].played.length === 1, 'the first sentence spoken');
+    if (name.startsWith('interrupted')) {
+      const other = await loaded(10);
+      other.c.onSubmit('另一问');
+      answer('另一问', ['另一位的回答。']);
+      await until(() => other.c.messages[1].type === MessageCardType.text, 'the other figure');
+    } else act(c);
+    await until(() => c.shownText(c.messages[1]) === '第一句。第二句。', 'the whole text');
+    answerer.push('问', '第三句。');
+    answerer.end('问');
+    await until(() => c.messages[1].content.endsWith('第三句。'), 'the rest');
+    await new Promise((r) => setTimeout(r, 100));
+    expect(c.shownText(c.messages[1])).toBe('第一句。第二句。第三句。');
+    expect(world.spoken.filter((t) => t.includes('第三句'))).toEqual([]);
+    expect(c.voiceAnimation.isAnimating).toBe(false);
+  });
+
+  it('plays on silently when muted in the middle of the answer', async () => {
+    const { c } = await asking();
+    const player = world.audio.players[0];
+    answerer.push('问', '第一句。第二句。第');
+    await until(() => player.played.length === 1, 'the first sentence');
+    c.onMuteTapped();
+    player.complete();
+    await until(() => player.played.length === 2, 'the second sentence');
+    expect(player.volume).toBe(0);
+    expect(c.shownText(c.messages[1])).toBe('第一句。第二句。');
+    answerer.end('问');
+  });
+
+  it('closes the synthesis under way when the screen closes mid-answer', async () => {
+    const { c } = await asking();
+    const release = world.holdSpeech('第二句。');
+    answerer.push('问', '第一句。第二句。第');
+    await until(() => world.spoken.length === 2, 'the second synthesis');
+    c.dispose();
+    await until(() => world.syntheses.closedWhileHeld === 1, 'the synthesis to be closed');
+    release();
+  });
+
+  it('shows the rest at once when a synthesis fails mid-answer', async () => {
+    // the synthesis of the second sentence loses its connection
+    const inner = platform.socket;
+    setPlatform({
+      socket: {
+        connect(url, headers, handlers, options) {
+          const conn = inner.connect(url, headers, handlers, options);
+          return {
+            send(data) {
+              const text = new TextDecoder().decode(gunzip(data.subarray(8)));
+              if (!text.includes('第二句。')) return conn.send(data);
+              setTimeout(() => {
+                handlers.onError(new Error('the connection was reset'));
+                handlers.onClose(1006, '');
+              }, 10);
+            },
+            close: (code, reason) => conn.close(code, reason),
+          };
+        },
+      },
+    });
+    const { c } = await asking();
+    const player = world.audio.players[0];
+    answerer.push('问', '第一句。第二句。第');
+    await until(() => player.played.length === 1, 'the first sentence');
+    player.complete();
+    await until(() => c.shownText(c.messages[1]) === c.messages[1].content, 'the whole text');
+    answerer.push('问', '三句。');
+    answerer.end('问');
+    await until(() => c.shownText(c.messages[1]) === '第一句。第二句。第三句。', 'the rest');
+    expect(world.video.controllers[0].playing).toBe(false);
+    expect(player.played).toHaveLength(1);
+  });
+
+  it('ends the speech after what was handed to it when the stream fails', async () => {
+    const { c } = await asking();
+    const player = world.audio.players[0];
+    answerer.push('问', '第一句。半');
+    await until(() => player.played.length === 1, 'the first sentence');
+    answerer.fail('问');
+    await until(() => c.messages[1].type === MessageCardType.error, 'the error card');
+    expect(world.video.controllers[0].playing).toBe(true);
+    player.complete();
+    expect(world.video.controllers[0].playing).toBe(false);
+    expect(world.spoken).toEqual(['第一句。']);
   });
 });
 

@@ -2,15 +2,18 @@ import type { BaseBean } from '../../api/BaseBean';
 import { Character } from '../../api/Character';
 import { Conversation } from '../../api/Conversation';
 import { SSe } from '../../api/sse/SSe';
+import { SentenceCutter } from '../../api/tts/SentenceCutter';
 import { Controller, type Timers } from '../../common/Controller';
 import { CustomCacheManager } from '../../common/CustomCacheManager';
+import { Config } from '../../config';
 import type { CharacterList } from '../../model/CharacterEntity';
 import type { ConversationDataEntity } from '../../model/ConversationDataEntity';
 import { ConversationConversations, type ConversationEntity } from '../../model/ConversationEntity';
 import { platform } from '../../platform';
 import type { ConnectivityKind, VideoController, VideoSize } from '../../platform/ports';
 import { PlayStatus } from '../../player/PlayStatus';
-import { TTSPlayer } from '../../player/TTSPlayer';
+import type { PlayHooks } from '../../player/SpokenAnswer';
+import { TTSPlayer, type SpeechInProgress } from '../../player/TTSPlayer';
 import { isOnline } from '../../utils/connectivity';
 import { LogUtils } from '../../utils/LogUtils';
 import { ToastUtils } from '../../utils/ToastUtils';
@@ -39,6 +42,11 @@ export interface ConversationOptions {
 interface Turn {
   card: ConversationConversations;
   question: string;
+  /** Per-sentence speech: the sentences cut from the stream, and the speech they go to. */
+  cutter: SentenceCutter | null;
+  speech: SpeechInProgress | null;
+  /** The speech has ended or will not be: the card shows its whole text from now on. */
+  speechOver: boolean;
 }
 
 /** A question made on this device and the card of its answer. */
@@ -92,6 +100,8 @@ export class ConversationController extends Controller {
   /** Questions asked here, by their question message and by their card. */
   private readonly asked = new Map<ConversationConversations, Asked>();
   private finishedCount = 0;
+  /** Cards whose text is being shown as it is spoken: how much of it is shown. */
+  private readonly revealed = new Map<ConversationConversations, number>();
   /** `finishedCount` when the last page merged was asked for. */
   private finishedAtLastPage = 0;
 
@@ -133,6 +143,12 @@ export class ConversationController extends Controller {
     // a service without the field (or with none in it) still leaves something to tap
     const questions = own.length > 0 ? own : generalQuestions(this.character.name);
     return questions.slice(0, MAX_STARTING_QUESTIONS);
+  }
+
+  /** The text a card shows: while its answer is spoken sentence by sentence, what has been said. */
+  shownText(message: ConversationConversations): string {
+    const shown = this.revealed.get(message);
+    return shown === undefined ? message.content : message.content.slice(0, shown);
   }
 
   /** A key for the list that stays with the message. */
@@ -374,6 +390,7 @@ export class ConversationController extends Controller {
     this._player = null;
     this.turns.clear();
     this.asked.clear();
+    this.revealed.clear();
   }
 
   private async loadCharacter(): Promise<boolean> {
@@ -506,7 +523,14 @@ export class ConversationController extends Controller {
   }
 
   private ask(card: ConversationConversations, question: string): void {
-    const turn: Turn = { card, question };
+    const perSentence = Config.speechTiming === 'per-sentence';
+    const turn: Turn = {
+      card,
+      question,
+      cutter: perSentence ? new SentenceCutter() : null,
+      speech: null,
+      speechOver: false,
+    };
     this.turns.set(card, turn);
     // each stream writes only into its own card, and only while that card is still its own
     const live = () => !this.disposed && this.turns.get(card) === turn;
@@ -521,20 +545,64 @@ export class ConversationController extends Controller {
         if (live()) this.answerFailed(card, envelope);
       },
       () => {
-        if (live()) this.answerFinished(card);
+        if (live()) this.answerFinished(card, turn);
       },
       (envelope) => {
-        if (!live() || card.type !== MessageCardType.loading) return;
-        card.content += (envelope.hasData ? envelope.data.answer : null) ?? '';
+        if (!live() || card.type === MessageCardType.error) return;
+        const chunk = (envelope.hasData ? envelope.data.answer : null) ?? '';
+        card.content += chunk;
+        if (turn.cutter) this.speakSentences(turn, turn.cutter.push(chunk));
+        // a card already shown whole (its speech is over) grows with the stream
+        if (card.type === MessageCardType.text && !this.revealed.has(card)) this.redraw();
         this.scrollToBottom();
       },
     );
   }
 
-  private answerFinished(card: ConversationConversations): void {
+  /** The stream's complete sentences go to the answer's speech, begun with the first. */
+  private speakSentences(turn: Turn, sentences: string[]): void {
+    const player = this._player;
+    if (sentences.length === 0 || !player || turn.speechOver) return;
+    turn.speech ??= player.begin(this.revealHooks(turn));
+    for (const sentence of sentences) turn.speech.add(sentence);
+  }
+
+  /** The card shows each part of its text as it begins to be spoken, and all of it at the end. */
+  private revealHooks(turn: Turn): PlayHooks {
+    const card = turn.card;
+    const whole = () => {
+      turn.speechOver = true;
+      if (this.disposed) return;
+      this.revealed.delete(card);
+      if (card.type === MessageCardType.loading) this.showAnswer(card);
+      else this.redraw();
+    };
+    return {
+      onPart: (text) => {
+        if (this.disposed || turn.speechOver || card.type === MessageCardType.error) return;
+        const from = this.revealed.get(card) ?? 0;
+        const at = card.content.indexOf(text, from);
+        this.revealed.set(card, at < 0 ? card.content.length : at + text.length);
+        if (card.type === MessageCardType.loading) card.type = MessageCardType.text;
+        this.redraw();
+        this.scrollToBottom();
+      },
+      onStop: whole,
+      onFailed: whole,
+    };
+  }
+
+  private answerFinished(card: ConversationConversations, turn: Turn): void {
     this.turns.delete(card);
     const asked = this.asked.get(card);
     if (asked) asked.finished = ++this.finishedCount;
+    if (turn.cutter) {
+      this.speakSentences(turn, turn.cutter.flush());
+      // the speech shows the rest as it says it; without one the text is shown now
+      if (turn.speech && !turn.speechOver) turn.speech.end();
+      else if (card.type === MessageCardType.loading) this.showAnswer(card);
+      return;
+    }
     if (card.type !== MessageCardType.loading) return;
     const player = this._player;
     if (!player || !card.content) {
@@ -558,6 +626,10 @@ export class ConversationController extends Controller {
       this._videoCtl?.seekToStart();
       this._videoCtl?.pause();
     }
+    // what was handed to the speech is said; nothing more comes
+    const turn = this.turns.get(card);
+    turn?.speech?.end();
+    this.revealed.delete(card);
     // the card keeps its turn: its retry mark asks the same question again
     this.updateCard(card, MessageCardType.error, ANSWER_ERROR_TEXT);
     LogUtils.e(

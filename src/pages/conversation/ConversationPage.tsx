@@ -141,7 +141,8 @@ export function ConversationView({
       const character = c.character;
       return (
         <MessageCard
-          content={item.content}
+          content={c.shownText(item)}
+          wholeText={item.content}
           sender={isUser ? SENDER_USER : SENDER_CHARACTER}
           avatar={character?.avatar ?? ''}
           characterName={character?.name}

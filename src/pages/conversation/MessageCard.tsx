@@ -29,7 +29,10 @@ export const COPIED_TEXT = '已复制';
 export const COPY_FAILED_TEXT = '复制失败';
 
 export interface MessageCardProps {
+  /** The text shown. */
   content: string;
+  /** The message's whole text, for copying and reporting, when more than is shown so far. */
+  wholeText?: string;
   /** 1: the user's message; 2: the character's. */
   sender: number;
   /** URL of the character's picture ("" when none). */
@@ -79,7 +82,7 @@ export const MessageCard = memo(function MessageCard(props: MessageCardProps) {
     };
   }, []);
   const isUser = sender === SENDER_USER;
-  const targetNow = (): Target => ({ id: ++targets, answer: content, report });
+  const targetNow = (): Target => ({ id: ++targets, answer: props.wholeText ?? content, report });
   // a list may have handed the view to another message since: the sheet is still this view's
   const stillShown = () => shown.current.pageOpen?.() ?? shown.current.mounted;
 
@@ -114,7 +117,7 @@ export const MessageCard = memo(function MessageCard(props: MessageCardProps) {
         { name: 'longpress', label: '举报' },
       ]}
       onAccessibilityAction={(e) => {
-        if (e.nativeEvent.actionName === 'copy') void copyText(content);
+        if (e.nativeEvent.actionName === 'copy') void copyText(props.wholeText ?? content);
         else if (e.nativeEvent.actionName === 'longpress') setSheet(targetNow());
       }}
     >
