@@ -203,6 +203,21 @@ describe('the menu', () => {
     expect(screen.queryByRole('menuitem')).toBeNull();
   });
 
+  it('copies and reports the whole answer while only its first sentences are shown', async () => {
+    const clipboard = memoryClipboard();
+    setPlatform({ clipboard, http });
+    render(card({ content: '大江东去，', wholeText: '大江东去，浪淘尽。' }));
+    fireEvent(screen.getByText('大江东去，'), 'longPress', { nativeEvent: { pageX: 1, pageY: 1 } });
+    fireEvent.press(screen.getByRole('menuitem', { name: '复制' }));
+    await settle();
+    expect(clipboard.text).toBe('大江东去，浪淘尽。');
+    openSheet('大江东去，');
+    fireEvent.press(screen.getByRole('radio', { name: '其他' }));
+    fireEvent.press(screen.getByRole('button', { name: '提交' }));
+    await settle();
+    expect(reports()).toEqual([{ answer: '大江东去，浪淘尽。', class: '其他', feadback: '' }]);
+  });
+
   it('says so when the clipboard refuses', async () => {
     setPlatform({ clipboard: { setText: async () => Promise.reject(new Error('denied')) } });
     render(card());
