@@ -1,10 +1,32 @@
 /** The synthesis service refuses a text longer than this many UTF-8 bytes. */
 export const MAX_SYNTHESIS_BYTES = 1024;
 
-export const SENTENCE_ENDS: ReadonlySet<string> = new Set(['。', '！', '？', '；', '…', '.', '!', '?', ';']);
+export const SENTENCE_ENDS: ReadonlySet<string> = new Set([
+  '。',
+  '！',
+  '？',
+  '；',
+  '…',
+  '.',
+  '!',
+  '?',
+  ';',
+]);
 export const CLAUSE_ENDS: ReadonlySet<string> = new Set(['，', '、', '：', ',', ':']);
 // closing quotes and brackets stay with the sentence they close
-export const CLOSERS: ReadonlySet<string> = new Set(['”', '’', '」', '』', '）', '》', '】', '"', "'", ')', ']']);
+export const CLOSERS: ReadonlySet<string> = new Set([
+  '”',
+  '’',
+  '」',
+  '』',
+  '）',
+  '》',
+  '】',
+  '"',
+  "'",
+  ')',
+  ']',
+]);
 
 /**
  * A long answer's first part is kept short (whole sentences up to this size) so that its speech
