@@ -10,27 +10,20 @@ type Listener = (toast: ShownToast | null) => void;
 const SHORT_MS = 2000;
 
 /**
- * Short centred messages. The toast on screen is kept here, until its time is up, so that every
- * host draws the same one, also a host mounted while it is up.
+ * Short centred messages. The toast on screen is kept here, so that every host draws the same
+ * one, also a host mounted while it is up; the hosts end it when its time is up.
  */
 export class ToastUtils {
   private static listeners = new Set<Listener>();
   private static current: ShownToast | null = null;
-  private static expiry: ReturnType<typeof setTimeout> | null = null;
+  private static shownAt = 0;
 
   static showToast(message: string): void {
     try {
       if (ToastUtils.current) ToastUtils.emit(null);
-      const toast = { message, seconds: ToastUtils.displayTime(message) };
-      ToastUtils.current = toast;
-      ToastUtils.clearExpiry();
-      ToastUtils.expiry = setTimeout(
-        () => {
-          if (ToastUtils.current === toast) ToastUtils.cancel();
-        },
-        Math.max(SHORT_MS, toast.seconds * 1000),
-      );
-      ToastUtils.emit(toast);
+      ToastUtils.current = { message, seconds: ToastUtils.displayTime(message) };
+      ToastUtils.shownAt = Date.now();
+      ToastUtils.emit(ToastUtils.current);
     } catch {
       // a toast never fails towards its caller
     }
@@ -41,9 +34,23 @@ export class ToastUtils {
     return ToastUtils.current;
   }
 
+  /** How long the toast on screen has left, in milliseconds. */
+  static remainingMs(): number {
+    const toast = ToastUtils.current;
+    if (!toast) return 0;
+    return Math.max(
+      0,
+      Math.max(SHORT_MS, toast.seconds * 1000) - (Date.now() - ToastUtils.shownAt),
+    );
+  }
+
+  /** Ends `toast` if it is still the one on screen (its time is up). */
+  static expire(toast: ShownToast): void {
+    if (ToastUtils.current === toast) ToastUtils.cancel();
+  }
+
   /** Cancels the toast on screen, if any. */
   static cancel(): void {
-    ToastUtils.clearExpiry();
     if (!ToastUtils.current) return;
     ToastUtils.current = null;
     ToastUtils.emit(null);
@@ -62,11 +69,6 @@ export class ToastUtils {
     return () => {
       ToastUtils.listeners.delete(listener);
     };
-  }
-
-  private static clearExpiry(): void {
-    if (ToastUtils.expiry !== null) clearTimeout(ToastUtils.expiry);
-    ToastUtils.expiry = null;
   }
 
   private static emit(toast: ShownToast | null): void {

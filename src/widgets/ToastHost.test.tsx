@@ -43,4 +43,20 @@ describe('ToastHost', () => {
     act(() => ToastUtils.cancel());
     expect(screen.queryByText('举报成功！')).toBeNull();
   });
+
+  it('ends the toast on its own time, also in a host mounted while it was up', () => {
+    jest.useFakeTimers();
+    try {
+      const { rerender } = render(<App sheetOpen={false} />);
+      act(() => ToastUtils.showToast('已复制'));
+      act(() => jest.advanceTimersByTime(1500));
+      rerender(<App sheetOpen />);
+      expect(screen.getByText('已复制')).toBeTruthy();
+      act(() => jest.advanceTimersByTime(600));
+      expect(screen.queryByText('已复制')).toBeNull();
+      expect(ToastUtils.shown()).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
 });

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { theme } from '../common/theme';
 import { ToastUtils } from '../utils/ToastUtils';
@@ -17,6 +17,12 @@ export function ToastHost() {
   );
 
   useLayoutEffect(() => hosts.add(id), [id]);
+
+  useEffect(() => {
+    if (!toast) return;
+    const t = setTimeout(() => ToastUtils.expire(toast), ToastUtils.remainingMs());
+    return () => clearTimeout(t);
+  }, [toast]);
 
   if (!toast || !onTop) return null;
   return (
