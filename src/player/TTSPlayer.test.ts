@@ -450,6 +450,16 @@ describe('TTSPlayer', () => {
     expect(simulated.played.map((p) => p.length)).toEqual([30]);
   });
 
+  it('says a blank text will not be spoken, and touches neither the service nor the player', async () => {
+    const requests: string[] = [];
+    const { player, events, simulated } = scriptedPlayer((_ws, text) => requests.push(text));
+    const own: string[] = [];
+    player.play(' \n ', hooksOf(own, 'A'));
+    await until(() => own.length === 1, 'the answer to be dropped');
+    expect(own).toEqual(['A failed']);
+    expect([requests, simulated.calls, events]).toEqual([[], [], []]);
+  });
+
   it('speaks only the answer whose synthesis ended last when both end while the first is set up', async () => {
     // the audio session answers only once both syntheses have ended
     let grant: () => void = () => {};

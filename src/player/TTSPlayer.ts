@@ -160,10 +160,11 @@ export class TTSPlayer {
     });
     const order = ++this.plays;
     this.pending.add(answer);
-    void answer.part(0).then(() => {
+    void answer.part(0).then((first) => {
       if (!this.pending.delete(answer) || this.disposed || answer.isCancelled) return;
-      // a newer answer has been heard already: this one's text is shown without its speech
-      if (order < this.newestBegun) this.drop(answer);
+      // nothing to say (a blank text), or a newer answer has been heard already: this one's text
+      // is shown without its speech
+      if (!first || order < this.newestBegun) this.drop(answer);
       else this.takeOver(answer, order);
     });
     return answer;
