@@ -1,44 +1,10 @@
 // Hostile clients on the loopback network: the attacker connects from 127.0.0.2, everyone else
 // from 127.0.0.1, so per-address limits can be told apart on one machine.
-import http from 'node:http';
 import net from 'node:net';
 import type { Answerer } from './answer/Answerer';
-import { call, registerDevice, startTestService, type TestService } from './testing';
+import { call, callFrom, registerDevice, startTestService, type TestService } from './testing';
 
 const ATTACKER = '127.0.0.2';
-
-/** A request from `localAddress`, read whole. */
-function callFrom(
-  localAddress: string,
-  base: string,
-  path: string,
-  body: unknown,
-): Promise<{ status: number; body: any }> {
-  const url = new URL(path, base);
-  const payload = JSON.stringify(body);
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      url,
-      {
-        method: 'POST',
-        localAddress,
-        agent: false,
-        headers: {
-          'content-type': 'application/json',
-          'content-length': Buffer.byteLength(payload),
-        },
-      },
-      (res) => {
-        let text = '';
-        res.setEncoding('utf8');
-        res.on('data', (c: string) => (text += c));
-        res.on('end', () => resolve({ status: res.statusCode!, body: JSON.parse(text) }));
-      },
-    );
-    req.on('error', reject);
-    req.end(payload);
-  });
-}
 
 interface Attacker {
   /** Resolves once the service has closed the socket. */

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context';
+import { clientKey } from '../clientAddress';
 import { requireSession } from '../context';
 import { Codes, badRequest, envelope, ok, tooManyRequests } from '../envelope';
 import { asObject, PHONE_PATTERN, text } from '../validate';
@@ -16,7 +17,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServiceContext): 
     const device = text(body, 'device', { max: 128, optional: true, trim: true });
     if (!phone) {
       if (!device) throw badRequest('缺少参数 device');
-      if (!ctx.registrationLimiter.take(req.ip)) throw tooManyRequests();
+      if (!ctx.registrationLimiter.take(clientKey(req.ip))) throw tooManyRequests();
       const user = ctx.users.forDevice(device);
       return ok(ctx.users.record(user, ctx.sessions.issue(user.id)));
     }
@@ -38,7 +39,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServiceContext): 
     const phone = text(body, 'phone', { max: 11 });
     if (!PHONE_PATTERN.test(phone)) throw badRequest('手机号格式不正确');
     // one client asking codes for many phones is refused like one phone asking too often
-    const outcome = ctx.smsLimiter.take(req.ip) ? await ctx.sms.request(phone) : 'too-many';
+    const outcome = ctx.smsLimiter.take(clientKey(req.ip)) ? await ctx.sms.request(phone) : 'too-many';
     if (outcome === 'too-many') return envelope(Codes.smsTooMany, '验证码发送次数过多，请稍后再试');
     return envelope(Codes.smsSent, '验证码已发送');
   });

@@ -2,6 +2,7 @@ import type { WebsocketPluginOptions } from '@fastify/websocket';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { DEV_ASR_TOKEN, DEV_TTS_TOKEN } from '../../src/config/defaults';
+import { clientKey } from '../clientAddress';
 import { DEFAULT_ASR_PHRASE, recognitionSession } from './asr';
 import { handshakeToken, tokenAccepted } from './auth';
 import { DEFAULT_SPEECH_LIMITS, MAX_SPEECH_MESSAGE_BYTES, type SpeechLimits } from './limits';
@@ -64,6 +65,6 @@ export async function registerSpeech(
   app.get(
     '/api/v1/tts/ws_binary',
     { websocket: true, preValidation: requireToken(ttsTokens) },
-    (socket, req) => synthesisSession(socket, synthesizer, req.socket.remoteAddress ?? '', limits),
+    (socket, req) => synthesisSession(socket, synthesizer, clientKey(req.socket.remoteAddress), limits),
   );
 }

@@ -1,0 +1,122 @@
+// Many hostile addresses at once (127.0.0.2 and up; Linux routes all of 127/8 to the loopback)
+// against one bystander on 127.0.0.1 that uses the app's calls. Each table row: how many hostile
+// addresses, what each does, and what the bystander gets meanwhile; memory comes back after.
+import net from 'node:net';
+import v8 from 'node:v8';
+import vm from 'node:vm';
+import { clientKey } from './clientAddress';
+import { callFrom, registerDevice, startTestService, type TestService } from './testing';
+
+v8.setFlagsFromString('--expose-gc');
+const gc = vm.runInNewContext('gc') as () => void;
+const MiB = 1024 * 1024;
+function memory(): number {
+  gc();
+  gc();
+  const m = process.memoryUsage();
+  return m.heapUsed + m.external;
+}
+
+const BYSTANDER = '127.0.0.1';
+const hostile = (i: number) => `127.0.0.${i + 2}`;
+
+async function until(condition: () => boolean, what: string, ms = 20_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!condition()) {
+    if (Date.now() > end) throw new Error(`${what}: not within ${ms} ms`);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+describe('client addresses', () => {
+  test.each([
+    ['127.0.0.1', '127.0.0.1'],
+    ['::ffff:10.0.0.7', '10.0.0.7'],
+    ['2001:db8:1:2:aaaa::1', '2001:db8:1:2::/64'],
+    ['2001:0db8:0001:0002:ffff:ffff:ffff:ffff', '2001:db8:1:2::/64'],
+    ['2001:db8:1:3::1', '2001:db8:1:3::/64'],
+    ['::1', '0:0:0:0::/64'],
+    ['fe80::1%lo', 'fe80:0:0:0::/64'],
+  ])('%s counts as %s', (address, key) => expect(clientKey(address)).toBe(key));
+});
+
+describe('connection total, filled from many addresses', () => {
+  let svc: TestService;
+  afterEach(() => svc?.close());
+
+  /** Keeps `count` connections open from `address`, each reopened as soon as it is cut. */
+  function holder(port: number, address: string, count: number, sendRequest: boolean) {
+    let stopped = false;
+    let opened = 0;
+    const sockets = new Set<net.Socket>();
+    const open = () => {
+      if (stopped) return;
+      const socket = net.connect({ host: '127.0.0.1', port, localAddress: address });
+      sockets.add(socket);
+      socket.on('error', () => undefined);
+      socket.on('data', () => undefined);
+      socket.on('connect', () => {
+        opened++;
+        // a kept-alive connection: one request, then idle
+        if (sendRequest) socket.write('GET /base-files/privacy.html HTTP/1.1\r\nHost: x\r\n\r\n');
+      });
+      socket.on('close', () => {
+        sockets.delete(socket);
+        setImmediate(open);
+      });
+    };
+    for (let i = 0; i < count; i++) open();
+    return {
+      opened: () => opened,
+      stop: () => {
+        stopped = true;
+        for (const s of sockets) s.destroy();
+      },
+      allClosed: () => sockets.size === 0,
+    };
+  }
+
+  test.each([
+    // addresses × connections each, against 64 in all and 16 per address
+    [4, 16, 'silent'],
+    [8, 16, 'silent'],
+    [20, 16, 'silent'],
+    [8, 16, 'kept-alive idle'],
+    [20, 16, 'kept-alive idle'],
+  ])(
+    '%i addresses × %i %s connections, reopened when cut: every bystander request answered',
+    async (addresses, perAddress, kind) => {
+      svc = await startTestService({
+        limits: { maxConnections: 64, maxConnectionsPerAddress: 16, keepAliveTimeoutMs: 60_000 },
+      });
+      const token = await registerDevice(svc.url, 'bystander');
+      const before = memory();
+      const port = Number(new URL(svc.url).port);
+      const holders = Array.from({ length: addresses }, (_, i) =>
+        holder(port, hostile(i), perAddress, kind !== 'silent'),
+      );
+      // the total is reached (and, past it, connections are being cut and reopened)
+      await until(
+        () => holders.reduce((n, h) => n + h.opened(), 0) >= Math.min(64, addresses * perAddress),
+        'hostile connections opened',
+      );
+      const outcomes: string[] = [];
+      for (let i = 0; i < 30; i++) {
+        try {
+          const res = await callFrom(BYSTANDER, svc.url, '/yantan/v1/config', undefined, {
+            method: 'GET',
+            token,
+          });
+          outcomes.push(String(res.body?.code));
+        } catch (e) {
+          outcomes.push((e as NodeJS.ErrnoException).code ?? String(e));
+        }
+      }
+      for (const h of holders) h.stop();
+      expect(outcomes).toEqual(Array(30).fill('200'));
+      await until(() => holders.every((h) => h.allClosed()), 'hostile connections closed');
+      expect(memory() - before).toBeLessThan(16 * MiB);
+    },
+    60_000,
+  );
+});
