@@ -49,6 +49,8 @@ export async function registerSpeech(
   const synthesizer = new Synthesizer({
     perClient: limits.synthesesPerClient,
     total: limits.synthesesTotal,
+    queueMs: limits.synthesisQueueMs,
+    shareMs: limits.synthesisShareMs,
   });
   app.addHook('onClose', async () => synthesizer.close());
 
@@ -65,6 +67,7 @@ export async function registerSpeech(
   app.get(
     '/api/v1/tts/ws_binary',
     { websocket: true, preValidation: requireToken(ttsTokens) },
-    (socket, req) => synthesisSession(socket, synthesizer, clientKey(req.socket.remoteAddress), limits),
+    (socket, req) =>
+      synthesisSession(socket, synthesizer, clientKey(req.socket.remoteAddress), limits),
   );
 }

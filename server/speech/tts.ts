@@ -95,13 +95,18 @@ export function synthesisSession(
             if (!closed) ws.close(1000);
           }, LINGER_MS).unref();
         },
-        onError: (e) => fail(SYNTHESIS_FAILED, e.message),
+        onStart: () => {
+          if (!closed) ws.send(audioAck());
+        },
+        onError: (e) =>
+          e instanceof SynthesizerBusyError
+            ? fail(e.client ? CLIENT_BUSY : BUSY, e.message)
+            : fail(SYNTHESIS_FAILED, e.message),
       });
     } catch (e) {
       if (e instanceof SynthesizerBusyError) return fail(e.client ? CLIENT_BUSY : BUSY, e.message);
       return fail(SYNTHESIS_FAILED, (e as Error).message);
     }
-    ws.send(audioAck());
   });
 }
 
