@@ -20,8 +20,18 @@ export function openDatabase(dataDir: string | null): Db {
   return db;
 }
 
-// Columns added after the first release, for database files made before them.
+// Changes after the first release, for database files made before them.
 function migrate(db: Db): void {
+  const columnsOf = (table: string) =>
+    (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map((c) => c.name);
+  // one code per phone became one per phone and asking address; codes live minutes, so the
+  // old ones are simply dropped
+  if (columnsOf('sms_codes').includes('failures')) {
+    db.exec('DROP TABLE sms_codes');
+    db.exec(SCHEMA);
+  }
+  if (!columnsOf('sms_sends').includes('client'))
+    db.exec("ALTER TABLE sms_sends ADD COLUMN client TEXT NOT NULL DEFAULT ''");
   const columns = db.prepare('PRAGMA table_info(sessions)').all() as { name: string }[];
   if (!columns.some((c) => c.name === 'renewed'))
     db.exec('ALTER TABLE sessions ADD COLUMN renewed INTEGER NOT NULL DEFAULT 0');
@@ -46,16 +56,24 @@ CREATE TABLE IF NOT EXISTS sessions (
 CREATE INDEX IF NOT EXISTS sessions_user ON sessions(user_id);
 CREATE INDEX IF NOT EXISTS sessions_expiry ON sessions(expires_at);
 CREATE TABLE IF NOT EXISTS sms_codes (
-  phone TEXT PRIMARY KEY,
+  phone TEXT NOT NULL,
+  client TEXT NOT NULL,
   code_hash TEXT NOT NULL,
   expires_at INTEGER NOT NULL,
-  failures INTEGER NOT NULL DEFAULT 0
+  PRIMARY KEY (phone, client)
 );
 CREATE TABLE IF NOT EXISTS sms_sends (
   phone TEXT NOT NULL,
-  sent_at INTEGER NOT NULL
+  sent_at INTEGER NOT NULL,
+  client TEXT NOT NULL DEFAULT ''
 );
 CREATE INDEX IF NOT EXISTS sms_sends_phone ON sms_sends(phone, sent_at);
+CREATE TABLE IF NOT EXISTS sms_failures (
+  phone TEXT NOT NULL,
+  client TEXT NOT NULL,
+  failed_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sms_failures_client ON sms_failures(client, failed_at);
 CREATE TABLE IF NOT EXISTS characters (
   id INTEGER PRIMARY KEY,
   position INTEGER NOT NULL,

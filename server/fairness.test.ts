@@ -120,3 +120,79 @@ describe('connection total, filled from many addresses', () => {
     60_000,
   );
 });
+
+describe('phone sign-in with strangers on other addresses', () => {
+  let svc: TestService;
+  beforeEach(async () => {
+    svc = await startTestService();
+  });
+  afterEach(() => svc.close());
+
+  const OWNER_PHONE = '13800138000';
+  const askCode = (from: string, phone = OWNER_PHONE) =>
+    callFrom(from, svc.url, '/account/v1/user/sms', { area_code: '+86', phone });
+  const signIn = (from: string, code: string, phone = OWNER_PHONE) =>
+    callFrom(from, svc.url, '/account/v1/user/login', {
+      area_code: '+86',
+      phone,
+      code,
+      device: `device-${from}`,
+    });
+  const wrongFor = (code: string) => (code === '000000' ? '000001' : '000000');
+
+  test.each([
+    [1, 'guess 5 wrong codes each, after the owner asked', 5, 0],
+    [4, 'guess 20 wrong codes each, after the owner asked', 20, 0],
+    [1, 'ask 10 codes each, one a minute, before the owner', 0, 10],
+    [20, 'ask 10 codes each, one a minute, before the owner', 0, 10],
+    // the owner's code lapses meanwhile; past 30 codes a day for the phone it asks again 10 min on
+    [8, 'ask 10 codes and guess 5 each, after the owner asked', 5, 10],
+  ])(
+    'strangers on %i addresses: %s: the owner still signs in with its code',
+    async (addresses, _what, guesses, asks) => {
+      const strangers = Array.from({ length: addresses }, (_, i) => hostile(i));
+      const ownerFirst = guesses > 0;
+      if (ownerFirst) expect((await askCode(BYSTANDER)).body.code).toBe(0);
+      const ownerCode = svc.smsSender.lastCode(OWNER_PHONE);
+      for (let round = 0; round < asks; round++) {
+        for (const s of strangers) await askCode(s);
+        svc.clock.advance(61);
+      }
+      const stranger: number[] = [];
+      for (const s of strangers)
+        for (let i = 0; i < guesses; i++)
+          stranger.push((await signIn(s, wrongFor(ownerCode ?? '1'))).body.code);
+      expect(stranger.every((c) => c === 80006 || c === 80004)).toBe(true);
+      expect(stranger.filter((c) => c === 80006).length).toBeLessThanOrEqual(5 * addresses);
+      // asked before the strangers: that code still works; else the owner's own request is sent
+      let code = ownerFirst && asks === 0 ? ownerCode! : undefined;
+      if (!code) {
+        expect((await askCode(BYSTANDER)).body.code).toBe(0);
+        code = svc.smsSender.lastCode(OWNER_PHONE)!;
+      }
+      const owner = await signIn(BYSTANDER, code);
+      expect(owner.body.code).toBe(200);
+      expect(owner.body.data.uid).toBeGreaterThan(0);
+    },
+  );
+
+  test('one address guessing over many phones: 30 wrong codes an hour count, then 80016', async () => {
+    const phones = Array.from({ length: 20 }, (_, i) => `1390013${String(i).padStart(4, '0')}`);
+    for (const phone of phones) expect((await askCode(BYSTANDER, phone)).body.code).toBe(0);
+    const outcomes: Record<number, number> = {};
+    for (let i = 0; i < 400; i++) {
+      const { code } = (await signIn(hostile(0), '123456', phones[i % phones.length])).body;
+      outcomes[code] = (outcomes[code] ?? 0) + 1;
+    }
+    // a lucky guess would have signed in: one chance in a million a try
+    expect(outcomes[200]).toBeUndefined();
+    expect(outcomes[80006]).toBe(30);
+    expect(outcomes[80016]).toBe(370);
+    // the owners' codes are untouched
+    const code = svc.smsSender.lastCode(phones[0])!;
+    expect((await signIn(BYSTANDER, code, phones[0])).body.code).toBe(200);
+    svc.clock.advance(3600);
+    expect((await askCode(BYSTANDER, phones[1])).body.code).toBe(0);
+    expect((await signIn(hostile(0), '123456', phones[1])).body.code).toBe(80006);
+  });
+});

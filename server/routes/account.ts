@@ -25,7 +25,8 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServiceContext): 
     if (areaCode !== AREA_CODE) throw badRequest('暂只支持中国大陆手机号');
     if (!PHONE_PATTERN.test(phone)) throw badRequest('手机号格式不正确');
     const code = text(body, 'code', { max: 16 });
-    const outcome = ctx.sms.check(phone, code);
+    const outcome = ctx.sms.check(phone, code, clientKey(req.ip));
+    if (outcome === 'too-many') return envelope(Codes.smsTooMany, '尝试次数过多，请稍后再试');
     if (outcome === 'expired') return envelope(Codes.smsCodeExpired, '验证码已过期，请重新获取');
     if (outcome === 'wrong') return envelope(Codes.smsCodeWrong, '验证码错误');
     const user = ctx.users.forPhone(phone);
@@ -39,7 +40,8 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServiceContext): 
     const phone = text(body, 'phone', { max: 11 });
     if (!PHONE_PATTERN.test(phone)) throw badRequest('手机号格式不正确');
     // one client asking codes for many phones is refused like one phone asking too often
-    const outcome = ctx.smsLimiter.take(clientKey(req.ip)) ? await ctx.sms.request(phone) : 'too-many';
+    const client = clientKey(req.ip);
+    const outcome = ctx.smsLimiter.take(client) ? await ctx.sms.request(phone, client) : 'too-many';
     if (outcome === 'too-many') return envelope(Codes.smsTooMany, '验证码发送次数过多，请稍后再试');
     return envelope(Codes.smsSent, '验证码已发送');
   });
