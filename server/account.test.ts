@@ -212,18 +212,29 @@ describe('accounts and sessions', () => {
       expect((await call(svc.url, 'GET', '/yantan/v1/config', { token })).status).toBe(401);
     });
 
-    test('a renewed token lapses 60 s later and is renewed only once', async () => {
+    test('a renewed token lapses 60 s later; renewed again before that, it gives the same successor', async () => {
       const token = await registerDevice(svc.url, 'device-a');
       const refresh = (t: string) =>
         call(svc.url, 'GET', '/yantan/v1/config', { token: t, headers: { 'X-Refresh': 'true' } });
-      // requests in flight with the old token: the first renews, the others are only answered
+      // requests in flight with the old token, some of whose answers may be lost: each carries
+      // the one successor
       const answers = await Promise.all(Array.from({ length: 50 }, () => refresh(token)));
       expect(answers.every((a) => a.status === 200)).toBe(true);
-      const renewed = answers.map((a) => a.headers.get('authorization')).filter(Boolean);
-      expect(renewed).toHaveLength(1);
+      const renewed = answers.map((a) => a.headers.get('authorization'));
+      expect(new Set(renewed).size).toBe(1);
+      expect(renewed[0]).toMatch(/^[\w-]{43}$/);
+      expect(new Set(answers.map((a) => a.headers.get('x_expired')))).toEqual(
+        new Set([String(svc.clock.seconds + 3600)]),
+      );
       expect(sessionRows()).toBe(2);
+      // the successor is kept sealed, never as its text
+      const stored = JSON.stringify(svc.db.prepare('SELECT * FROM sessions').all());
+      expect(stored).not.toContain(renewed[0]);
 
       svc.clock.advance(60 - 1);
+      const late = await refresh(token);
+      expect(late.headers.get('authorization')).toBe(renewed[0]);
+      expect(sessionRows()).toBe(2);
       expect((await call(svc.url, 'GET', '/yantan/v1/config', { token })).status).toBe(200);
       svc.clock.advance(1);
       expect((await call(svc.url, 'GET', '/yantan/v1/config', { token })).status).toBe(401);

@@ -32,9 +32,11 @@ function migrate(db: Db): void {
   }
   if (!columnsOf('sms_sends').includes('client'))
     db.exec("ALTER TABLE sms_sends ADD COLUMN client TEXT NOT NULL DEFAULT ''");
-  const columns = db.prepare('PRAGMA table_info(sessions)').all() as { name: string }[];
-  if (!columns.some((c) => c.name === 'renewed'))
+  const sessionColumns = columnsOf('sessions');
+  if (!sessionColumns.includes('renewed'))
     db.exec('ALTER TABLE sessions ADD COLUMN renewed INTEGER NOT NULL DEFAULT 0');
+  if (!sessionColumns.includes('successor'))
+    db.exec('ALTER TABLE sessions ADD COLUMN successor TEXT');
 }
 
 // Secrets (session tokens, SMS codes) are kept only as SHA-256 digests.
@@ -51,7 +53,8 @@ CREATE TABLE IF NOT EXISTS sessions (
   token_hash TEXT PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   expires_at INTEGER NOT NULL,
-  renewed INTEGER NOT NULL DEFAULT 0
+  renewed INTEGER NOT NULL DEFAULT 0,
+  successor TEXT
 );
 CREATE INDEX IF NOT EXISTS sessions_user ON sessions(user_id);
 CREATE INDEX IF NOT EXISTS sessions_expiry ON sessions(expires_at);
