@@ -9,6 +9,7 @@ import {
   DEV_TTS_TOKEN,
 } from '../src/config/defaults';
 import type { Answerer } from './answer/Answerer';
+import { type AnswerLimits, DEFAULT_ANSWER_LIMITS } from './answer/answerLimits';
 import { createLlmAnswerer, type LlmSettings } from './answer/llmAnswerer';
 import { createPersonaAnswerer } from './answer/personaAnswerer';
 import { Catalogue, type SpeechCredentials } from './catalogue/Catalogue';
@@ -25,6 +26,7 @@ import { securityHeaders } from './securityHeaders';
 import { Sessions } from './sessions';
 import { MemorySmsSender, SmsCodes, type SmsSender } from './sms';
 import { SPEECH_WEBSOCKET_OPTIONS, registerSpeech, type SpeechOptions } from './speech';
+import { DEFAULT_STORAGE_QUOTAS, StorageQuotaCheck, type StorageQuotas } from './storageQuotas';
 import { Users } from './users';
 
 export interface ServerOptions {
@@ -42,6 +44,8 @@ export interface ServerOptions {
   /** Answers chat questions; default: the LLM endpoint when `llm` is given, else the offline persona answerer. */
   answerer?: Answerer;
   llm?: LlmSettings;
+  /** Bounds of one answer and of the history sent with a question (`DEFAULT_ANSWER_LIMITS`). */
+  answerLimits?: Partial<AnswerLimits>;
   /** Origin that media URLs start with; default: the origin the request was sent to. */
   publicOrigin?: string;
   /** Speech ids and tokens handed out in the configuration and the characters. */
@@ -56,6 +60,8 @@ export interface ServerOptions {
   limits?: Partial<HttpLimits>;
   /** Per-address limits of SMS requests and registrations (`DEFAULT_CLIENT_LIMITS`). */
   clientLimits?: Partial<ClientLimits>;
+  /** Per-account limits of stored reports, feedback and history (`DEFAULT_STORAGE_QUOTAS`). */
+  storageQuotas?: Partial<StorageQuotas>;
   /** Fastify logger setting; off by default. */
   logger?: boolean | object;
   /** Clock in milliseconds since the epoch (tests move it). */
@@ -114,8 +120,10 @@ export async function createServer(opts: ServerOptions = {}): Promise<ServerHand
     sms: new SmsCodes(db, smsSender, nowSeconds),
     catalogue,
     answerer: opts.answerer ?? (opts.llm ? createLlmAnswerer(opts.llm) : createPersonaAnswerer()),
+    answerLimits: { ...DEFAULT_ANSWER_LIMITS, ...opts.answerLimits },
     smsLimiter: new RateLimiter(clientLimits.smsRequests, nowSeconds),
     registrationLimiter: new RateLimiter(clientLimits.registrations, nowSeconds),
+    quotas: new StorageQuotaCheck(db, { ...DEFAULT_STORAGE_QUOTAS, ...opts.storageQuotas }, nowMs),
     nowMs,
     origin: (req) => opts.publicOrigin?.replace(/\/+$/, '') ?? requestOrigin(req) ?? listenUrl,
   };

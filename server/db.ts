@@ -101,6 +101,8 @@ CREATE TABLE IF NOT EXISTS feedback (
   content TEXT NOT NULL,
   created_at INTEGER NOT NULL
 );
+CREATE INDEX IF NOT EXISTS messages_user_time ON messages(user_id, created_at);
+CREATE INDEX IF NOT EXISTS feedback_user_time ON feedback(user_id, created_at);
 CREATE TABLE IF NOT EXISTS reports (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
@@ -109,4 +111,5 @@ CREATE TABLE IF NOT EXISTS reports (
   feadback TEXT NOT NULL,
   created_at INTEGER NOT NULL
 );
+CREATE INDEX IF NOT EXISTS reports_user_time ON reports(user_id, created_at);
 `;

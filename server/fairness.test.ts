@@ -196,3 +196,65 @@ describe('phone sign-in with strangers on other addresses', () => {
     expect((await signIn(hostile(0), '123456', phones[1])).body.code).toBe(80006);
   });
 });
+
+describe('stored data per account', () => {
+  let svc: TestService;
+  afterEach(() => svc.close());
+
+  const REPORT = { answer: '长'.repeat(10_000), class: '其他', feadback: '' };
+  const FEEDBACK = { content: '意见'.repeat(250) };
+  const writes = {
+    reports: { path: '/yantan/v1/report', body: REPORT, table: 'reports' },
+    feedback: { path: '/account/v1/app/feedback', body: FEEDBACK, table: 'feedback' },
+    history: {
+      path: '/yantan/v1/chat/query',
+      body: { character_id: 18, question: '问'.repeat(200) },
+      table: 'messages',
+    },
+  } as const;
+
+  test.each([
+    // kind, hostile addresses (one account each), writes an hour each, hours → rows each keeps;
+    // a report of 10 000 characters is 30 000 bytes: 17 fit an hour's 512 KiB, 139 the 4 MiB in all
+    ['reports', 1, 100, 12, 139],
+    ['reports', 4, 50, 2, 2 * 17],
+    ['feedback', 4, 50, 12, 200],
+    ['history', 2, 800, 1, 1200],
+  ] as const)(
+    '%s: %i accounts writing %i an hour for %i h store %i rows each; others and registration go on',
+    async (kind, addresses, perHour, hours, most) => {
+      svc = await startTestService();
+      const write = writes[kind];
+      const accounts = await Promise.all(
+        Array.from({ length: addresses }, async (_, i) => {
+          const reg = await callFrom(hostile(i), svc.url, '/account/v1/user/login', {
+            device: `filler-${i}`,
+          });
+          return { address: hostile(i), token: reg.body.data.token.content as string };
+        }),
+      );
+      const refusals = new Set<string>();
+      for (let hour = 0; hour < hours; hour++) {
+        for (const a of accounts)
+          for (let i = 0; i < perHour; i++) {
+            const res = await callFrom(a.address, svc.url, write.path, write.body, {
+              token: a.token,
+            });
+            if (res.status !== 200) refusals.add(`${res.status} ${res.body.code}`);
+          }
+        svc.clock.advance(3600);
+      }
+      expect([...refusals]).toEqual(['429 429']);
+      const counts = svc.db
+        .prepare(`SELECT user_id, COUNT(*) AS n FROM ${write.table} GROUP BY user_id`)
+        .all() as { n: number }[];
+      expect(counts).toHaveLength(addresses);
+      for (const { n } of counts) expect(n).toBe(most);
+      // the bystander: a new device registers and writes
+      const token = await registerDevice(svc.url, 'bystander');
+      const own = await callFrom(BYSTANDER, svc.url, write.path, write.body, { token });
+      expect(own.status).toBe(200);
+    },
+    120_000,
+  );
+});

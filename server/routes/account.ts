@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import type { ServiceContext } from '../context';
 import { clientKey } from '../clientAddress';
+import type { ServiceContext } from '../context';
 import { requireSession } from '../context';
 import { Codes, badRequest, envelope, ok, tooManyRequests } from '../envelope';
+import { utf8Bytes } from '../storageQuotas';
 import { asObject, PHONE_PATTERN, text } from '../validate';
 
 const AREA_CODE = '+86';
@@ -54,6 +55,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServiceContext): 
   app.post('/account/v1/app/feedback', { preHandler: session }, async (req) => {
     const body = asObject(req.body);
     const content = text(body, 'content', { max: 500, trim: true });
+    ctx.quotas.check('feedback', req.userId, 1, utf8Bytes(content));
     ctx.db
       .prepare('INSERT INTO feedback (user_id, content, created_at) VALUES (?, ?, ?)')
       .run(req.userId, content, Math.floor(ctx.nowMs() / 1000));
