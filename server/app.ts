@@ -21,6 +21,7 @@ import { capConnections, fastifyLimitOptions, type HttpLimits, httpLimits } from
 import { accountRoutes } from './routes/account';
 import { chatRoutes } from './routes/chat';
 import { contentRoutes } from './routes/content';
+import { hostNameOf, ownHostNames } from './ownOrigins';
 import { mediaRoutes } from './routes/media';
 import { securityHeaders } from './securityHeaders';
 import { Sessions } from './sessions';
@@ -109,6 +110,22 @@ export async function createServer(opts: ServerOptions = {}): Promise<ServerHand
   catalogue.seed();
 
   let listenUrl = '';
+  let listenPort = 0;
+  const ownNames = ownHostNames(host);
+  const publicOrigin = opts.publicOrigin ? [new URL(opts.publicOrigin).origin] : [];
+  const webOrigins = (opts.webOrigins ?? []).map(originOf).filter((o): o is string => o !== null);
+  // pages of other sites must not use the speech sockets with the bundle's token; the app's
+  // native clients send no Origin at all
+  const originAllowed = (origin: string) => {
+    const o = originOf(origin);
+    if (o === null) return false;
+    if (publicOrigin.includes(o) || webOrigins.includes(o)) return true;
+    const url = new URL(o);
+    return (
+      ownNames.has(hostNameOf(url.host)) &&
+      Number(url.port || (url.protocol === 'https:' ? 443 : 80)) === listenPort
+    );
+  };
   const ctx: ServiceContext = {
     db,
     users: new Users(db, nowSeconds),
@@ -125,12 +142,12 @@ export async function createServer(opts: ServerOptions = {}): Promise<ServerHand
     registrationLimiter: new RateLimiter(clientLimits.registrations, nowSeconds),
     quotas: new StorageQuotaCheck(db, { ...DEFAULT_STORAGE_QUOTAS, ...opts.storageQuotas }, nowMs),
     nowMs,
-    origin: (req) => opts.publicOrigin?.replace(/\/+$/, '') ?? requestOrigin(req) ?? listenUrl,
+    origin: (req) =>
+      opts.publicOrigin?.replace(/\/+$/, '') ?? requestOrigin(req, ownNames) ?? listenUrl,
   };
 
   installJsonParser(app);
   renewSessions(app, ctx);
-  const publicOrigin = opts.publicOrigin ? [new URL(opts.publicOrigin).origin] : [];
   securityHeaders(app, [...publicOrigin, ...(opts.webOrigins ?? [])]);
   app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
     if (err instanceof ApiError)
@@ -145,6 +162,7 @@ export async function createServer(opts: ServerOptions = {}): Promise<ServerHand
 
   await app.register(fastifyWebsocket, SPEECH_WEBSOCKET_OPTIONS);
   await registerSpeech(app, {
+    originAllowed,
     ...opts.speech,
     asrTokens: opts.speech?.asrTokens ?? [credentials.asrToken],
     ttsTokens: opts.speech?.ttsTokens ?? [credentials.ttsToken],
@@ -162,6 +180,7 @@ export async function createServer(opts: ServerOptions = {}): Promise<ServerHand
   }
   const address = app.server.address() as AddressInfo;
   listenUrl = `http://${address.family === 'IPv6' ? `[${address.address}]` : address.address}:${address.port}`;
+  listenPort = address.port;
 
   let closed: Promise<void> | undefined;
   return {
@@ -215,10 +234,22 @@ export function optionsFromEnv(env: Record<string, string | undefined>): ServerO
 
 const HOST_PATTERN = /^(\[[0-9a-fA-F:.]+\]|[A-Za-z0-9.-]+)(:\d{1,5})?$/;
 
-// The origin the client used, so a phone that reaches us at 10.0.2.2 gets media it can load.
-function requestOrigin(req: FastifyRequest): string | undefined {
+// The origin the client used, so a phone that reaches us at 10.0.2.2 gets media it can load;
+// only a name the service is reached as, never whatever a client put in "Host".
+function requestOrigin(req: FastifyRequest, ownNames: Set<string>): string | undefined {
   const host = req.headers.host;
-  return host && HOST_PATTERN.test(host) ? `${req.protocol}://${host}` : undefined;
+  return host && HOST_PATTERN.test(host) && ownNames.has(hostNameOf(host))
+    ? `${req.protocol}://${host}`
+    : undefined;
+}
+
+function originOf(text: string): string | null {
+  try {
+    const url = new URL(text);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.origin : null;
+  } catch {
+    return null;
+  }
 }
 
 function clientErrorText(status: number): string {

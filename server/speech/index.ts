@@ -31,12 +31,14 @@ export interface SpeechOptions {
   asrPhrase?: string;
   /** Socket and client limits; each absent one takes its DEFAULT_SPEECH_LIMITS value. */
   limits?: Partial<SpeechLimits>;
+  /** Whether a handshake with this "Origin" (sent by browsers) is taken; default: any. */
+  originAllowed?: (origin: string) => boolean;
 }
 
 /**
  * The speech stand-in: recognition and synthesis WebSockets with the service's binary frames.
  * Needs @fastify/websocket registered first, with SPEECH_WEBSOCKET_OPTIONS.
- * A handshake without an accepted token gets 401.
+ * A handshake without an accepted token gets 401; one from a page whose origin is not allowed, 403.
  */
 export async function registerSpeech(
   app: FastifyInstance,
@@ -56,6 +58,11 @@ export async function registerSpeech(
 
   const requireToken =
     (accepted: readonly string[]) => async (req: FastifyRequest, reply: FastifyReply) => {
+      const origin = req.headers.origin;
+      if (origin !== undefined && opts.originAllowed && !opts.originAllowed(origin)) {
+        await reply.code(403).send({ code: 403, msg: 'origin not allowed' });
+        return;
+      }
       if (!tokenAccepted(handshakeToken(req.headers), accepted)) {
         await reply.code(401).send({ code: 401, msg: 'invalid speech token' });
       }

@@ -364,6 +364,50 @@ describe('synthesis slots shared between addresses', () => {
   });
 });
 
+describe('speech handshakes from web pages', () => {
+  let withPreview: TestService;
+  beforeAll(async () => {
+    withPreview = await startTestService({ webOrigins: ['http://localhost:8081'] });
+  });
+  afterAll(() => withPreview.close());
+
+  const handshake = (service: TestService, path: string, origin?: string) =>
+    new Promise<number>((resolve) => {
+      const ws = new WebSocket(wsUrl(service, path), {
+        headers: {
+          Authorization: `Bearer; ${path === ASR ? DEV_ASR_TOKEN : DEV_TTS_TOKEN}`,
+          ...(origin ? { Origin: origin } : {}),
+        },
+      });
+      ws.on('open', () => {
+        ws.terminate();
+        resolve(101);
+      });
+      ws.on('unexpected-response', (_req, res) => {
+        resolve(res.statusCode ?? 0);
+        ws.terminate();
+      });
+      ws.on('error', () => undefined);
+    });
+
+  it.each([
+    ['none (the native app)', 101, () => undefined],
+    ["the preview's own", 101, (s: TestService) => s.url],
+    [
+      "the preview's own, by the name localhost",
+      101,
+      (s: TestService) => s.url.replace('127.0.0.1', 'localhost'),
+    ],
+    ['one of YANTAN_WEB_ORIGINS', 101, () => 'http://localhost:8081'],
+    ['another site', 403, () => 'https://attacker.example'],
+    ['another port of this host', 403, (s: TestService) => s.url.replace(/:\d+$/, ':1')],
+    ['a sandboxed page ("null")', 403, () => 'null'],
+  ])('Origin %s: the handshake is answered %i', async (_what, status, origin) => {
+    for (const path of [ASR, TTS])
+      expect(await handshake(withPreview, path, origin(withPreview))).toBe(status);
+  });
+});
+
 describe('speech stand-in with silent sockets', () => {
   it.each([
     ['a recognition socket that never sends its request', ASR, [] as Buffer[], 1020],
