@@ -424,6 +424,24 @@ describe('speech stand-in with silent sockets', () => {
     expect(silent.map((s) => errorCode(s.replies))).toEqual(Array(20).fill(code));
   });
 
+  it.each([
+    ['recognition', ASR],
+    ['synthesis', TTS],
+  ])(
+    'cuts 20 silent %s sockets that never answer the close frame soon after it, not 30 s on',
+    async (_what, path) => {
+      const silent = Array.from({ length: 20 }, () => attacker(tight, path));
+      await Promise.all(silent.map((s) => s.opened));
+      // reads nothing more: the close frame is never answered
+      for (const s of silent) (s.ws as unknown as { _socket: { pause(): void } })._socket.pause();
+      const held = () =>
+        [...tight.app.websocketServer.clients].filter((ws) => ws.readyState !== WebSocket.CLOSED)
+          .length;
+      await until(() => held() === 0, 10_000);
+      await othersServed(tight);
+    },
+  );
+
   it('ends a recognition session that goes on past its time limit', async () => {
     const endless = attacker(tight, ASR);
     await endless.opened;

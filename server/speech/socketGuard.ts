@@ -15,6 +15,18 @@ interface GuardOptions {
 }
 
 const DRAIN_POLL_MS = 20;
+/** How long a closed socket waits for the client's close frame before it is cut. */
+export const CLOSE_REPLY_MS = 2_000;
+
+/**
+ * Closes with `code` and cuts the connection when the client does not answer the close frame
+ * soon (ws itself would wait 30 s).
+ */
+export function closeSocket(ws: WebSocket, code = 1000): void {
+  ws.close(code);
+  const cut = setTimeout(() => ws.terminate(), CLOSE_REPLY_MS).unref();
+  ws.once('close', () => clearTimeout(cut));
+}
 
 /**
  * The time limits of one speech socket, and its back-pressure: while more than `bufferedBytes`
@@ -92,7 +104,7 @@ export class SocketGuard {
       return;
     }
     this.ws.send(last);
-    this.ws.close(1000);
+    closeSocket(this.ws);
   }
 
   stop(): void {

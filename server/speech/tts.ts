@@ -9,7 +9,7 @@ import {
   readClientFrame,
 } from './frames';
 import type { SpeechLimits } from './limits';
-import { SocketGuard } from './socketGuard';
+import { closeSocket, SocketGuard } from './socketGuard';
 import {
   SynthesizerBusyError,
   espeakVoiceOf,
@@ -92,7 +92,7 @@ export function synthesisSession(
           if (!last) return;
           guard.stop();
           setTimeout(() => {
-            if (!closed) ws.close(1000);
+            if (!closed) closeSocket(ws);
           }, LINGER_MS).unref();
         },
         onStart: () => {
