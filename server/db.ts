@@ -4,16 +4,29 @@ import Database from 'better-sqlite3';
 
 export type Db = Database.Database;
 
+/** The database file cannot be opened or read; the message is one line that says what to do. */
+export class DatabaseOpenError extends Error {}
+
 /** Opens the service's database: a file under `dataDir`, or in memory when it is null. */
 export function openDatabase(dataDir: string | null): Db {
-  let db: Db;
-  if (dataDir === null) {
-    db = new Database(':memory:');
-  } else {
+  if (dataDir === null) return prepare(new Database(':memory:'));
+  const file = path.resolve(dataDir, 'yantan.sqlite');
+  let db: Db | undefined;
+  try {
     fs.mkdirSync(dataDir, { recursive: true });
-    db = new Database(path.join(dataDir, 'yantan.sqlite'));
+    db = new Database(file);
     db.pragma('journal_mode = WAL');
+    return prepare(db);
+  } catch (err) {
+    db?.close();
+    const reason = (err as Error).message.split('\n')[0];
+    throw new DatabaseOpenError(
+      `The database ${file} cannot be opened (${reason}): move it aside or restore a backup to start with a new, empty one, and check that this user may read and write ${path.dirname(file)} (YANTAN_DATA_DIR chooses another folder)`,
+    );
   }
+}
+
+function prepare(db: Db): Db {
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
   migrate(db);
