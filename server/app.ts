@@ -138,8 +138,13 @@ export async function createServer(opts: ServerOptions = {}): Promise<ServerHand
     catalogue,
     answerer: opts.answerer ?? (opts.llm ? createLlmAnswerer(opts.llm) : createPersonaAnswerer()),
     answerLimits: { ...DEFAULT_ANSWER_LIMITS, ...opts.answerLimits },
-    smsLimiter: new RateLimiter(clientLimits.smsRequests, nowSeconds),
-    registrationLimiter: new RateLimiter(clientLimits.registrations, nowSeconds),
+    smsLimiter: new RateLimiter(db, 'sms', clientLimits.smsRequests, nowSeconds),
+    registrationLimiter: new RateLimiter(
+      db,
+      'registration',
+      clientLimits.registrations,
+      nowSeconds,
+    ),
     quotas: new StorageQuotaCheck(db, { ...DEFAULT_STORAGE_QUOTAS, ...opts.storageQuotas }, nowMs),
     nowMs,
     origin: (req) =>

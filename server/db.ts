@@ -90,6 +90,14 @@ CREATE TABLE IF NOT EXISTS sms_failures (
   failed_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS sms_failures_client ON sms_failures(client, failed_at);
+CREATE TABLE IF NOT EXISTS client_counts (
+  kind TEXT NOT NULL,
+  client TEXT NOT NULL,
+  window_start INTEGER NOT NULL,
+  count INTEGER NOT NULL,
+  PRIMARY KEY (kind, client)
+);
+CREATE INDEX IF NOT EXISTS client_counts_window ON client_counts(kind, window_start);
 CREATE TABLE IF NOT EXISTS characters (
   id INTEGER PRIMARY KEY,
   position INTEGER NOT NULL,

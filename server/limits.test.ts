@@ -1,6 +1,9 @@
 // Hostile clients on the loopback network: the attacker connects from 127.0.0.2, everyone else
 // from 127.0.0.1, so per-address limits can be told apart on one machine.
+import fs from 'node:fs';
 import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
 import type { Answerer } from './answer/Answerer';
 import { call, callFrom, registerDevice, startTestService, type TestService } from './testing';
 
@@ -180,5 +183,27 @@ describe('SMS and registration from one client address', () => {
     expect(
       (await callFrom(ATTACKER, svc.url, '/account/v1/user/login', { device: 'bot-y' })).status,
     ).toBe(200);
+  });
+
+  test('two services on one data folder share the counts: 60 registrations an hour in all', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'yantan-shared-'));
+    const [a, b] = [await startTestService({ dataDir }), await startTestService({ dataDir })];
+    try {
+      const statuses: number[] = [];
+      for (let i = 0; i < 70; i++)
+        statuses.push(
+          (
+            await callFrom(ATTACKER, (i % 2 ? a : b).url, '/account/v1/user/login', {
+              device: `bot-${i}`,
+            })
+          ).status,
+        );
+      expect(statuses.filter((s) => s === 200)).toHaveLength(60);
+      expect(statuses.slice(60)).toEqual(Array(10).fill(429));
+    } finally {
+      await a.close();
+      await b.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
