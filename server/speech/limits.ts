@@ -37,5 +37,5 @@ export const DEFAULT_SPEECH_LIMITS: SpeechLimits = {
   synthesesPerClient: 4,
   synthesesTotal: 16,
   synthesisQueueMs: 8_000,
-  synthesisShareMs: 5_000,
+  synthesisShareMs: 3_000,
 };
