@@ -105,8 +105,10 @@ describe('slow and idle connections', () => {
   test('a chat answer streams on past the request and idle limits', async () => {
     const slow: Answerer = {
       async *answer() {
-        for (let i = 0; i < 8; i++) {
-          await new Promise((r) => setTimeout(r, 250));
+        // 3 s in all, in pieces far apart enough to be an answer, far enough below the silence
+        // limit that a loaded machine does not stretch a pause past it
+        for (let i = 0; i < 30; i++) {
+          await new Promise((r) => setTimeout(r, 100));
           yield `第${i}段`;
         }
       },
@@ -116,7 +118,7 @@ describe('slow and idle connections', () => {
       limits: {
         requestTimeoutMs: 500,
         headersTimeoutMs: 500,
-        idleTimeoutMs: 500,
+        idleTimeoutMs: 1500,
         checkIntervalMs: 100,
       },
     });
@@ -125,7 +127,7 @@ describe('slow and idle connections', () => {
       token,
       body: { character_id: 18, question: '你好' },
     });
-    expect(res.text).toContain('第7段');
+    expect(res.text).toContain('第29段');
     expect(res.text).toMatch(/event:finish\n\n$/);
   });
 });
