@@ -121,6 +121,37 @@ describe('connection total, filled from many addresses', () => {
   );
 });
 
+test('at the total, the connections that have sent nothing go before an idle kept-alive one', async () => {
+  const svc = await startTestService({
+    limits: { maxConnections: 3, maxConnectionsPerAddress: 3, keepAliveTimeoutMs: 60_000 },
+  });
+  try {
+    const port = Number(new URL(svc.url).port);
+    const open = (write?: string) => {
+      const socket = net.connect({ host: '127.0.0.1', port, localAddress: hostile(0) });
+      socket.on('error', () => undefined);
+      let answered = false;
+      socket.on('data', () => (answered = true));
+      if (write) socket.on('connect', () => socket.write(write));
+      return { socket, answered: () => answered };
+    };
+    const kept = open('GET /base-files/privacy.html HTTP/1.1\r\nHost: x\r\n\r\n');
+    await until(kept.answered, 'the kept-alive request answered');
+    const silent = [open(), open()];
+    await until(() => silent.every((s) => s.socket.readyState === 'open'), 'silent ones open');
+    const token = await registerDevice(svc.url, 'bystander');
+    await callFrom(BYSTANDER, svc.url, '/yantan/v1/config', undefined, { method: 'GET', token });
+    await until(
+      () => silent.every((s) => s.socket.destroyed || s.socket.readableEnded),
+      'silent ones closed',
+    );
+    expect(kept.socket.readyState).toBe('open');
+    kept.socket.destroy();
+  } finally {
+    await svc.close();
+  }
+});
+
 describe('phone sign-in with strangers on other addresses', () => {
   let svc: TestService;
   beforeEach(async () => {

@@ -52,8 +52,8 @@ export function fastifyLimitOptions(limits: HttpLimits) {
 
 interface Tracked {
   socket: Socket;
-  /** When the client last sent something; 0 while it has sent nothing. */
-  heardAt: number;
+  /** When a request last began or ended on it; 0 before its first request. */
+  activeAt: number;
   /** Requests under way on it (an upgraded socket stays busy). */
   busy: number;
 }
@@ -94,19 +94,22 @@ export function capConnections(server: Server, limits: HttpLimits, now = Date.no
       return;
     }
     while (total >= limits.maxConnections && total > 0) evict();
-    const tracked: Tracked = { socket, heardAt: 0, busy: 0 };
+    const tracked: Tracked = { socket, activeAt: 0, busy: 0 };
     set.add(tracked);
     byAddress.set(key, set);
     bySocket.set(socket, tracked);
     total++;
-    socket.on('data', () => (tracked.heardAt = now()));
     socket.once('close', () => forget(tracked));
   });
   server.on('request', (req, res) => {
     const tracked = bySocket.get(req.socket);
     if (!tracked) return;
     tracked.busy++;
-    res.once('close', () => tracked.busy--);
+    tracked.activeAt = now();
+    res.once('close', () => {
+      tracked.busy--;
+      tracked.activeAt = now();
+    });
   });
   server.on('upgrade', (req: { socket: Socket }) => {
     const tracked = bySocket.get(req.socket);
@@ -114,8 +117,10 @@ export function capConnections(server: Server, limits: HttpLimits, now = Date.no
   });
 }
 
-// Lower goes first: silent connections, then idle ones by how long ago they spoke, then busy ones.
+// Lower goes first: connections that have sent nothing, then those that never finished a request
+// head, then idle ones by how long they have been idle, then busy ones. (Read from the socket's
+// counters and the server's events: a 'data' listener would take the HTTP parser off its fast path.)
 function idleRank(t: Tracked): number {
-  if (t.heardAt === 0) return -1;
-  return t.busy > 0 ? t.heardAt + 2 ** 52 : t.heardAt;
+  if (t.socket.bytesRead === 0) return -1;
+  return t.busy > 0 ? t.activeAt + 2 ** 52 : t.activeAt;
 }
