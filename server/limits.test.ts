@@ -98,7 +98,8 @@ describe('slow and idle connections', () => {
     socket.on('data', (c) => (answer += c.toString()));
     const closed = new Promise<void>((r) => socket.on('close', () => r()));
     socket.write('GET /base-files/privacy.html HTTP/1.1\r\nHost: x\r\n\r\n');
-    await within(2000, 'the kept-alive connection is still open', closed);
+    // Node adds a second to the limit (keepAliveTimeoutBuffer); the default would be 11 s
+    await within(5000, 'the kept-alive connection is still open', closed);
     expect(answer).toMatch(/^HTTP\/1.1 200/);
   });
 
