@@ -98,7 +98,7 @@ describe('slow and idle connections', () => {
     socket.on('data', (c) => (answer += c.toString()));
     const closed = new Promise<void>((r) => socket.on('close', () => r()));
     socket.write('GET /base-files/privacy.html HTTP/1.1\r\nHost: x\r\n\r\n');
-    // Node adds a second to the limit (keepAliveTimeoutBuffer); the default would be 11 s
+    // the close comes some 1.2 s after the answer here (0.3 s limit); the default limit is 10 s
     await within(5000, 'the kept-alive connection is still open', closed);
     expect(answer).toMatch(/^HTTP\/1.1 200/);
   });
