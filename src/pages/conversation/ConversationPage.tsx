@@ -81,6 +81,14 @@ export function ConversationView({
   const [bodyHeight, setBodyHeight] = useState(0);
   const list = useRef<RefreshListHandle>(null);
   const reports = useRef(new WeakMap<ConversationConversations, CardReport>());
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const pageMounted = useCallback(() => mounted.current, []);
   const c = useController(() => {
     let frameAsked = false;
     return new ConversationController(characterId, {
@@ -101,7 +109,10 @@ export function ConversationView({
     });
   }, [characterId]);
   const flow = useController(
-    () => new VoiceInputFlow({ navigation }, (text) => c.submitRecognised(text)),
+    () =>
+      new VoiceInputFlow({ navigation, stopSpeech: () => c.stopSpeech() }, (text) =>
+        c.submitRecognised(text),
+      ),
     [c, navigation],
   );
 
@@ -133,12 +144,14 @@ export function ConversationView({
       const character = c.character;
       return (
         <MessageCard
-          content={item.content}
+          content={c.shownText(item)}
+          wholeText={item.content}
           sender={isUser ? SENDER_USER : SENDER_CHARACTER}
           avatar={character?.avatar ?? ''}
           characterName={character?.name}
           type={cardType(item.type)}
           report={reportOf(item)}
+          pageMounted={pageMounted}
           onAvatarTap={() => {
             if (!isUser && c.character)
               void navigation.push('ResumePage', { character: c.character });
@@ -147,7 +160,7 @@ export function ConversationView({
         />
       );
     },
-    [c, navigation, reportOf],
+    [c, navigation, reportOf, pageMounted],
   );
 
   const settled = c.loadingStatus !== LoadingStatus.loading;
