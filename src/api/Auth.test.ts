@@ -270,7 +270,7 @@ describe('logout and signOut', () => {
   it('signOut with nothing stored still clears the token and publishes the empty record', async () => {
     await app.storage.removeItem('user-info');
     let notified = 0;
-    app.notifier.addListener(() => notified++);
+    app.notifier.subscribe(() => notified++);
     await Auth.signOut();
     expect(HttpHelper.token).toBeNull();
     expect(notified).toBe(1);
