@@ -5,19 +5,19 @@ import { Buffer } from 'node:buffer';
 import { createServer, type ServerHandle } from '../../server/app';
 import { fixedAnswerer } from '../../server/testing';
 import { LoginEntity } from '../model/LoginEntity';
-import { SharedPrefsUtils } from '../utils/SharedPrefsUtils';
-import { AppConfig } from './AppConfig';
-import { Character } from './Character';
-import { Conversation } from './Conversation';
-import { HttpHelper } from './HttpHelper';
-import { SSe } from './sse/SSe';
 import {
   sendJson,
   setUpApp,
   startStub,
   type AppUnderTest,
   type StubService,
-} from './testing/stubService';
+} from '../testing/stubService';
+import { SharedPrefsUtils } from '../utils/SharedPrefsUtils';
+import { AppConfig } from './AppConfig';
+import { Character } from './Character';
+import { Conversation } from './Conversation';
+import { HttpHelper } from './HttpHelper';
+import { SSe } from './sse/SSe';
 
 let app: AppUnderTest;
 afterEach(() => {

@@ -4,12 +4,12 @@
 import { createServer, type ServerHandle } from '../../server/app';
 import { LoginEntity } from '../model/LoginEntity';
 import { memoryStorage } from '../platform/shared/memoryStorage';
+import { setUpApp, type AppUnderTest } from '../testing/stubService';
 import { SharedPrefsUtils } from '../utils/SharedPrefsUtils';
 import { AppConfig } from './AppConfig';
 import { Auth } from './Auth';
 import { HttpHelper } from './HttpHelper';
 import { Login } from './Login';
-import { setUpApp, type AppUnderTest } from './testing/stubService';
 
 let srv: ServerHandle;
 let app: AppUnderTest | null = null;

@@ -14,6 +14,7 @@ import { recordingAudioSession } from '../../platform/node/audioSession';
 import { socket as nodeSocket } from '../../platform/node/socket';
 import type { SocketPort } from '../../platform/ports';
 import { TTSPlayer } from '../../player/TTSPlayer';
+import { until } from '../../testing/until';
 import { SpeechRecognition } from '../asr/SpeechRecognition';
 import { TTsImplement } from '../tts/TTsImplement';
 
@@ -172,11 +173,6 @@ afterEach(() => {
   // no socket handler threw (the socket layer catches and prints such errors)
   expect(consoleErrors).toEqual([]);
 });
-
-async function until(predicate: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 500 && !predicate(); i++) await new Promise((r) => setTimeout(r, 10));
-  if (!predicate()) throw new Error(`timed out waiting for ${what}`);
-}
 
 /** Runs one connection and waits until it has ended, then a little more for stray events. */
 async function oneConnection(run: () => void): Promise<void> {

@@ -12,6 +12,7 @@ import { Config } from '../../config';
 import { platform, setPlatform } from '../../platform';
 import { socket as nodeSocket } from '../../platform/node/socket';
 import type { SocketPort } from '../../platform/ports';
+import { until } from '../../testing/until';
 import { SpeechRecognition } from '../asr/SpeechRecognition';
 import { TTsImplement } from '../tts/TTsImplement';
 import { MAX_UNPACKED_BYTES, UnpackLimitError } from './gzip';
@@ -147,11 +148,6 @@ afterEach(() => {
   TTsImplement.silenceTimeoutMs = 10_000;
   expect(consoleErrors).toEqual([]);
 });
-
-async function until(predicate: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 1000 && !predicate(); i++) await new Promise((r) => setTimeout(r, 10));
-  if (!predicate()) throw new Error(`timed out waiting for ${what}`);
-}
 
 /** Runs one connection and waits until it has ended, then a little more for stray events. */
 async function oneConnection(run: () => void): Promise<void> {

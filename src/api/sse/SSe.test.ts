@@ -1,43 +1,19 @@
 import { Buffer } from 'node:buffer';
 import type { ServerResponse } from 'node:http';
 
-import { LoginToken } from '../../model/LoginEntity';
+import { nowSeconds, storedRecord, token } from '../../testing/session';
+import { appHeaders, sendJson, startStub, withStubService } from '../../testing/stubService';
 import { LogUtils } from '../../utils/LogUtils';
 import { HttpHelper } from '../HttpHelper';
-import {
-  appHeaders,
-  nowSeconds,
-  sendJson,
-  setUpApp,
-  startStub,
-  storedRecord,
-  type AppUnderTest,
-  type StubService,
-} from '../testing/stubService';
 import { SSe } from './SSe';
 
-let stub: StubService;
-let app: AppUnderTest;
+const { stub, app } = withStubService();
 const CHAT = 'POST /yantan/v1/chat/query';
 const DAY = 86_400;
 
-beforeAll(async () => {
-  stub = await startStub();
-});
-afterAll(() => stub.close());
 beforeEach(() => {
-  stub.requests.length = 0;
-  app = setUpApp(stub.url);
   HttpHelper.token = token('tok', nowSeconds() + 30 * DAY);
 });
-afterEach(() => app.dispose());
-
-function token(content: string, expiration: number): LoginToken {
-  const t = new LoginToken();
-  t.content = content;
-  t.expiration = expiration;
-  return t;
-}
 
 const chunk = (answer: string | null, code = 200) =>
   `event:message\ndata:${JSON.stringify({ code, msg: 'ok', data: { answer } })}\n\n`;

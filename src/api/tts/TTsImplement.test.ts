@@ -4,7 +4,8 @@ import { gunzipSync, gzipSync } from 'zlib';
 import { Config } from '../../config';
 import { platform, setPlatform } from '../../platform';
 import { socket } from '../../platform/node/socket';
-import { startPeerServer, type PeerServer, type SpeechPeer } from '../speech/testing/peerServer';
+import { startPeerServer, type PeerServer, type SpeechPeer } from '../../testing/peerServer';
+import { until } from '../../testing/until';
 import { TTsImplement } from './TTsImplement';
 
 // A synthesis peer on 127.0.0.1 that answers the request with the frames a test scripts, keyed by
@@ -50,11 +51,6 @@ const errorFrame = (code: number, message: string) => {
     payload,
   ]);
 };
-
-async function until(predicate: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 500 && !predicate(); i++) await new Promise((r) => setTimeout(r, 10));
-  if (!predicate()) throw new Error(`timed out waiting for ${what}`);
-}
 
 let voices = 0;
 function run(frames: (Buffer | string)[]) {

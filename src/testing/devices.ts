@@ -1,6 +1,11 @@
 // Stand-ins for the phone's player, microphone and screen, at the platform boundary; used by
 // the Node tests of the conversation and by its screen tests.
-import type { AppNavigation } from '../../../common/AppNavigation';
+import type { AppNavigation } from '../common/AppNavigation';
+import type {
+  ConversationController,
+  ConversationHost,
+} from '../pages/conversation/ConversationController';
+import { VoiceInputFlow, type VoiceInputHost } from '../pages/conversation/VoiceInputFlow';
 import type {
   AudioPlayer,
   AudioPlayerPort,
@@ -9,9 +14,7 @@ import type {
   RangeSource,
   Recorder,
   RecorderPort,
-} from '../../../platform/ports';
-import type { ConversationController, ConversationHost } from '../ConversationController';
-import { VoiceInputFlow, type VoiceInputHost } from '../VoiceInputFlow';
+} from '../platform/ports';
 
 export interface FakeAudio {
   port: AudioPlayerPort;

@@ -1,0 +1,25 @@
+// Taken before any test fakes the timers, so waiting on the network works under fake timers too.
+const realSetTimeout = globalThis.setTimeout;
+const realNow = Date.now;
+
+/** Lets pending network and promise work run for a while, in real time. */
+export async function settle(ms = 20): Promise<void> {
+  await new Promise((resolve) => realSetTimeout(resolve, ms));
+}
+
+/**
+ * Waits in real time (also under fake timers) until `condition` holds, and fails, naming `what`,
+ * when it still does not after `timeoutMs`.
+ */
+export async function until(
+  condition: () => boolean,
+  what = 'the condition',
+  timeoutMs = 10_000,
+): Promise<void> {
+  const deadline = realNow() + timeoutMs;
+  while (!condition()) {
+    if (realNow() > deadline)
+      throw new Error(`timed out after ${timeoutMs} ms waiting for ${what}`);
+    await settle(5);
+  }
+}
