@@ -1,6 +1,7 @@
 // Stand-ins for the phone's player, microphone and screen, at the platform boundary; used by
 // the Node tests of the conversation and by its screen tests.
 import type { AppNavigation } from '../common/AppNavigation';
+import { Emitter } from '../common/Emitter';
 import type {
   ConversationController,
   ConversationHost,
@@ -41,8 +42,8 @@ export function fakeAudio(): FakeAudio {
     port: {
       create() {
         let source: RangeSource | null = null;
-        const listeners = new Set<(s: ProcessingState) => void>();
-        const emit = (s: ProcessingState) => [...listeners].forEach((l) => l(s));
+        const states = new Emitter<ProcessingState>();
+        const emit = (s: ProcessingState) => states.emit(s);
         const player: FakeAudioPlayer = {
           volume: 1,
           playing: false,
@@ -66,10 +67,7 @@ export function fakeAudio(): FakeAudio {
           setVolume(v) {
             player.volume = v;
           },
-          onProcessingState(l) {
-            listeners.add(l);
-            return () => listeners.delete(l);
-          },
+          onProcessingState: states.subscribe,
           release() {
             player.released = true;
             player.playing = false;

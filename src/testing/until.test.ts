@@ -12,9 +12,12 @@ describe('until', () => {
     }
   });
 
-  it('fails with what it waited for when the time is up', async () => {
-    await expect(until(() => false, 'the peer to answer', 30)).rejects.toThrow(
-      'timed out after 30 ms waiting for the peer to answer',
+  it.each([
+    ['the peer to answer', 'the peer to answer'],
+    [() => `the end (seen ${['a', 'b'].join(',')})`, 'the end (seen a,b)'],
+  ])('fails with what it waited for when the time is up', async (what, named) => {
+    await expect(until(() => false, what, 30)).rejects.toThrow(
+      `timed out after 30 ms waiting for ${named}`,
     );
   });
 });

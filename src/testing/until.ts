@@ -9,17 +9,19 @@ export async function settle(ms = 20): Promise<void> {
 
 /**
  * Waits in real time (also under fake timers) until `condition` holds, and fails, naming `what`,
- * when it still does not after `timeoutMs`.
+ * when it still does not after `timeoutMs`. A function for `what` describes the state at the time.
  */
 export async function until(
   condition: () => boolean,
-  what = 'the condition',
+  what: string | (() => string) = 'the condition',
   timeoutMs = 10_000,
 ): Promise<void> {
   const deadline = realNow() + timeoutMs;
   while (!condition()) {
-    if (realNow() > deadline)
-      throw new Error(`timed out after ${timeoutMs} ms waiting for ${what}`);
+    if (realNow() > deadline) {
+      const named = typeof what === 'function' ? what() : what;
+      throw new Error(`timed out after ${timeoutMs} ms waiting for ${named}`);
+    }
     await settle(5);
   }
 }
