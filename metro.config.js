@@ -70,10 +70,22 @@ const androidStandIns = [
   },
 ];
 
+// What every build takes instead of a module, in the same form.
+const standIns = [
+  {
+    matches: (name, origin) =>
+      name === './ViewHolderCollection' &&
+      /@shopify[\\/]flash-list[\\/]dist[\\/]recyclerview[\\/]RecyclerView\.js$/.test(origin),
+    file: 'cellsInOrder.js',
+  },
+];
+
 const resolveUpstream = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const table = platform === 'web' ? webStandIns : platform === 'android' ? androidStandIns : [];
-  const standIn = table.find((s) => s.matches(moduleName, context.originModulePath));
+  const standIn =
+    standIns.find((s) => s.matches(moduleName, context.originModulePath)) ||
+    table.find((s) => s.matches(moduleName, context.originModulePath));
   if (standIn) {
     return standIn.file
       ? { type: 'sourceFile', filePath: path.join(__dirname, 'metro', standIn.file) }

@@ -1,6 +1,11 @@
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+} from 'playwright-core';
 
 /**
  * Headless Chromium as the browser flows and benchmarks drive it: no background traffic, a fake
@@ -23,15 +28,39 @@ export async function launchChromium(): Promise<Browser> {
   });
 }
 
-/** A fresh profile (no cache, no storage) in a portrait phone-sized viewport with the microphone allowed. */
-export function phoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({
+/**
+ * What the flows run on. `desktop`: desktop Chromium in a portrait phone-sized window with touch.
+ * `phone`: Chromium's phone emulation (`isMobile`: the viewport meta tag, a layout viewport that
+ * grows to fit content wider than the screen), which shows layout faults the desktop hides.
+ */
+export type Device = 'desktop' | 'phone';
+
+const DEVICES: Record<Device, BrowserContextOptions> = {
+  desktop: {
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: false,
     hasTouch: true,
+  },
+  phone: {
+    viewport: { width: 360, height: 780 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+  },
+};
+
+/** A fresh profile (no cache, no storage) on `device`, in Chinese, with the microphone allowed. */
+export function phoneContext(
+  browser: Browser,
+  device: Device = 'desktop',
+  options: BrowserContextOptions = {},
+): Promise<BrowserContext> {
+  return browser.newContext({
+    ...DEVICES[device],
     locale: 'zh-CN',
     permissions: ['microphone'],
+    ...options,
   });
 }
 

@@ -1,5 +1,12 @@
-import type { Page, WebSocket } from 'playwright-core';
-import { appOnTab, mediaStates, type App } from './harness';
+import type { Locator, Page, WebSocket } from 'playwright-core';
+import {
+  appOnTab,
+  device,
+  expectOnScreen,
+  mediaStates,
+  watchDocumentSize,
+  type App,
+} from './harness';
 
 // The stand-in's recogniser hears this phrase whatever is said.
 const HEARD = '你好，请介绍一下你自己';
@@ -100,6 +107,10 @@ describe('the recommended character', () => {
     await (
       await recognition
     ).audioSent;
+    // what was heard so far shows under the hint, as it grows
+    const heard = page.getByTestId('record-heard');
+    await heard.filter({ hasText: /^你/ }).waitFor();
+    expect(HEARD.startsWith((await heard.textContent())!)).toBe(true);
     await expectCoversTheApp(page.getByTestId('chat-audio-mask'));
     await app.screenshot('record-send');
     const asked = page.waitForRequest((r) => r.url().endsWith('/yantan/v1/chat/query'));
@@ -128,6 +139,7 @@ describe('the recommended character', () => {
     await page.getByTestId('record-box-cancel').waitFor();
     const r = await recognition;
     await r.audioSent;
+    await page.getByTestId('record-heard').filter({ hasText: /^你/ }).waitFor();
     await app.screenshot('record-cancel');
     // back down below the line and up again: it is the last position that counts
     await page.mouse.move(x, y, { steps: 3 });
@@ -143,15 +155,25 @@ describe('the recommended character', () => {
     expect(await page.getByText(HEARD, { exact: true }).count()).toBe(1);
   });
 
-  test('a long press on an answer reports it', async () => {
+  test('a long press on an answer opens the menu beside the finger; its release chooses nothing; 举报 reports it', async () => {
     const answer = lastStored('assistant');
     const bubble = page.getByText(answer, { exact: true }).last();
     const box = (await bubble.boundingBox())!;
-    await page.mouse.move(box.x + 20, box.y + 10);
-    await page.mouse.down();
-    await page.getByRole('menuitem', { name: '举报' }).waitFor();
-    await page.mouse.up();
-    await page.getByRole('menuitem', { name: '举报' }).click();
+    const at = { x: box.x + 20, y: box.y + 10 };
+    const report = page.getByRole('menuitem', { name: '举报' });
+    await longPress(at, report);
+    const menu = (await page.getByTestId('card-menu').boundingBox())!;
+    const underFinger =
+      at.x >= menu.x &&
+      at.x <= menu.x + menu.width &&
+      at.y >= menu.y &&
+      at.y <= menu.y + menu.height;
+    expect(underFinger).toBe(false);
+    await expectOnScreen(page, page.getByTestId('card-menu'));
+    await app.screenshot('card-menu');
+    expect(await page.getByText('已复制').count()).toBe(0);
+    if (device === 'phone') await report.tap();
+    else await report.click();
     await page.getByPlaceholder('请输入您的反馈').waitFor();
 
     // nothing chosen and nothing typed
@@ -209,6 +231,8 @@ describe('the recommended character', () => {
     // the résumé from an avatar on screen, tapped where it is (a locator click would scroll it
     // into view first), and back to the same place
     const avatar = await onScreen(page.getByLabel('苏轼的头像，查看简历'), list);
+    // the document stays the screen's size while a page slides in and out, and after
+    const size = await watchDocumentSize(page);
     await page.mouse.click(avatar.x + avatar.width / 2, avatar.y + avatar.height / 2);
     await page.getByRole('heading', { name: '苏轼的简历' }).waitFor();
     // the résumé is the service's page in a web view
@@ -220,6 +244,9 @@ describe('the recommended character', () => {
       .getByRole('heading', { name: '苏轼的简历', includeHidden: true })
       .waitFor({ state: 'detached' });
     expect(await settledOffset()).toBe(newest);
+    expect(await size.stop()).toEqual([]);
+    await expectOnScreen(page, page.getByRole('textbox', { name: '输入对话内容' }));
+    await expectOnScreen(page, page.getByRole('button', { name: '长按对话' }));
 
     // to the top of the list, then pull it down
     await page.mouse.move(x, list.y + 100);
@@ -241,6 +268,70 @@ describe('the recommended character', () => {
     await app.screenshot('conversation-older');
   });
 });
+
+// what pauses speech from outside is a phone's: its media notification, a headset, a call
+const onThePhone = device === 'phone' ? describe : describe.skip;
+
+onThePhone('speech cut short from outside', () => {
+  test('an outside pause, then an error of the audio element, each end that speech as its end does; the next answer speaks to its end', async () => {
+    const input = page.getByRole('textbox', { name: '输入对话内容' });
+    const interruptions = [
+      // the media notification's pause, a headset unplugged, a call: the element is paused
+      ['an outside pause', 'audio.pause()'],
+      // what a broken source does: the element fails
+      [
+        'an error',
+        "audio.src = URL.createObjectURL(new Blob([new Uint8Array(64)], { type: 'audio/mpeg' }))",
+      ],
+    ];
+    for (const [, interrupt] of interruptions) {
+      await input.fill(QUESTION);
+      await input.press('Enter');
+      await waitUntilSpeaking();
+      const answer = lastStored('assistant');
+      await page.evaluate(
+        `(() => { const audio = window.__yantanMedia.filter((m) => m.tagName === 'AUDIO').at(-1); ${interrupt}; })()`,
+      );
+      // as at the end of speech: the video back on its first frame and stopped, the text shown
+      await page.waitForFunction(VIDEO_AT_REST);
+      await page.getByText(answer, { exact: true }).last().waitFor();
+      expect(await page.getByLabel('正在输入').count()).toBe(0);
+    }
+
+    const spoken = await endedCount();
+    await input.fill('东坡先生，再说一句吧');
+    await input.press('Enter');
+    await waitUntilSpeaking();
+    await page.getByText(lastStored('assistant'), { exact: true }).last().waitFor();
+    await waitUntilSpoken(spoken + 1);
+    await page.waitForFunction(VIDEO_AT_REST);
+    await app.screenshot('conversation-after-interruptions');
+  });
+});
+
+/**
+ * Holds a finger (on the desktop, the mouse) on a point until `shown` appears, then lifts it
+ * there. On the phone the browser then taps where the finger was, as it does after a touch.
+ */
+async function longPress(at: { x: number; y: number }, shown: Locator) {
+  if (device !== 'phone') {
+    await page.mouse.move(at.x, at.y);
+    await page.mouse.down();
+    await shown.waitFor();
+    await page.mouse.up();
+    return;
+  }
+  const touch = await app.context.newCDPSession(page);
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
+  await shown.waitFor();
+  await page.evaluate(`(() => {
+    window.__yantanTapped = false;
+    document.addEventListener('click', () => (window.__yantanTapped = true), { capture: true, once: true });
+  })()`);
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await page.waitForFunction('window.__yantanTapped');
+  await touch.detach();
+}
 
 /** The scroll offset of the message list (a function written out for the page). */
 const listOffset = `() => {
@@ -284,6 +375,24 @@ async function videoAndAudio() {
   const video = all.find((m) => m.tag === 'VIDEO')!;
   const audio = all.filter((m) => m.tag === 'AUDIO').at(-1)!;
   return [video, audio] as const;
+}
+
+const VIDEO_AT_REST = `(window.__yantanMedia || []).some((m) => m.tagName === 'VIDEO' && m.paused && m.currentTime === 0)`;
+
+/** Waits until an answer is heard: its audio has played a while and is still playing. */
+async function waitUntilSpeaking() {
+  await page.waitForFunction(
+    `(window.__yantanMedia || []).some((m) => m.tagName === 'AUDIO' && m.currentTime > 0.3 && !m.paused && !m.ended)`,
+    null,
+    { timeout: 60_000 },
+  );
+}
+
+async function endedCount(): Promise<number> {
+  return (await mediaStates(page))
+    .filter((m) => m.tag === 'AUDIO')
+    .flatMap((m) => m.events)
+    .filter((e) => e === 'ended').length;
 }
 
 /** Waits until `n` answers have been spoken to their end. */

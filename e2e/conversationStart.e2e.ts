@@ -124,7 +124,7 @@ describe('a conversation from its start', () => {
     const took = samples[last][0] - started;
     // an animation, not a jump (its length is checked with fake timers, not against a busy clock)
     expect(moving.length).toBeGreaterThanOrEqual(4);
-    // ease-out: well over half the way at half the time, and fastest at once, not after a run-up
+    // ease-out: well over half the way at half the time, and fastest early, not after a run-up
     const half = moving.find(([t]) => t - started >= took / 2)!;
     expect(half[1] / end).toBeGreaterThan(0.6);
     const speeds = moving.map(([t, y], i) => {
@@ -132,7 +132,9 @@ describe('a conversation from its start', () => {
       return { at: t - started, speed: (y - y0) / Math.max(1, t - t0) };
     });
     const fastest = speeds.reduce((a, b) => (b.speed > a.speed ? b : a));
-    expect(fastest.at).toBeLessThanOrEqual(took / 6);
+    // within the first third: an ease-in-out would peak at half the time (a third leaves room for
+    // frames a busy machine draws late)
+    expect(fastest.at).toBeLessThanOrEqual(took / 3);
   });
 });
 

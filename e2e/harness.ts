@@ -3,10 +3,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { createServer, type ServerHandle, type ServerOptions } from '../server/app';
-import { launchChromium, phoneContext } from './browser';
+import { launchChromium, phoneContext, type Device } from './browser';
 
 const root = join(__dirname, '..');
-export const artifacts = join(root, 'e2e', 'artifacts');
+/** What this run's flows are on: its Jest project's device (jest.e2e.config.js). */
+export const device: Device = (globalThis as { e2eDevice?: Device }).e2eDevice ?? 'desktop';
+/** Where the flows' screenshots go, one folder per device. */
+export const artifacts = join(root, 'e2e', 'artifacts', device);
 
 export interface App {
   /** The running service; a new handle after `startServer`. */
@@ -33,14 +36,14 @@ export interface StartOptions extends ServerOptions {
   persistent?: boolean;
 }
 
-/** The reference service with the web build, and a portrait phone-sized page with a fake microphone. */
+/** The reference service with the web build, and a page on this run's device with a fake microphone. */
 export async function startApp({ persistent = false, ...opts }: StartOptions = {}): Promise<App> {
   const dataDir = persistent ? mkdtempSync(join(tmpdir(), 'yantan-e2e-')) : null;
   const serverOptions: ServerOptions = { port: 0, dataDir, webRoot: join(root, 'dist'), ...opts };
   let server: ServerHandle | null = await createServer(serverOptions);
   const port = Number(new URL(server.url).port);
   const browser = await launchChromium();
-  const context = await phoneContext(browser);
+  const context = await phoneContext(browser, device);
   await context.addInitScript(MEDIA_PROBE);
   const page = await context.newPage();
   const consoleLines: string[] = [];
@@ -115,6 +118,33 @@ export function appOnTab(
   };
 }
 
+/**
+ * Watches, frame by frame, that the document stays the screen's size: the window (the layout
+ * viewport) and what the document scrolls no larger than the screen. `stop` gives each size seen
+ * that was not, and every element then wider than the screen.
+ */
+export async function watchDocumentSize(page: Page): Promise<{ stop(): Promise<string[]> }> {
+  const { width, height } = page.viewportSize()!;
+  await page.evaluate(`(${WATCH_SIZE})(${width}, ${height})`);
+  return {
+    stop: () => page.evaluate(`(${STOP_WATCHING_SIZE})(${width})`) as Promise<string[]>,
+  };
+}
+
+/** Fails unless the element lies wholly inside the screen. */
+export async function expectOnScreen(page: Page, element: Locator): Promise<void> {
+  const box = await element.boundingBox();
+  const screen = page.viewportSize()!;
+  const inside =
+    box !== null &&
+    box.x >= 0 &&
+    box.y >= 0 &&
+    box.x + box.width <= screen.width + 0.5 &&
+    box.y + box.height <= screen.height + 0.5;
+  // on failure, where it was on which screen
+  expect(inside ? 'inside' : JSON.stringify({ box, screen })).toBe('inside');
+}
+
 /** What the page's audio and video elements were doing when asked. */
 export interface MediaState {
   tag: 'AUDIO' | 'VIDEO';
@@ -158,3 +188,25 @@ const MEDIA_STATES = `(window.__yantanMedia || []).map((m) => ({
   muted: m.muted,
   events: m.__yantanEvents.slice(),
 }))`;
+
+const WATCH_SIZE = `(width, height) => {
+  const seen = new Set();
+  window.__yantanSizes = seen;
+  window.__yantanWatching = true;
+  const frame = () => {
+    const d = document.documentElement;
+    if (innerWidth !== width || innerHeight !== height || d.scrollWidth > width || d.scrollHeight > height) {
+      seen.add('window ' + innerWidth + '×' + innerHeight + ', document ' + d.scrollWidth + '×' + d.scrollHeight);
+    }
+    if (window.__yantanWatching) requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+}`;
+
+const STOP_WATCHING_SIZE = `(width) => {
+  window.__yantanWatching = false;
+  const wide = [...document.body.querySelectorAll('*')]
+    .filter((e) => e.getBoundingClientRect().width > width + 0.5)
+    .map((e) => e.tagName + (e.dataset.testid ? '[' + e.dataset.testid + ']' : '') + ' ' + Math.round(e.getBoundingClientRect().width) + ' px wide');
+  return [...window.__yantanSizes, ...wide];
+}`;

@@ -1,7 +1,8 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { artifacts, startApp, type App } from './harness';
+import { phoneContext } from './browser';
+import { artifacts, device, startApp, type App } from './harness';
 
 let app: App;
 
@@ -63,7 +64,7 @@ describe.each([360, 430])('the login screen at %i px wide', (width) => {
   let page: Page;
 
   beforeAll(async () => {
-    context = await app.browser.newContext({ viewport: { width, height: 800 }, locale: 'zh-CN' });
+    context = await phoneContext(app.browser, device, { viewport: { width, height: 800 } });
     await context.addInitScript(() => localStorage.setItem('privacy-agree', 'true'));
     page = await context.newPage();
     await page.goto(app.server.url);

@@ -1,4 +1,5 @@
-import { startApp, type App } from './harness';
+import { phoneContext } from './browser';
+import { device, expectOnScreen, startApp, watchDocumentSize, type App } from './harness';
 
 const PHONE = '13812345678';
 let app: App;
@@ -14,6 +15,8 @@ afterAll(async () => {
 test('consent, the agreement page above the dialog, the tabs, sign-in, about, feedback and sign-out', async () => {
   const { page, server } = app;
   await page.goto(server.url);
+  // every page below slides in and out: the document stays the screen's size throughout
+  const size = await watchDocumentSize(page);
 
   // the dialog waits for an answer; the privacy page opens above it and goes back to it
   await page.getByText('欢迎使用砚谈').waitFor({ timeout: 30_000 });
@@ -85,14 +88,19 @@ test('consent, the agreement page above the dialog, the tabs, sign-in, about, fe
   await page.getByText('账号已退出！').waitFor();
   await page.getByRole('button', { name: '点击登录' }).waitFor();
   await app.screenshot('shell-signed-out');
+  // once the account page has slid away, the profile beneath is back in place
+  await page
+    .getByRole('button', { name: '退出登录', includeHidden: true })
+    .waitFor({ state: 'detached' });
+  expect(await size.stop()).toEqual([]);
+  await expectOnScreen(page, page.getByRole('button', { name: '点击登录' }));
+  await page.getByRole('tab', { name: '对话' }).click();
+  await expectOnScreen(page, page.getByRole('textbox', { name: '输入对话内容' }));
   expect(app.pageErrors).toEqual([]);
 });
 
 test('"不同意" closes the app; nothing is stored, so the dialog comes back at the next start', async () => {
-  const context = await app.browser.newContext({
-    viewport: { width: 390, height: 844 },
-    locale: 'zh-CN',
-  });
+  const context = await phoneContext(app.browser, device);
   const page = await context.newPage();
   try {
     await page.goto(app.server.url);

@@ -8,7 +8,8 @@ root=$(pwd)
 work=$(mktemp -d)
 trap 'rm -rf "$work"' EXIT
 
-template=expo-template-bare-minimum@56.0.37
+source scripts/android-template.sh
+template=$ANDROID_TEMPLATE
 git ls-files -z | tar --null -T - -cf - | tar -xf - -C "$work"
 ln -s "$root/node_modules" "$work/node_modules"
 (cd "$work" && CI=1 npx expo prebuild --platform android --no-install \

@@ -1,6 +1,6 @@
-import { NavigationContainer, DefaultTheme } from '@react-navigation/native';
+import { NavigationContainer, DefaultTheme, useIsFocused } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
-import { useMemo, type ComponentType } from 'react';
+import { useMemo, type ComponentType, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Global } from './common/Global';
@@ -11,7 +11,7 @@ import { theme } from './common/theme';
 import { navigationRef, rootNavigation, settleRemovedRoutes } from './navigation/RootNavigation';
 import type { RouteParamList } from './navigation/RouteParams';
 import { HOME_ROUTE, routes, type RouteDef } from './navigation/routes';
-import { KeyboardProvider, OfflinePictures, offstage } from './platform/frame';
+import { CoveredPage, KeyboardProvider, OfflinePictures, offstage } from './platform/frame';
 import { ui_util } from './utils/ui_util';
 import { AppOverlayHost } from './widgets/AppOverlay';
 import { GestureRoot } from './widgets/gestureHandler';
@@ -72,6 +72,7 @@ export function MainApp(props: { observer: NavigationObserver }) {
                   screenOptions={
                     offstage.detachCoveredPages ? undefined : { detachPreviousScreen: false }
                   }
+                  screenLayout={({ children }) => <StackPage>{children}</StackPage>}
                 >
                   {[HOME_ROUTE, ...routes].map((r) => (
                     <Stack.Screen
@@ -94,6 +95,11 @@ export function MainApp(props: { observer: NavigationObserver }) {
       </KeyboardProvider>
     </GestureRoot>
   );
+}
+
+/** A page of the stack, out of reach while another page (or the consent dialog) covers it. */
+function StackPage({ children }: { children: ReactNode }) {
+  return <CoveredPage covered={!useIsFocused()}>{children}</CoveredPage>;
 }
 
 const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -257,17 +257,12 @@ describe('401', () => {
   });
 
   it('a late 401 for a token replaced while it was in flight leaves the current session alone', async () => {
-    let registrations = 0;
     let answer!: () => void;
     const arrived = new Promise<void>((resolve) => {
       stub.handle('GET /secret', (_req, res) => {
         answer = () => sendJson(res, { code: 401, msg: 'expired' }, {}, 401);
         resolve();
       });
-    });
-    stub.handle('POST /account/v1/user/login', (_req, res) => {
-      registrations++;
-      sendJson(res, okEnvelope);
     });
     HttpHelper.token = token('signed-out', nowSeconds() + 30 * DAY);
     const request = HttpHelper.getHttp('/secret', {}, 'String');
@@ -285,7 +280,7 @@ describe('401', () => {
     expect(app.toasts).not.toContain('当前登录已过期，请重新登录！');
     expect(HttpHelper.token).toBe(signedIn);
     expect(HttpHelper.refusedToken).not.toBe('signed-in');
-    expect(registrations).toBe(0);
+    expect(stub.requests.map((r) => r.url)).toEqual(['/secret']);
   });
 });
 

@@ -5,7 +5,7 @@ export const theme = {
   primaryLight: '#a1887f',
   background: '#f5f0ec',
   text: '#3e2723',
-  subText: '#8d6e63',
+  subText: '#6d4c41',
   danger: '#e53935',
   toastBackground: 'rgba(0,0,0,0.54)',
   white: '#ffffff',
@@ -15,8 +15,10 @@ export const theme = {
   /** Chat text. */
   ink: '#212121',
   inputText: '#222222',
-  /** Hints and unselected tabs. */
+  /** Hints in empty fields. */
   grey: '#9e9e9e',
+  /** Grey text that is read (unselected tabs, counters): 4.5:1 and more on the app's backgrounds. */
+  greyText: '#666666',
   /** Borders of inputs and buttons. */
   outline: '#bdbdbd',
   divider: '#e0e0e0',

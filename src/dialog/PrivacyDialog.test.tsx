@@ -73,7 +73,11 @@ describe('PrivacyDialog', () => {
     expect(screen.getByText(PrivacyConsent.text)).toBeTruthy();
     const links = screen.getAllByRole('link');
     expect(links.map((l) => l.props.children)).toEqual(['《用户协议》', '《隐私政策》']);
-    for (const link of links) expect(StyleSheet.flatten(link.props.style).color).toBe('red');
+    // red, dark enough to read on white (#d50000: 5.5:1)
+    for (const link of links) {
+      const [r, g, b] = hex(String(StyleSheet.flatten(link.props.style).color));
+      expect([r >= 0xc0, g <= 0x20, b <= 0x20]).toEqual([true, true, true]);
+    }
     expect(screen.getByRole('button', { name: '不同意' })).toBeTruthy();
     expect(screen.getByRole('button', { name: '同意' })).toBeTruthy();
   });
@@ -109,3 +113,9 @@ describe('PrivacyDialog', () => {
     expect(await platform.storage.getItem('privacy-agree')).toBeNull();
   });
 });
+
+function hex(colour: string): number[] {
+  const m = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(colour);
+  if (!m) throw new Error(`not a #rrggbb colour: ${colour}`);
+  return m.slice(1).map((h) => parseInt(h, 16));
+}

@@ -36,7 +36,14 @@ export function PrivacyDialog() {
 
   return (
     <View style={styles.barrier}>
-      <View style={[styles.card, { width: width * 0.8 }]} accessibilityViewIsModal>
+      <View
+        style={[styles.card, { width: width * 0.8 }]}
+        accessibilityViewIsModal
+        role="dialog"
+        aria-modal
+        aria-label={PrivacyConsent.title}
+        testID="privacy-dialog"
+      >
         <View style={styles.titleBar}>
           <Text style={styles.title} accessibilityRole="header">
             {PrivacyConsent.title}
@@ -97,7 +104,8 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   bodyContent: { paddingHorizontal: 14, paddingVertical: 8 },
   text: { fontSize: 14, lineHeight: 20, color: theme.bodyText },
-  key: { color: 'red' },
+  // red, dark enough to read (4.5:1 on white)
+  key: { color: '#d50000' },
   buttons: { height: BUTTON_HEIGHT, flexDirection: 'row' },
   half: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   agreeHalf: { backgroundColor: theme.primary },

@@ -56,5 +56,5 @@ const styles = StyleSheet.create({
   info: { alignItems: 'center', paddingVertical: 32 },
   icon: { width: 72, height: 72, borderRadius: 16 },
   name: { marginTop: 12, fontSize: 18, color: theme.bodyText, fontWeight: '500' },
-  version: { marginTop: 6, fontSize: 14, color: '#888888' },
+  version: { marginTop: 6, fontSize: 14, color: theme.greyText },
 });

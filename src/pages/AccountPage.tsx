@@ -29,6 +29,7 @@ export function AccountPage() {
         visible={confirming}
         transparent
         animationType="fade"
+        aria-label={DELETE_TITLE}
         // the system back answers like "取消"; a tap outside does nothing
         onRequestClose={() => account.cancelDelete()}
       >
@@ -59,8 +60,9 @@ export function AccountPage() {
 }
 
 // the platform alert's own colours
-const CONFIRM_BLUE = '#007aff';
-const CANCEL_RED = '#ff3b30';
+// iOS's blue and red in their increased-contrast forms: the plain ones are below 4.5:1
+const CONFIRM_BLUE = '#0040dd';
+const CANCEL_RED = '#d70015';
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: theme.panel },

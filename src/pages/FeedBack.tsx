@@ -2,6 +2,7 @@ import { Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-na
 import { theme } from '../common/theme';
 import { useController } from '../common/useController';
 import { useAppNavigation } from '../navigation/useAppNavigation';
+import { SpacedLabel } from '../widgets/SpacedLabel';
 import { TitleBar } from '../widgets/TitleBar';
 import { characterCount } from './conversation/inputLimits';
 import { FEEDBACK_MAX, FeedBackController } from './FeedBackController';
@@ -16,7 +17,7 @@ export function FeedBack() {
     <View style={styles.page}>
       <TitleBar title="意见反馈" onBack={() => navigation.pop()} />
       {/* a tap outside the field closes the keyboard */}
-      <Pressable style={styles.body} onPress={Keyboard.dismiss} accessible={false}>
+      <Pressable style={styles.body} onPress={Keyboard.dismiss} accessible={false} tabIndex={-1}>
         <TextInput
           style={styles.input}
           value={feedback.text}
@@ -37,7 +38,7 @@ export function FeedBack() {
           accessibilityRole="button"
           accessibilityLabel="提交"
         >
-          <Text style={styles.submitText}>提 交</Text>
+          <SpacedLabel text="提交" style={styles.submitText} />
         </Pressable>
       </Pressable>
     </View>
@@ -57,10 +58,11 @@ const styles = StyleSheet.create({
     lineHeight: 22,
     color: theme.inputText,
   },
-  counter: { alignSelf: 'flex-end', marginTop: 4, fontSize: 12, color: theme.grey },
+  counter: { alignSelf: 'flex-end', marginTop: 4, fontSize: 12, color: theme.greyText },
   submit: {
     marginTop: 20,
-    height: 44,
+    minHeight: 44,
+    paddingVertical: 8,
     borderRadius: 4,
     backgroundColor: theme.primary,
     alignItems: 'center',

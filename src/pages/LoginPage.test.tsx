@@ -1,9 +1,11 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StrictMode } from 'react';
+import { StyleSheet } from 'react-native';
 import { LoadingOverlay } from '../common/LoadingOverlay';
 import { Config } from '../config';
 import { rootNavigation } from '../navigation/RootNavigation';
 import { setPlatform } from '../platform';
+import { setWindow } from '../testing/windowMetrics';
 import { LoginPage } from './LoginPage';
 
 let pushes: [string, object | undefined][];
@@ -122,5 +124,39 @@ describe('LoginPage', () => {
     expect(sheet.getByText('中国大陆')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: '关闭选择' }));
     expect(screen.queryByText('选择国家手机编码')).toBeNull();
+  });
+});
+
+describe('LoginPage with large text', () => {
+  let restore: () => void;
+  // the screen is still mounted: it redraws for the window put back
+  afterEach(() => act(() => restore()));
+  const wrapped = () =>
+    StyleSheet.flatten(screen.getByTestId('phone-row').props.style).flexWrap === 'wrap';
+
+  it.each([
+    // a 360-wide phone: the row fits at the normal size only
+    [360, 1, false],
+    [360, 1.3, true],
+    [360, 2, true],
+    // a tablet has room for the whole row even at twice the size
+    [800, 2, false],
+  ])(
+    '%d wide at font scale %d: the code control on a line of its own: %s',
+    (width, fontScale, below) => {
+      restore = setWindow({ width, height: 780, fontScale });
+      render(<LoginPage />);
+      expect(wrapped()).toBe(below);
+      const sms = StyleSheet.flatten(screen.getByTestId('sms-box').props.style);
+      expect(sms.width === '100%').toBe(below);
+    },
+  );
+
+  it('the sign-in button grows with the text instead of cutting it', () => {
+    restore = setWindow({ width: 360, height: 780, fontScale: 2 });
+    render(<LoginPage />);
+    const submit = StyleSheet.flatten(screen.getByRole('button', { name: '验证登录' }).props.style);
+    expect(submit.height).toBeUndefined();
+    expect(submit.minHeight).toBe(46);
   });
 });

@@ -9,6 +9,7 @@ import {
   Text,
   TextInput,
   View,
+  useWindowDimensions,
   type ImageSourcePropType,
 } from 'react-native';
 import { theme } from '../common/theme';
@@ -28,6 +29,11 @@ export function LoginPage() {
   const navigation = useAppNavigation();
   const login = useController(() => new LoginController(navigation));
   const [picking, setPicking] = useState(false);
+  const { width, fontScale } = useWindowDimensions();
+  // with large text (or a zoomed, narrow screen) the code control takes a line of its own, so
+  // that the number keeps its room
+  const oneRow = width - 2 * PADDING >= phoneRowWidth(fontScale);
+  const padding = oneRow ? PADDING : NARROW_PADDING;
 
   const openDocument = (title: string, url: string) => {
     navigation.push('WebPage', { title, url }).catch((error: unknown) => LogUtils.e(error));
@@ -38,10 +44,15 @@ export function LoginPage() {
       <TitleBar title="登录" onBack={() => login.popout(false)} />
       <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.scroll}>
         {/* a tap outside the controls closes the keyboard */}
-        <Pressable style={styles.content} onPress={Keyboard.dismiss} accessible={false}>
+        <Pressable
+          style={[styles.content, { paddingHorizontal: padding }]}
+          onPress={Keyboard.dismiss}
+          accessible={false}
+          tabIndex={-1}
+        >
           <Image source={appIcon} style={styles.icon} accessibilityLabel="砚谈" />
 
-          <View style={styles.row}>
+          <View style={[styles.row, !oneRow && styles.wrappedRow]} testID="phone-row">
             <Pressable
               onPress={() => setPicking(true)}
               accessibilityRole="button"
@@ -65,13 +76,12 @@ export function LoginPage() {
                 onPress={() => login.clearPhone()}
                 accessibilityRole="button"
                 accessibilityLabel="清除手机号"
-                hitSlop={8}
                 style={styles.clear}
               >
                 <Text style={styles.clearMark}>×</Text>
               </Pressable>
             </View>
-            <View style={styles.smsBox}>
+            <View style={[styles.smsBox, !oneRow && styles.smsLine]} testID="sms-box">
               <SmsControl login={login} />
             </View>
           </View>
@@ -141,6 +151,7 @@ export function LoginPage() {
             <Text style={[styles.pickerText, styles.pickerName]}>{c.name}</Text>
           </View>
         ))}
+        itemLabels={country_constant.countryCodes.map((c) => `${c.code} ${c.name}`.trim())}
         onSelected={(index) => login.selectCountry(index)}
         initialIndex={0}
         title="选择国家手机编码"
@@ -178,11 +189,31 @@ function SmsControl({ login }: { login: LoginController }) {
 }
 
 const LINE = theme.divider;
+const PADDING = 24;
+const NARROW_PADDING = 16;
+const FIELD_FONT_SIZE = 16;
+const COUNTER_FONT_SIZE = 12;
+const CLEAR_SIZE = 48;
+
+/**
+ * What the phone row needs on one line at a font scale: "+86", eleven digits, the clear button
+ * and the countdown, its widest state (a digit is about 0.55 em, a Chinese character 1 em).
+ */
+export function phoneRowWidth(fontScale: number): number {
+  const area = FIELD_FONT_SIZE * fontScale * 1.8 + AREA_GAP;
+  const phone = FIELD_FONT_SIZE * fontScale * 0.55 * 11;
+  const counter = COUNTER_FONT_SIZE * fontScale * (9 + 2 * 0.6) + SMS_GAP;
+  return area + phone + CLEAR_SIZE + counter;
+}
+
+const AREA_GAP = 8;
+// the clear button's own margin around its mark stands between it and the code control
+const SMS_GAP = 4;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: theme.white },
   scroll: { flexGrow: 1 },
-  content: { flex: 1, paddingHorizontal: 24, paddingBottom: 24 },
+  content: { flex: 1, paddingHorizontal: PADDING, paddingBottom: 24 },
   icon: {
     width: 88,
     height: 88,
@@ -198,26 +229,43 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: LINE,
   },
-  area: { fontSize: 16, color: theme.bodyText, paddingRight: 12 },
+  wrappedRow: { flexWrap: 'wrap' },
+  area: { fontSize: FIELD_FONT_SIZE, color: theme.bodyText, paddingRight: AREA_GAP },
   phoneBox: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   // minWidth: a browser's text field is otherwise at least 20 characters wide
-  input: { flex: 1, minWidth: 0, fontSize: 16, paddingVertical: 10, color: theme.inputText },
+  input: {
+    flex: 1,
+    minWidth: 0,
+    fontSize: FIELD_FONT_SIZE,
+    paddingVertical: 10,
+    color: theme.inputText,
+  },
   codeInput: { flex: 1 },
-  clear: { width: 28, height: 28, alignItems: 'center', justifyContent: 'center' },
-  clearMark: { fontSize: 18, color: theme.grey },
+  // 48 to the finger: the web applies no hitSlop
+  clear: {
+    width: CLEAR_SIZE,
+    height: CLEAR_SIZE,
+    marginVertical: -4,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  clearMark: { fontSize: 18, color: theme.greyText },
   // as wide as its text, which never wraps; the number field takes the rest
   smsBox: {
     flexShrink: 0,
     minWidth: 72,
-    paddingLeft: 8,
+    paddingLeft: SMS_GAP,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  getCode: { fontSize: 14, color: theme.grey },
-  counter: { fontSize: 12, color: theme.grey, textAlign: 'center' },
+  // a line of its own below the number, its text at the right
+  smsLine: { width: '100%', alignItems: 'flex-end', paddingLeft: 0, paddingVertical: 10 },
+  getCode: { fontSize: 14, color: theme.greyText },
+  counter: { fontSize: COUNTER_FONT_SIZE, color: theme.greyText, textAlign: 'center' },
   submit: {
     marginTop: 36,
-    height: 46,
+    minHeight: 46,
+    paddingVertical: 8,
     borderRadius: 23,
     backgroundColor: theme.primary,
     alignItems: 'center',
@@ -240,7 +288,7 @@ const styles = StyleSheet.create({
   boxTicked: { backgroundColor: theme.primary },
   tick: { color: theme.white, fontSize: 11, lineHeight: 13 },
   agreementText: { flex: 1, fontSize: 12, lineHeight: 18, color: '#666666' },
-  link: { color: '#1e88e5' },
+  link: { color: '#1565c0' },
   pickerRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   pickerText: { fontSize: 18, color: theme.bodyText },
   pickerName: { marginLeft: 24 },

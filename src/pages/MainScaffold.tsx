@@ -82,7 +82,7 @@ export function MainScaffold() {
   );
 }
 
-const GREY = theme.grey;
+const GREY = theme.greyText;
 const BAR_HEIGHT = 56;
 
 /** A house: a roof over a body with a door. */

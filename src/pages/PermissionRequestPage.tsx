@@ -33,6 +33,7 @@ export function PermissionRequestPage({
         visible={dialogs.length > 0}
         transparent
         animationType="fade"
+        aria-label={PERMISSION_TITLE}
         // the system back answers like the cancel button; a tap outside does nothing
         onRequestClose={() => page.onBack()}
       >

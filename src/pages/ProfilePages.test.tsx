@@ -183,7 +183,7 @@ describe('FeedBack', () => {
     fireEvent.changeText(field, '多些唐代诗人🏯');
     expect(screen.getByText('7/500')).toBeTruthy();
     expect(screen.getByLabelText('已输入7字，最多500字')).toBeTruthy();
-    expect(screen.getByText('提 交')).toBeTruthy();
+    expect(screen.getByRole('button', { name: '提交' })).toHaveTextContent('提交');
   });
 
   it('an empty field sends nothing', async () => {

@@ -44,7 +44,13 @@ export function ResumePage({ route }: { route: { params: ResumePageParams } }) {
           accessibilityLabel={`${character.name}的头像`}
         />
         <View style={styles.frame}>
-          <WebView ref={web} url={character.introduce} style={styles.web} testID="resume-web" />
+          <WebView
+            ref={web}
+            url={character.introduce}
+            title={resumeTitle(character.name)}
+            style={styles.web}
+            testID="resume-web"
+          />
         </View>
       </View>
     </View>

@@ -17,7 +17,7 @@ export function WebPage({ route }: { route: { params: WebPageParams } }) {
   return (
     <View style={styles.page}>
       <TitleBar title={title} onBack={() => navigation.pop()} />
-      <WebView url={url} style={styles.web} testID="web-page-web" />
+      <WebView url={url} title={title} style={styles.web} testID="web-page-web" />
     </View>
   );
 }

@@ -1,5 +1,12 @@
 import type { ReactNode, Ref } from 'react';
-import type { StyleProp, ViewStyle, ImageStyle, TextInputProps } from 'react-native';
+import type {
+  AccessibilityRole,
+  StyleProp,
+  ViewProps,
+  ViewStyle,
+  ImageStyle,
+  TextInputProps,
+} from 'react-native';
 
 /** Imperative side of a web view. */
 export interface WebViewHandle {
@@ -10,6 +17,8 @@ export interface WebViewHandle {
 /** A web view that loads `url` at once, with JavaScript disabled. */
 export interface WebViewProps {
   url: string;
+  /** What the page is, for a screen reader (its address says nothing to a listener). */
+  title: string;
   style?: StyleProp<ViewStyle>;
   testID?: string;
   ref?: Ref<WebViewHandle>;
@@ -40,6 +49,23 @@ export interface LottiePlayerProps {
   style?: StyleProp<ViewStyle>;
   onLoaded?: () => void;
   ref?: Ref<LottiePlayerHandle>;
+}
+
+/** A view that tells its height whenever it is laid out anew. */
+export interface MeasuredViewProps extends Omit<ViewProps, 'onLayout'> {
+  onHeight: (height: number) => void;
+}
+
+/** A page of the stack; `covered` while another page is above it. */
+export interface CoveredPageProps {
+  covered: boolean;
+  children?: ReactNode;
+}
+
+/** Roles that the platforms name differently. */
+export interface Roles {
+  /** A picture that acts as a button: Android's own role; the web has none and takes "button". */
+  imageButton: AccessibilityRole;
 }
 
 /** How a view kept alive out of sight is hidden (inactive tabs), and the pages beneath the top one. */

@@ -95,7 +95,14 @@ const styles = StyleSheet.create({
     borderTopColor: theme.dialogLine,
   },
   buttonCell: { flex: 1, flexDirection: 'row' },
-  button: { flex: 1, height: 44, alignItems: 'center', justifyContent: 'center' },
+  // grows with large text rather than cutting its label
+  button: {
+    flex: 1,
+    minHeight: 44,
+    paddingVertical: 6,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   divider: { width: StyleSheet.hairlineWidth, backgroundColor: theme.dialogLine },
   label: { fontSize: 17 },
   bold: { fontWeight: '600' },

@@ -16,6 +16,8 @@ import { theme } from '../common/theme';
 export interface DataPickerWidgetProps {
   /** One view per row. */
   items: ReactNode[];
+  /** What each row says, for a screen reader (the wheel's value). */
+  itemLabels?: string[];
   /** The index of the row the wheel settles on. */
   onSelected: (index: number) => void;
   initialIndex?: number;
@@ -33,6 +35,7 @@ const SQUEEZE = 1.2;
 /** A wheel picker in a sheet at the bottom of the screen; choosing is by turning the wheel. */
 export function DataPickerWidget({
   items,
+  itemLabels,
   onSelected,
   initialIndex = 0,
   title = '选择国家手机编码',
@@ -53,8 +56,20 @@ export function DataPickerWidget({
     onSelected(index);
   };
 
+  const turnTo = (i: number) => {
+    scroll.current?.scrollTo({ y: i * pitch, animated: true });
+    setCentre(i);
+    onSelected(i);
+  };
+
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="slide"
+      onRequestClose={onClose}
+      aria-label={title}
+    >
       <Pressable
         style={styles.barrier}
         onPress={onClose}
@@ -85,21 +100,30 @@ export function DataPickerWidget({
             }
             scrollEventThrottle={16}
             onMomentumScrollEnd={settle}
+            // the wheel is one control whose value is the centred row; the rows are only drawn
             accessibilityRole="adjustable"
             accessibilityLabel={title}
+            aria-valuemin={0}
+            aria-valuemax={items.length - 1}
+            aria-valuenow={centre}
+            aria-valuetext={itemLabels?.[centre] ?? String(centre + 1)}
+            accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
+            onAccessibilityAction={(e) => {
+              const to = clamp(
+                centre + (e.nativeEvent.actionName === 'increment' ? 1 : -1),
+                items.length,
+              );
+              turnTo(to);
+            }}
           >
             {items.map((item, i) => (
               <Pressable
                 key={i}
                 style={[styles.row, { height: pitch }]}
-                accessibilityRole="button"
-                aria-selected={i === centre}
-                onPress={() => {
-                  // a tap turns the wheel to the row
-                  scroll.current?.scrollTo({ y: i * pitch, animated: true });
-                  setCentre(i);
-                  onSelected(i);
-                }}
+                accessible={false}
+                tabIndex={-1}
+                // a tap turns the wheel to the row
+                onPress={() => turnTo(i)}
               >
                 <View style={i === centre ? styles.magnified : undefined}>{item}</View>
               </Pressable>

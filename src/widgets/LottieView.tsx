@@ -84,6 +84,7 @@ export function LottieView(props: LottieViewProps) {
       <View
         style={style}
         testID={testID}
+        accessibilityRole={accessibilityLabel ? 'image' : undefined}
         accessibilityLabel={accessibilityLabel}
         accessible={!!accessibilityLabel}
       >

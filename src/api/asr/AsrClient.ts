@@ -40,7 +40,10 @@ export class AsrClient {
    * Opens the connection and queues the full client request as its first frame. Returns false when
    * a step failed; the channel, if one was made, stays for `close`.
    */
-  connect(onResponse: (response: AsrResponseEntity | null) => void): boolean {
+  connect(
+    onResponse: (response: AsrResponseEntity | null) => void,
+    onInterim?: (response: AsrResponseEntity) => void,
+  ): boolean {
     try {
       const headers = this.constructHeader(this.token);
       this.channel = platform.socket.connect(
@@ -48,7 +51,7 @@ export class AsrClient {
         headers,
         {
           onOpen: () => {},
-          onMessage: (message) => this.onData(message, onResponse),
+          onMessage: (message) => this.onData(message, onResponse, onInterim),
           onError: (error) => {
             console.log(String(error));
             onResponse(this.lastResponse);
@@ -138,14 +141,18 @@ export class AsrClient {
   private onData(
     message: Uint8Array | string,
     onResponse: (r: AsrResponseEntity | null) => void,
+    onInterim?: (r: AsrResponseEntity) => void,
   ): void {
     // after an error nothing the service still sends is a result
     if (this.lastError || this.failed) return;
     try {
       if (typeof message === 'string') throw new TypeError('recognition frame is text, not binary');
-      if (this.parse_response(message) === -1) this.close();
+      const accepted = this.parse_response(message) === 0;
+      if (!accepted) this.close();
       const sequence = this.lastResponse?.sequence;
       if (this.lastResponse && sequence != null && sequence < 0) onResponse(this.lastResponse);
+      // what is heard so far, while the audio goes on
+      else if (accepted && this.lastResponse && sequence != null) onInterim?.(this.lastResponse);
     } catch (e) {
       reportFrameError(e);
       if (e instanceof UnpackLimitError) {

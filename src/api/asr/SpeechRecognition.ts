@@ -7,6 +7,8 @@ import { AsrClient } from './AsrClient';
 export class SpeechRecognition {
   readonly asrClient: AsrClient;
   onResult: ((text?: string | null) => void) | null = null;
+  /** The text heard so far, each time it is told again while the audio goes on. */
+  onInterim: ((text: string) => void) | null = null;
 
   constructor(appId?: string | null, token?: string | null, cluster?: string | null) {
     this.asrClient = new AsrClient(appId, token, cluster);
@@ -19,7 +21,13 @@ export class SpeechRecognition {
 
   /** Returns at once, without waiting for the connection. */
   connect(): boolean {
-    return this.asrClient.connect((response) => this.deliver(response));
+    return this.asrClient.connect(
+      (response) => this.deliver(response),
+      (response) => {
+        const text = response.result?.[0]?.text;
+        if (text != null) this.onInterim?.(text);
+      },
+    );
   }
 
   sendData(bytes: Uint8Array, isLast: boolean): void {
@@ -32,6 +40,7 @@ export class SpeechRecognition {
 
   close(): void {
     this.onResult = null;
+    this.onInterim = null;
     try {
       this.asrClient.close();
     } catch (e) {

@@ -14,6 +14,8 @@ export class AudioStaterecordingState {
   status = -1;
   tip = '';
   tipColor = TIP_COLOR_SEND;
+  /** What the recogniser has heard so far of this hold, shown under the hint. */
+  heard = '';
 
   set(recording: boolean, tip: string, tipColor: string, status: number): void {
     this.recording = recording;

@@ -8,6 +8,8 @@ export const BAR_DELAY_MS = 150;
 export const WAVE_DELAY_MS = 350;
 export const BAR_HEIGHT = 100;
 const BAR_GROW_MS = 250;
+/** Characters of the heard text on the overlay: four lines at a phone's width. */
+const HEARD_SHOWN = 60;
 /** The green and red accents. */
 export const SEND_BOX_COLOR = '#69F0AE';
 export const CANCEL_BOX_COLOR = theme.cancelRed;
@@ -44,7 +46,7 @@ export function ChatAudioMask({ recordingState }: ChatAudioMaskProps) {
     };
   }, [bar]);
 
-  const { status, tip, tipColor } = recordingState;
+  const { status, tip, tipColor, heard } = recordingState;
   return (
     <View
       style={styles.layer}
@@ -66,11 +68,21 @@ export function ChatAudioMask({ recordingState }: ChatAudioMaskProps) {
         ) : null}
       </View>
       <Text style={[styles.tip, { color: tipColor }]}>{tip}</Text>
+      {/* what will be sent, as it is heard */}
+      <Text style={styles.heard} testID="record-heard">
+        {lastOf(heard)}
+      </Text>
       <Animated.View style={[styles.bar, { height: bar }]} testID="record-bar">
         <View style={styles.icon} />
       </Animated.View>
     </View>
   );
+}
+
+/** A long utterance shows its newest part: what was said last is what the speaker checks. */
+function lastOf(text: string): string {
+  const characters = Array.from(text);
+  return characters.length > HEARD_SHOWN ? `…${characters.slice(-HEARD_SHOWN).join('')}` : text;
 }
 
 const styles = StyleSheet.create({
@@ -94,7 +106,16 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   wave: { width: 120, height: 60 },
-  tip: { fontSize: 22, fontWeight: 'bold', marginBottom: 24 },
+  tip: { fontSize: 22, fontWeight: 'bold', marginBottom: 12 },
+  heard: {
+    color: theme.white,
+    fontSize: 16,
+    lineHeight: 24,
+    textAlign: 'center',
+    paddingHorizontal: 24,
+    marginBottom: 24,
+    minHeight: 24,
+  },
   bar: { width: '100%', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
   icon: { width: 32, height: 32, opacity: 0 },
 });

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { Keyboard } from 'react-native';
+import { Keyboard, StyleSheet } from 'react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import { HttpHelper } from '../../api/HttpHelper';
@@ -12,10 +12,11 @@ import { fakeAudio, fakeRecorders } from '../../testing/devices';
 import { withChat } from '../../testing/fakeChatStream';
 import { fakeFileStore } from '../../testing/fakeFileStore';
 import { fakeHttp, registration, type FakeHttp } from '../../testing/fakeHttp';
+import { setWindow } from '../../testing/windowMetrics';
 import { ToastUtils } from '../../utils/ToastUtils';
 import { ResumePage } from '../ResumePage';
 import { CANCEL_BOX_COLOR, SEND_BOX_COLOR } from './ChatAudioMask';
-import { ConversationView } from './ConversationPage';
+import { ConversationView, videoMaxHeight } from './ConversationPage';
 
 const CHARACTER = '/yantan/v1/character';
 const HISTORY = '/yantan/v1/chat/conversation/list';
@@ -325,5 +326,50 @@ describe('the recording overlay', () => {
     await act(async () => handlers.onFinalize({}));
     expect(screen.queryByTestId('chat-audio-mask')).toBeNull();
     expect(mics.recorders[0].recording).toBe(false);
+  });
+});
+
+describe('large text', () => {
+  let restore: () => void;
+  // the screen is still mounted: it redraws for the window put back
+  afterEach(() => act(() => restore()));
+  const styleOf = (id: string) => StyleSheet.flatten(screen.getByTestId(id).props.style);
+
+  it.each([1, 1.3, 2])(
+    'at font scale %d the talk button is never narrower than its label, the field gives way, and the video leaves the list half the body',
+    async (fontScale) => {
+      restore = setWindow({ width: 360, height: 780, fontScale });
+      await shown();
+      const talk = styleOf('talk-button');
+      expect(talk.height).toBeUndefined();
+      expect(talk.minWidth).toBeGreaterThanOrEqual('长按对话'.length * 15 * fontScale);
+      const field = StyleSheet.flatten(input().props.style);
+      expect(field.flexShrink).toBe(1);
+      expect(field.maxHeight).toBeGreaterThanOrEqual(5 * 20 * fontScale);
+
+      // a tall body: the video keeps its 240; a short one (large text, a small screen): half
+      act(() => {
+        fireEvent(screen.getByTestId('conversation-body'), 'layout', {
+          nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 600 } },
+        });
+      });
+      expect(styleOf('video-area').height).toBeLessThanOrEqual(240);
+      act(() => {
+        fireEvent(screen.getByTestId('conversation-body'), 'layout', {
+          nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 300 } },
+        });
+      });
+      expect(styleOf('video-area').height).toBeLessThanOrEqual(150);
+    },
+  );
+
+  it.each([
+    [0, 240],
+    [1000, 240],
+    [480, 240],
+    [300, 150],
+    [101, 50],
+  ])('a body %d high leaves the video at most %d', (body, video) => {
+    expect(videoMaxHeight(body)).toBe(video);
   });
 });

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Keyboard,
@@ -14,7 +14,7 @@ import { useController } from '../../common/useController';
 import type { ConversationConversations } from '../../model/ConversationEntity';
 import { useAppNavigation } from '../../navigation/useAppNavigation';
 import { platform } from '../../platform';
-import { KeyboardStickyView, SendingTextInput } from '../../platform/components';
+import { KeyboardStickyView, MeasuredView, SendingTextInput } from '../../platform/components';
 import { LogUtils } from '../../utils/LogUtils';
 import { AppOverlay } from '../../widgets/AppOverlay';
 import { useGestureHandler } from '../../widgets/gestureHandler';
@@ -43,6 +43,7 @@ const SCROLL_TO_END_MS = 300;
 const LINE_HEIGHT = 20;
 const INPUT_BORDER = 1;
 const MAX_LINES = 5;
+const TALK_FONT_SIZE = 15;
 
 const voice = require('../../../assets/voice.json') as LottieAnimation;
 
@@ -79,7 +80,9 @@ export function ConversationView({
 }: ConversationViewProps) {
   const navigation = useAppNavigation();
   const insets = useSafeAreaInsets();
-  const { width } = useWindowDimensions();
+  const { width, fontScale } = useWindowDimensions();
+  // the body's height once laid out: the video gives way to the list on a short screen
+  const [bodyHeight, setBodyHeight] = useState(0);
   const list = useRef<RefreshListHandle>(null);
   const reports = useRef(new WeakMap<ConversationConversations, CardReport>());
   const c = useController(() => {
@@ -161,7 +164,8 @@ export function ConversationView({
   const starting = c.startingQuestions;
   const talkButton = (
     <View
-      style={styles.talk}
+      // never narrower than its label: the field gives way first
+      style={[styles.talk, { minWidth: TALK_TEXT.length * TALK_FONT_SIZE * fontScale + 24 }]}
       accessible
       accessibilityRole="button"
       accessibilityLabel={TALK_TEXT}
@@ -175,7 +179,12 @@ export function ConversationView({
   return (
     <View style={styles.page}>
       {/* a tap that no control takes closes the keyboard, here as everywhere on the screen */}
-      <Pressable onPress={() => Keyboard.dismiss()} accessible={false} testID="title-bar">
+      <Pressable
+        onPress={() => Keyboard.dismiss()}
+        accessible={false}
+        tabIndex={-1}
+        testID="title-bar"
+      >
         <TitleBar
           title={title}
           onBack={embedded ? undefined : () => navigation.pop()}
@@ -194,10 +203,15 @@ export function ConversationView({
           }
         />
       </Pressable>
-      <Pressable style={styles.body} onPress={() => Keyboard.dismiss()} accessible={false}>
+      <Pressable
+        style={styles.body}
+        onPress={() => Keyboard.dismiss()}
+        accessible={false}
+        tabIndex={-1}
+      >
         <LoadingView status={c.loadingStatus} onRetry={(view) => c.onLoadRetry(view)}>
-          <View style={styles.body}>
-            <VideoArea c={c} width={width} />
+          <MeasuredView style={styles.body} onHeight={setBodyHeight} testID="conversation-body">
+            <VideoArea c={c} width={width} maxHeight={videoMaxHeight(bodyHeight)} />
             <View style={styles.body}>
               <RefreshList<ConversationConversations>
                 ref={list}
@@ -222,7 +236,7 @@ export function ConversationView({
                 />
               ) : null}
             </View>
-          </View>
+          </MeasuredView>
         </LoadingView>
       </Pressable>
       <KeyboardStickyView
@@ -237,6 +251,7 @@ export function ConversationView({
             style={StyleSheet.absoluteFill}
             onPress={() => Keyboard.dismiss()}
             accessible={false}
+            tabIndex={-1}
             testID="input-bar-free-area"
           />
           <SendingTextInput
@@ -249,7 +264,15 @@ export function ConversationView({
             placeholderTextColor={theme.subText}
             returnKeyType="send"
             enterKeyHint="send"
-            style={[styles.input, { width: c.inputWidth }]}
+            style={[
+              styles.input,
+              {
+                width: c.inputWidth,
+                // lines are taller with large text
+                minHeight: LINE_HEIGHT * fontScale + 16 + INPUT_BORDER * 2,
+                maxHeight: LINE_HEIGHT * fontScale * MAX_LINES + 16 + INPUT_BORDER * 2,
+              },
+            ]}
             accessibilityLabel={INPUT_HINT}
             testID="question-input"
           />
@@ -269,21 +292,37 @@ export function ConversationView({
   );
 }
 
-/** The character's video at its own aspect ratio, at most 240 high; a spinner until it is ready. */
-function VideoArea({ c, width }: { c: ConversationController; width: number }) {
+/**
+ * The video's greatest height: 240, or half the body when that is less (large text, a small or
+ * zoomed screen), so that the messages keep the other half.
+ */
+export function videoMaxHeight(bodyHeight: number): number {
+  return bodyHeight > 0 ? Math.min(VIDEO_MAX_HEIGHT, Math.floor(bodyHeight / 2)) : VIDEO_MAX_HEIGHT;
+}
+
+/** The character's video at its own aspect ratio, at most `maxHeight` high; a spinner until it is ready. */
+function VideoArea({
+  c,
+  width,
+  maxHeight,
+}: {
+  c: ConversationController;
+  width: number;
+  maxHeight: number;
+}) {
   const ctl = c.videoController;
   if (!c.videoReady || !ctl) {
     return (
-      <View style={[styles.video, { height: VIDEO_MAX_HEIGHT }]}>
+      <View style={[styles.video, { height: maxHeight }]} testID="video-area">
         <ActivityIndicator color={theme.primary} accessibilityLabel="视频加载中" />
       </View>
     );
   }
   const size = c.videoSize;
   const aspect = size && size.width > 0 && size.height > 0 ? size.width / size.height : 3 / 4;
-  const height = Math.min(VIDEO_MAX_HEIGHT, width / aspect);
+  const height = Math.min(maxHeight, width / aspect);
   return (
-    <View style={[styles.video, { height }]}>
+    <View style={[styles.video, { height }]} testID="video-area">
       <platform.video.Surface
         controller={ctl}
         style={{ width: height * aspect, height }}
@@ -302,7 +341,8 @@ function cardType(type: number): MessageCardType {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: theme.background },
   body: { flex: 1 },
-  voice: { width: 32, height: 32 },
+  // the animation drawn 32 wide in a 48 target (the web applies no hitSlop)
+  voice: { width: 48, height: 48, padding: 8, margin: -8 },
   voiceMuted: { opacity: 0.5 },
   video: { width: '100%', alignItems: 'center', justifyContent: 'center' },
   inputBar: {
@@ -317,9 +357,9 @@ const styles = StyleSheet.create({
   input: {
     // drawn above the bar's free area (a browser paints a text area below positioned boxes)
     position: 'relative',
-    // the border is inside the height
-    minHeight: LINE_HEIGHT + 16 + INPUT_BORDER * 2,
-    maxHeight: LINE_HEIGHT * MAX_LINES + 16 + INPUT_BORDER * 2,
+    // narrower than its width when the talk button needs the room (large text, a narrow screen)
+    flexShrink: 1,
+    minWidth: 0,
     borderWidth: INPUT_BORDER,
     borderColor: theme.outline,
     borderRadius: 18,
@@ -332,7 +372,8 @@ const styles = StyleSheet.create({
   },
   talk: {
     flex: 1,
-    height: 40,
+    minHeight: 40,
+    paddingVertical: 6,
     marginLeft: 10,
     borderRadius: 20,
     backgroundColor: theme.primary,
@@ -344,5 +385,5 @@ const styles = StyleSheet.create({
     shadowRadius: 3,
     shadowOffset: { width: 0, height: 2 },
   },
-  talkText: { color: theme.white, fontSize: 15 },
+  talkText: { color: theme.white, fontSize: TALK_FONT_SIZE, textAlign: 'center' },
 });

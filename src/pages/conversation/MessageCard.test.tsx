@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Dimensions, StyleSheet } from 'react-native';
 import { HttpHelper } from '../../api/HttpHelper';
 import { setPlatform } from '../../platform';
 import { memoryClipboard } from '../../platform/shared/memoryClipboard';
@@ -199,6 +200,49 @@ describe('the menu', () => {
     await settle();
     expect(clipboard.text).toBe('大江东去');
     expect(toasts).toEqual([COPIED_TEXT]);
+    expect(screen.queryByRole('menuitem')).toBeNull();
+  });
+
+  it.each([
+    ['in the middle', 200, 400],
+    ['near the top left corner', 4, 30],
+    ['near the bottom right corner', 745, 1330],
+  ])('opens beside the finger, within the screen, pressed %s', (_name, x, y) => {
+    render(card());
+    fireEvent(screen.getByText('天下英雄，唯使君与操耳'), 'longPress', {
+      nativeEvent: { pageX: x, pageY: y },
+    });
+    const { width, height } = Dimensions.get('window');
+    const menu = StyleSheet.flatten(screen.getByTestId('card-menu').props.style);
+    const box = { left: menu.left, top: menu.top, right: menu.left + menu.width };
+    expect(box.left).toBeGreaterThanOrEqual(0);
+    expect(box.right).toBeLessThanOrEqual(width);
+    expect(box.top).toBeGreaterThanOrEqual(0);
+    // two items of 44
+    expect(box.top + 88).toBeLessThanOrEqual(height);
+    const under = x >= box.left && x <= box.right && y >= box.top - 20 && y <= box.top + 88 + 20;
+    expect(under).toBe(false);
+  });
+
+  it('stays open for the release of the press that opened it; a new tap beside it closes it', () => {
+    render(card());
+    fireEvent(screen.getByText('天下英雄，唯使君与操耳'), 'longPress', {
+      nativeEvent: { pageX: 200, pageY: 400 },
+    });
+    const backdrop = screen.getByRole('button', { name: '关闭菜单' });
+    // where the finger lifts, a browser taps what is now under it
+    fireEvent.press(backdrop, { nativeEvent: { pageX: 203, pageY: 398 } });
+    expect(screen.getByRole('menuitem', { name: '举报' })).toBeTruthy();
+    // a tap elsewhere, or a new press at the same place, closes it
+    fireEvent.press(backdrop, { nativeEvent: { pageX: 40, pageY: 900 } });
+    expect(screen.queryByRole('menuitem')).toBeNull();
+    fireEvent(screen.getByText('天下英雄，唯使君与操耳'), 'longPress', {
+      nativeEvent: { pageX: 200, pageY: 400 },
+    });
+    fireEvent(screen.getByRole('button', { name: '关闭菜单' }), 'pressIn');
+    fireEvent.press(screen.getByRole('button', { name: '关闭菜单' }), {
+      nativeEvent: { pageX: 200, pageY: 400 },
+    });
     expect(screen.queryByRole('menuitem')).toBeNull();
   });
 

@@ -13,7 +13,7 @@ import {
 } from 'react-native';
 import { theme } from '../../common/theme';
 import { platform } from '../../platform';
-import { NetworkImage } from '../../platform/components';
+import { NetworkImage, roles } from '../../platform/components';
 import { LogUtils } from '../../utils/LogUtils';
 import { ToastUtils } from '../../utils/ToastUtils';
 import { CardReport } from './CardReport';
@@ -52,6 +52,11 @@ const errorMark = require('../../../assets/error.png') as ImageSourcePropType;
 const MENU_WIDTH = 96;
 const MENU_ITEM_HEIGHT = 44;
 const MENU_HEIGHT = MENU_ITEM_HEIGHT * 2;
+const MENU_MARGIN = 8;
+/** Between the pressed point and the menu's nearest edge: a fingertip's half width and more. */
+const FINGER_GAP = 24;
+/** How far from the pressed point the release of the opening press may land. */
+const OPENING_SLOP = 24;
 
 /** One message: avatar and bubble, the typing indicator, or the error bubble with its retry mark. */
 export const MessageCard = memo(function MessageCard(props: MessageCardProps) {
@@ -81,7 +86,7 @@ export const MessageCard = memo(function MessageCard(props: MessageCardProps) {
   const avatarView = (
     <Pressable
       onPress={onAvatarTap}
-      accessibilityRole="imagebutton"
+      accessibilityRole={roles.imageButton}
       accessibilityLabel={isUser ? '我的头像' : `${characterName ?? '角色'}的头像，查看简历`}
       style={styles.avatarBox}
     >
@@ -101,6 +106,8 @@ export const MessageCard = memo(function MessageCard(props: MessageCardProps) {
       // a plain tap takes no action of its own: it closes the keyboard like any tap beside a control
       onPress={() => Keyboard.dismiss()}
       onLongPress={onLongPress}
+      // not a tab stop: a bubble is text, its actions are the screen reader's and the long press
+      tabIndex={-1}
       android_ripple={{ color: 'rgba(0,0,0,0.08)' }}
       style={[styles.bubble, { backgroundColor: isUser ? USER_BUBBLE : CHARACTER_BUBBLE }]}
       accessibilityHint="长按可复制或举报"
@@ -132,7 +139,6 @@ export const MessageCard = memo(function MessageCard(props: MessageCardProps) {
         <View style={styles.shrink}>{textBubble}</View>
         <Pressable
           onPress={onRetry}
-          hitSlop={8}
           accessibilityRole="button"
           accessibilityLabel="重新发送"
           style={styles.mark}
@@ -200,7 +206,11 @@ async function copyText(text: string): Promise<void> {
   }
 }
 
-/** The pop-up menu at the pressed point: copy and report. */
+/**
+ * The pop-up menu beside the pressed point, within the screen: copy and report. It opens while
+ * the finger is still down, so nothing of it may lie under the finger: where the finger lifts,
+ * a browser taps (the menu's backdrop, which ignores that tap).
+ */
 function CardMenu({
   at,
   onClose,
@@ -213,37 +223,79 @@ function CardMenu({
   onReport: () => void;
 }) {
   const { width, height } = useWindowDimensions();
-  const left = Math.max(8, Math.min(at.x, width - MENU_WIDTH - 8));
-  const top = Math.max(8, Math.min(at.y, height - MENU_HEIGHT - 8));
+  const { left, top } = menuPlace(at, width, height);
+  // a press that began on the backdrop since the menu opened: only then is a tap there its own
+  const pressedSinceOpen = useRef(false);
+  const onBackdrop = (e: GestureResponderEvent) => {
+    const { pageX, pageY } = e.nativeEvent;
+    const openingRelease =
+      !pressedSinceOpen.current && Math.hypot(pageX - at.x, pageY - at.y) <= OPENING_SLOP;
+    if (!openingRelease) onClose();
+  };
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent>
+    <Modal
+      visible
+      transparent
+      animationType="fade"
+      onRequestClose={onClose}
+      statusBarTranslucent
+      aria-label="消息菜单"
+    >
+      {/* beside the menu, not around it: a control inside a control is one control to a reader */}
       <Pressable
-        style={styles.fill}
-        onPress={onClose}
+        style={StyleSheet.absoluteFill}
+        onPressIn={() => (pressedSinceOpen.current = true)}
+        onPress={onBackdrop}
         accessibilityLabel="关闭菜单"
         accessibilityRole="button"
+      />
+      <View
+        style={[styles.menu, { left, top }]}
+        accessibilityRole="menu"
+        aria-label="消息菜单"
+        testID="card-menu"
       >
-        <View style={[styles.menu, { left, top }]}>
-          {(
-            [
-              ['复制', onCopy],
-              ['举报', onReport],
-            ] as const
-          ).map(([label, onPress]) => (
-            <Pressable
-              key={label}
-              onPress={onPress}
-              style={({ pressed }) => [styles.menuItem, pressed && styles.menuItemPressed]}
-              accessibilityRole="menuitem"
-              accessibilityLabel={label}
-            >
-              <Text style={styles.menuText}>{label}</Text>
-            </Pressable>
-          ))}
-        </View>
-      </Pressable>
+        {(
+          [
+            ['复制', onCopy],
+            ['举报', onReport],
+          ] as const
+        ).map(([label, onPress]) => (
+          <Pressable
+            key={label}
+            onPress={onPress}
+            style={({ pressed }) => [styles.menuItem, pressed && styles.menuItemPressed]}
+            accessibilityRole="menuitem"
+            accessibilityLabel={label}
+          >
+            <Text style={styles.menuText}>{label}</Text>
+          </Pressable>
+        ))}
+      </View>
     </Modal>
   );
+}
+
+/**
+ * Above the finger, centred on it (the hand is below it), or below it where there is no room
+ * above; kept a margin inside the screen.
+ */
+function menuPlace(
+  at: { x: number; y: number },
+  width: number,
+  height: number,
+): { left: number; top: number } {
+  const left = clamp(at.x - MENU_WIDTH / 2, MENU_MARGIN, width - MENU_WIDTH - MENU_MARGIN);
+  const above = at.y - FINGER_GAP - MENU_HEIGHT;
+  const top =
+    above >= MENU_MARGIN
+      ? above
+      : clamp(at.y + FINGER_GAP, MENU_MARGIN, height - MENU_HEIGHT - MENU_MARGIN);
+  return { left, top };
+}
+
+function clamp(value: number, low: number, high: number): number {
+  return Math.max(low, Math.min(value, high));
 }
 
 const styles = StyleSheet.create({
@@ -254,7 +306,14 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
   },
   centred: { alignItems: 'center' },
-  avatarBox: { width: 40, height: 40 },
+  // 48 to the finger around the 40 drawn: the web applies no hitSlop
+  avatarBox: {
+    width: 48,
+    height: 48,
+    margin: -4,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   avatar: { width: 40, height: 40, borderRadius: 20, overflow: 'hidden' },
   bubbleArea: { flex: 1, marginHorizontal: 8 },
   alignStart: { alignItems: 'flex-start' },
@@ -264,9 +323,16 @@ const styles = StyleSheet.create({
   loading: { height: 40, justifyContent: 'center' },
   errorRow: { flexDirection: 'row', alignItems: 'flex-end', maxWidth: '100%' },
   shrink: { flexShrink: 1 },
-  mark: { marginLeft: 6, marginBottom: 2 },
+  // a 48 target with the 20 mark drawn 6 beside the bubble and 2 above its bottom
+  mark: {
+    width: 48,
+    height: 48,
+    marginLeft: -8,
+    marginBottom: -12,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   markImage: { width: 20, height: 20 },
-  fill: { flex: 1 },
   menu: {
     position: 'absolute',
     width: MENU_WIDTH,

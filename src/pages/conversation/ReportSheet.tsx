@@ -2,6 +2,7 @@ import { useLayoutEffect, useRef, useState } from 'react';
 import {
   Modal,
   Pressable,
+  ScrollView,
   StyleSheet,
   Text,
   TextInput,
@@ -12,6 +13,7 @@ import { theme } from '../../common/theme';
 import { useRedraws } from '../../common/useController';
 import { KeyboardAvoidingView } from '../../platform/components';
 import { CommonUtil } from '../../utils/CommonUtil';
+import { SpacedLabel } from '../../widgets/SpacedLabel';
 import { ToastHost } from '../../widgets/ToastHost';
 import { FEEDBACK_MAX_LENGTH, type CardReport } from './CardReport';
 import { characterCount } from './inputLimits';
@@ -64,6 +66,7 @@ export function ReportSheet({ visible, answer, report, stillShown, onClose }: Re
       animationType="slide"
       onRequestClose={onClose}
       statusBarTranslucent
+      aria-label="举报"
     >
       <KeyboardAvoidingView behavior="padding" style={styles.fill}>
         <Pressable
@@ -80,7 +83,6 @@ export function ReportSheet({ visible, answer, report, stillShown, onClose }: Re
             <Pressable
               onPress={onClose}
               style={styles.close}
-              hitSlop={8}
               accessibilityRole="button"
               accessibilityLabel="关闭"
             >
@@ -88,7 +90,12 @@ export function ReportSheet({ visible, answer, report, stillShown, onClose }: Re
             </Pressable>
           </View>
           <View style={styles.divider} />
-          <View style={styles.body}>
+          {/* half the screen is not always enough: with large text the sheet's content scrolls */}
+          <ScrollView
+            style={styles.fill}
+            contentContainerStyle={styles.body}
+            keyboardShouldPersistTaps="handled"
+          >
             <View style={styles.grid} onLayout={(e) => setGridWidth(e.nativeEvent.layout.width)}>
               {report.reportItems.map((item, index) => (
                 <Pressable
@@ -96,7 +103,8 @@ export function ReportSheet({ visible, answer, report, stillShown, onClose }: Re
                   onPress={() => report.setReportItemStatus(index)}
                   style={[
                     styles.reason,
-                    { width: cellWidth, height: cellWidth / CELL_ASPECT },
+                    // at least that high: a reason in large text takes two lines
+                    { width: cellWidth, minHeight: cellWidth / CELL_ASPECT },
                     item.selected && styles.reasonSelected,
                   ]}
                   accessibilityRole="radio"
@@ -131,9 +139,9 @@ export function ReportSheet({ visible, answer, report, stillShown, onClose }: Re
               accessibilityRole="button"
               accessibilityLabel="提交"
             >
-              <Text style={styles.submitText}>提 交</Text>
+              <SpacedLabel text="提交" style={styles.submitText} />
             </Pressable>
-          </View>
+          </ScrollView>
         </View>
       </KeyboardAvoidingView>
       {/* the sheet is a window of its own above the app's toasts: it draws them too */}
@@ -150,19 +158,20 @@ const styles = StyleSheet.create({
     borderTopRightRadius: 12,
     overflow: 'hidden',
   },
-  header: { height: 48, alignItems: 'center', justifyContent: 'center' },
+  header: { minHeight: 48, alignItems: 'center', justifyContent: 'center' },
   title: { fontSize: 16, fontWeight: 'bold', color: theme.black },
   close: {
     position: 'absolute',
-    right: 12,
+    right: 0,
     top: 0,
-    bottom: 0,
+    width: 48,
+    height: 48,
+    alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: 4,
   },
   cross: { fontSize: 18, color: '#616161' },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: theme.divider },
-  body: { flex: 1, padding: PADDING },
+  body: { padding: PADDING },
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: GAP },
   reason: {
     borderWidth: 1,
@@ -173,7 +182,7 @@ const styles = StyleSheet.create({
     backgroundColor: 'transparent',
   },
   reasonSelected: { backgroundColor: theme.primary },
-  reasonText: { color: theme.black, fontSize: 13 },
+  reasonText: { color: theme.black, fontSize: 13, textAlign: 'center', paddingHorizontal: 4 },
   reasonTextSelected: { color: theme.white },
   field: { marginTop: 16 },
   input: {
@@ -190,7 +199,8 @@ const styles = StyleSheet.create({
   counter: { alignSelf: 'flex-end', color: theme.subText, fontSize: 12, marginTop: 4 },
   submit: {
     marginTop: 16,
-    height: 44,
+    minHeight: 44,
+    paddingVertical: 8,
     borderRadius: 6,
     backgroundColor: theme.primary,
     alignItems: 'center',

@@ -110,6 +110,30 @@ describe('holding the talk button', () => {
     expect([state.recording, state.tip]).toEqual([false, '']);
   });
 
+  it('shows what is heard as it grows, under either hint, and nothing once released', async () => {
+    await flow.onPressStart();
+    const mic = mics.recorders[0];
+    const state = flow.recordingState;
+    expect(state.heard).toBe('');
+    // the stand-in hears a character of its phrase for every 250 ms of audio
+    for (let i = 0; i < 6; i++) mic.speak(3200);
+    await until(() => state.heard.length >= 2, 'the text heard so far');
+    expect(PHRASE.startsWith(state.heard)).toBe(true);
+    expect(host.overlay).toContain('update');
+    flow.onMove(-200);
+    for (let i = 0; i < 6; i++) mic.speak(3200);
+    const before = state.heard;
+    await until(() => state.heard.length > before.length, 'more of it');
+    expect([state.tip, PHRASE.startsWith(state.heard)]).toEqual([TIP_CANCEL, true]);
+    await flow.onRelease();
+    expect(state.heard).toBe('');
+    await until(
+      () => world.recognitions.ended === world.recognitions.opened,
+      'the recognition to end',
+    );
+    expect(state.heard).toBe('');
+  });
+
   it('opens as "松开 发送" though the finger moved while the recorder started, then follows it', async () => {
     mics.holdStart = true;
     const pressed = flow.onPressStart();

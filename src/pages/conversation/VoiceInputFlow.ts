@@ -36,6 +36,8 @@ interface Utterance {
   released: boolean;
   /** Taken at the release from the finger's last position. */
   send: boolean;
+  /** What the recogniser has heard so far. */
+  heard: string;
 }
 
 /**
@@ -91,6 +93,7 @@ export class VoiceInputFlow extends Controller {
       starting: true,
       released: false,
       send: false,
+      heard: '',
     };
     // the previous hold's recorder has stopped; its recogniser may still bring its text
     const previous = this.current;
@@ -98,6 +101,7 @@ export class VoiceInputFlow extends Controller {
     this.current = utterance;
     this.open.add(utterance);
     utterance.recognition.onResult = (text) => this.onResult(utterance, text);
+    utterance.recognition.onInterim = (text) => this.onInterim(utterance, text);
 
     let connected = false;
     try {
@@ -122,6 +126,7 @@ export class VoiceInputFlow extends Controller {
     }
     // the overlay always opens as "send"; only movements from now on change it
     this.recordingState.set(true, TIP_SEND, TIP_COLOR_SEND, 1);
+    this.recordingState.heard = utterance.heard;
     this.showAudioRecord();
   }
 
@@ -142,6 +147,7 @@ export class VoiceInputFlow extends Controller {
     state.recording = false;
     state.tip = '';
     state.tipColor = TIP_COLOR_SEND;
+    state.heard = '';
     const utterance = this.current;
     if (!utterance || utterance.released) return;
     utterance.released = true;
@@ -192,6 +198,14 @@ export class VoiceInputFlow extends Controller {
   private follow(dy: number): void {
     if (dy > -CANCEL_DISTANCE) this.recordingState.set(true, TIP_SEND, TIP_COLOR_SEND, 1);
     else this.recordingState.set(true, TIP_CANCEL, TIP_COLOR_CANCEL, -1);
+  }
+
+  /** The text heard so far goes on the overlay while the button is held. */
+  private onInterim(utterance: Utterance, text: string): void {
+    utterance.heard = text;
+    if (this.disposed || utterance !== this.current || utterance.released) return;
+    this.recordingState.heard = text;
+    this.updateAudioRecord();
   }
 
   private onResult(utterance: Utterance, text: string | null | undefined): void {

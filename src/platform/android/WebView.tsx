@@ -3,7 +3,7 @@ import { WebView as NativeWebView } from 'react-native-webview';
 import type { WebViewProps } from '../componentTypes';
 
 /** react-native-webview with scripts, file access and pop-up windows off. */
-export function WebView({ url, style, testID, ref }: WebViewProps) {
+export function WebView({ url, title, style, testID, ref }: WebViewProps) {
   const view = useRef<NativeWebView>(null);
   useImperativeHandle(ref, () => ({ reload: () => view.current?.reload() }), []);
   return (
@@ -12,6 +12,7 @@ export function WebView({ url, style, testID, ref }: WebViewProps) {
       source={{ uri: url }}
       style={style}
       testID={testID}
+      accessibilityLabel={title}
       javaScriptEnabled={false}
       domStorageEnabled={false}
       allowFileAccess={false}

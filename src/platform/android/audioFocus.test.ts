@@ -5,10 +5,12 @@ import { audioPlayer } from './audioPlayer';
 import { audioSession } from './audioSession';
 
 // expo-audio's and the host module's native sides, as Android would answer
+type MockStatus = { didJustFinish?: boolean; playing?: boolean; error?: string | null };
 const mockAudio = {
   modes: [] as { interruptionMode: string }[],
   calls: [] as string[],
-  finish: () => {},
+  status: (_status: MockStatus) => {},
+  finish: () => mockAudio.status({ didJustFinish: true }),
 };
 const mockHost = {
   focusGranted: true,
@@ -22,8 +24,8 @@ jest.mock('expo-audio', () => ({
   setIsAudioActiveAsync: async () => undefined,
   createAudioPlayer: () => ({
     volume: 1,
-    addListener: (_event: string, listener: (s: { didJustFinish: boolean }) => void) => {
-      mockAudio.finish = () => listener({ didJustFinish: true });
+    addListener: (_event: string, listener: (s: MockStatus) => void) => {
+      mockAudio.status = listener;
       return { remove: () => undefined };
     },
     replace: () => void mockAudio.calls.push('replace'),
@@ -107,6 +109,42 @@ describe('Android audio focus for speech', () => {
       expect(mockAudio.calls).toEqual(['replace', 'play', 'pause']);
       await tick();
       expect(mockHost.abandoned).toBe(1);
+      player.release();
+    });
+
+    it.each([
+      ['an error of the player', [{ playing: true }, { error: 'Source error' }]],
+      ["a pause that is not ours (a headset's button)", [{ playing: true }, { playing: false }]],
+    ])('ends at %s as at its end, and gives focus back', async (_name, updates) => {
+      const { player, states } = await speaking();
+      // what the player says before it has begun is no news
+      mockAudio.status({ playing: false });
+      expect(states).toEqual(['ready']);
+      for (const update of updates) mockAudio.status(update);
+      expect(states).toEqual(['ready', 'completed']);
+      // and only once: its end, should it come, is not a second one
+      mockAudio.finish();
+      expect(states).toEqual(['ready', 'completed']);
+      await tick();
+      expect(mockHost.abandoned).toBe(1);
+      player.release();
+    });
+
+    it("the player's own pauses end nothing: a call's, then a stop and what crosses it", async () => {
+      const { player, states } = await speaking();
+      mockAudio.status({ playing: true });
+      mockHost.focusChange(-2);
+      mockAudio.status({ playing: false });
+      mockHost.focusChange(1);
+      // the report of that pause, late
+      mockAudio.status({ playing: false });
+      mockAudio.status({ playing: true });
+      await player.stop();
+      mockAudio.status({ playing: false });
+      mockAudio.status({ error: 'gone' });
+      // an end that crossed the stop: another source may be playing by the time it comes
+      mockAudio.finish();
+      expect(states).toEqual(['ready', 'idle']);
       player.release();
     });
 

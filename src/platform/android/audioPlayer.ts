@@ -15,7 +15,9 @@ const AUDIOFOCUS_LOSS_TRANSIENT_CAN_DUCK = -3;
 /**
  * expo-audio fed from memory: the whole source becomes a data: URI, nothing touches a file.
  * Speech pauses while another app holds audio focus for a while (a call, a navigation prompt)
- * and goes on when focus comes back; focus lost for good ends it.
+ * and goes on when focus comes back. Focus lost for good, a pause that is not ours (a headset's
+ * button, through the player's media session) and an error of the player end it as its end
+ * does: nothing else would ever come.
  */
 export const audioPlayer: AudioPlayerPort = {
   create(): AudioPlayer {
@@ -26,14 +28,28 @@ export const audioPlayer: AudioPlayerPort = {
     let released = false;
     let playing = false;
     let interrupted = false;
+    // the player has said it plays this source: a pause it reports from then on is news
+    let heard = false;
     const finish = () => {
       playing = false;
       interrupted = false;
+      heard = false;
       releaseAudioFocus();
       states.emit('completed');
     };
     const subscription = native.addListener('playbackStatusUpdate', (status) => {
-      if (status.didJustFinish) finish();
+      // after our stop or an end already reported, nothing it says is about this playback
+      if (!playing) return;
+      if (status.didJustFinish) {
+        finish();
+      } else if (status.error) {
+        native.pause();
+        finish();
+      } else if (status.playing) {
+        heard = true;
+      } else if (heard && !interrupted && status.playbackState !== 'ended') {
+        finish();
+      }
     });
     const focus = yantanNative?.addListener('onAudioFocusChange', ({ change }) => {
       if (released || !playing) return;
@@ -48,6 +64,8 @@ export const audioPlayer: AudioPlayerPort = {
         interrupted = true;
       } else if (change === AUDIOFOCUS_GAIN && interrupted) {
         interrupted = false;
+        // the report of our own pause may still be on its way
+        heard = false;
         native.play();
       }
     });
@@ -74,6 +92,7 @@ export const audioPlayer: AudioPlayerPort = {
         native.replace({ uri: `data:audio/mpeg;base64,${bytesToBase64(bytes)}` });
         native.volume = volume;
         playing = true;
+        heard = false;
         native.play();
       },
       async stop() {

@@ -21,8 +21,9 @@ export function NetworkImage({
       cachePolicy="memory-disk"
       transition={150}
       style={style}
-      accessibilityLabel={accessibilityLabel}
-      accessible={accessibilityLabel !== undefined}
+      // without a label the picture is decoration (the control around it is named): an empty alt
+      accessibilityLabel={accessibilityLabel ?? ''}
+      accessible={!!accessibilityLabel}
       testID={testID}
       onError={() => setFailedUri(uri)}
     />

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import type { WebViewProps } from '../componentTypes';
 
 /** A sandboxed iframe: no scripts, forms, pop-ups or top navigation. */
-export function WebView({ url, style, testID, ref }: WebViewProps) {
+export function WebView({ url, title, style, testID, ref }: WebViewProps) {
   // a cross-origin frame cannot be told to reload: mount a fresh one instead
   const [generation, setGeneration] = useState(0);
   useImperativeHandle(ref, () => ({ reload: () => setGeneration((g) => g + 1) }), []);
@@ -14,7 +14,7 @@ export function WebView({ url, style, testID, ref }: WebViewProps) {
         src={url}
         sandbox=""
         referrerPolicy="no-referrer"
-        title={url}
+        title={title}
         style={{ border: 0, width: '100%', height: '100%', flex: 1 }}
       />
     </View>

@@ -2,7 +2,11 @@ import { Emitter } from '../../common/Emitter';
 import type { AudioPlayer, AudioPlayerPort, ProcessingState, RangeSource } from '../ports';
 import { readAll } from '../shared/base64';
 
-/** An HTMLAudioElement over a Blob URL of the whole source. */
+/**
+ * An HTMLAudioElement over a Blob URL of the whole source. A pause that is not ours (the media
+ * notification, a headset unplugged, a call) and an error of the element end the playback as
+ * its end does: nothing else would ever come, and the speech would be waited for for ever.
+ */
 export const audioPlayer: AudioPlayerPort = {
   create(): AudioPlayer {
     const element = new Audio();
@@ -10,8 +14,23 @@ export const audioPlayer: AudioPlayerPort = {
     let source: RangeSource | null = null;
     let url: string | null = null;
     let released = false;
-    const onEnded = () => states.emit('completed');
+    // the play() whose sound is on, until it ends; stop() clears it before its own pause
+    let plays = 0;
+    let current = 0;
+    const end = () => {
+      if (!current) return;
+      current = 0;
+      states.emit('completed');
+    };
+    const onEnded = () => end();
+    // at its natural end the element pauses just before "ended", which says so itself
+    const onPause = () => {
+      if (!element.ended) end();
+    };
+    const onError = () => end();
     element.addEventListener('ended', onEnded);
+    element.addEventListener('pause', onPause);
+    element.addEventListener('error', onError);
     const dropUrl = () => {
       if (url) URL.revokeObjectURL(url);
       url = null;
@@ -41,11 +60,19 @@ export const audioPlayer: AudioPlayerPort = {
           return;
         }
         element.src = url;
-        // rejects when the browser blocks playback; the caller reports it
-        await element.play();
+        const run = ++plays;
+        current = run;
+        try {
+          await element.play();
+        } catch (error) {
+          // blocked or unplayable: the caller reports it and ends the speech itself
+          if (current === run) current = 0;
+          throw error;
+        }
       },
       async stop() {
         alive();
+        current = 0;
         element.pause();
         states.emit('idle');
       },
@@ -56,8 +83,11 @@ export const audioPlayer: AudioPlayerPort = {
       release() {
         if (released) return;
         released = true;
+        current = 0;
         element.pause();
         element.removeEventListener('ended', onEnded);
+        element.removeEventListener('pause', onPause);
+        element.removeEventListener('error', onError);
         element.removeAttribute('src');
         dropUrl();
       },

@@ -1,0 +1,3 @@
+import type { Roles } from '../componentTypes';
+
+export const roles: Roles = { imageButton: 'button' };
