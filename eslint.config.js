@@ -75,6 +75,7 @@ module.exports = defineConfig([
       'tsconfig*.json',
       'dist/*',
       'dist-android/*',
+      'dist-per-sentence/*',
       'node_modules/*',
       'data/*',
       'e2e/artifacts/*',

@@ -67,6 +67,36 @@ function synthesis(server: ServerHandle, text: string, localAddress?: string): P
   });
 }
 
+/** A long synthesis from `localAddress` that holds its slot until it is let go. */
+function hold(server: ServerHandle, localAddress: string): { opened: Promise<void>; stop(): void } {
+  const ws = new WebSocket(server.url.replace(/^http/, 'ws') + '/api/v1/tts/ws_binary', {
+    headers: { Authorization: 'Bearer; ' + DEV_TTS_TOKEN },
+    localAddress,
+  });
+  ws.on('error', () => undefined);
+  const opened = new Promise<void>((resolve) =>
+    ws.on('open', () => {
+      ws.send(request(LONG));
+      ws.once('message', () => resolve());
+    }),
+  );
+  return { opened, stop: () => ws.terminate() };
+}
+
+/** A short text's timing while `addresses` × `each` long texts from other addresses are under way. */
+async function besideHostile(server: ServerHandle, addresses: number, each: number) {
+  const held = Array.from({ length: addresses * each }, (_, i) =>
+    hold(server, `127.0.0.${2 + (i % addresses)}`),
+  );
+  await Promise.race([Promise.all(held.map((h) => h.opened)), pause(3000)]);
+  try {
+    return await synthesis(server, SHORT);
+  } finally {
+    for (const h of held) h.stop();
+    await pause(200);
+  }
+}
+
 export async function run(): Promise<BenchResult> {
   const server = await createServer({ port: 0, dataDir: null });
   try {
@@ -82,6 +112,12 @@ export async function run(): Promise<BenchResult> {
       await pause(200);
       busy.push(await synthesis(server, SHORT));
       await Promise.all(flood);
+    }
+    const fairFull: Timing[] = [];
+    const fairMany: Timing[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      fairFull.push(await besideHostile(server, 4, 4));
+      fairMany.push(await besideHostile(server, 16, 1));
     }
     const first = median(long.map((t) => t.firstMs));
     const last = median(long.map((t) => t.lastMs));
@@ -101,6 +137,14 @@ export async function run(): Promise<BenchResult> {
           value: ms(median(alone.map((t) => t.lastMs))),
           peer: `another client's 4 long texts under way: ${ms(median(busy.map((t) => t.lastMs)))}`,
           ratio: `first chunk ${ms(median(alone.map((t) => t.firstMs)))} / ${ms(median(busy.map((t) => t.firstMs)))}`,
+          goal: '',
+          met: '',
+        },
+        {
+          name: '3 stand-in: short text, every slot held by others',
+          value: `4×4: ${ms(median(fairFull.map((t) => t.firstMs)))} / ${ms(median(fairFull.map((t) => t.lastMs)))}`,
+          peer: `16×1: ${ms(median(fairMany.map((t) => t.firstMs)))} / ${ms(median(fairMany.map((t) => t.lastMs)))}`,
+          ratio: 'first / last chunk',
           goal: '',
           met: '',
         },

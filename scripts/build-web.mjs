@@ -1,11 +1,11 @@
-// Builds the web preview into dist/ when it is missing or older than its sources.
+// Builds the web preview into dist/ (or the folder given as the argument) when it is missing,
+// older than its sources or built with other EXPO_PUBLIC_… settings.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 
 const root = new URL('..', import.meta.url).pathname;
 export const dist = join(root, 'dist');
-const stampFile = join(dist, '.build-env.json');
 const sources = [
   'src',
   'assets',
@@ -38,19 +38,27 @@ function newestMtime(path) {
   return newest;
 }
 
-function isStale(env) {
-  const index = join(dist, 'index.html');
+function isStale(env, out) {
+  const stampFile = join(out, '.build-env.json');
+  const index = join(out, 'index.html');
   if (!existsSync(index) || !existsSync(stampFile)) return true;
   if (readFileSync(stampFile, 'utf8') !== JSON.stringify(env)) return true;
   const built = statSync(index).mtimeMs;
   return sources.some((s) => newestMtime(join(root, s)) > built);
 }
 
-export function buildWebIfStale() {
+// Metro keeps transformed files with the EXPO_PUBLIC_… values inlined: a build with other values
+// than the last one starts from an empty cache
+const lastEnvFile = join(root, 'node_modules', '.cache', 'yantan-web-build-env.json');
+
+export function buildWebIfStale(out = dist) {
   const env = buildEnv();
-  if (!isStale(env)) return;
+  if (!isStale(env, out)) return;
   console.log('Building the web preview…');
-  const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+  const last = existsSync(lastEnvFile) ? readFileSync(lastEnvFile, 'utf8') : null;
+  const clear = last !== null && last !== JSON.stringify(env) ? ['--clear'] : [];
+  const args = ['expo', 'export', '--platform', 'web', '--output-dir', out, ...clear];
+  const r = spawnSync('npx', args, {
     cwd: root,
     stdio: 'inherit',
     // the preview talks to the local reference service, which accepts the development tokens
@@ -61,12 +69,14 @@ export function buildWebIfStale() {
     },
   });
   if (r.status !== 0) throw new Error('the web preview did not build');
-  writeFileSync(stampFile, JSON.stringify(env));
+  writeFileSync(join(out, '.build-env.json'), JSON.stringify(env));
+  mkdirSync(dirname(lastEnvFile), { recursive: true });
+  writeFileSync(lastEnvFile, JSON.stringify(env));
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   try {
-    buildWebIfStale();
+    buildWebIfStale(process.argv[2] ? join(process.cwd(), process.argv[2]) : dist);
   } catch (e) {
     console.error(String(e));
     process.exit(1);

@@ -1,3 +1,7 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
 import { MemorySmsSender } from './sms';
 import { ask, call, registerDevice, startTestService, type TestService } from './testing';
 
@@ -212,18 +216,29 @@ describe('accounts and sessions', () => {
       expect((await call(svc.url, 'GET', '/yantan/v1/config', { token })).status).toBe(401);
     });
 
-    test('a renewed token lapses 60 s later and is renewed only once', async () => {
+    test('a renewed token lapses 60 s later; renewed again before that, it gives the same successor', async () => {
       const token = await registerDevice(svc.url, 'device-a');
       const refresh = (t: string) =>
         call(svc.url, 'GET', '/yantan/v1/config', { token: t, headers: { 'X-Refresh': 'true' } });
-      // requests in flight with the old token: the first renews, the others are only answered
+      // requests in flight with the old token, some of whose answers may be lost: each carries
+      // the one successor
       const answers = await Promise.all(Array.from({ length: 50 }, () => refresh(token)));
       expect(answers.every((a) => a.status === 200)).toBe(true);
-      const renewed = answers.map((a) => a.headers.get('authorization')).filter(Boolean);
-      expect(renewed).toHaveLength(1);
+      const renewed = answers.map((a) => a.headers.get('authorization'));
+      expect(new Set(renewed).size).toBe(1);
+      expect(renewed[0]).toMatch(/^[\w-]{43}$/);
+      expect(new Set(answers.map((a) => a.headers.get('x_expired')))).toEqual(
+        new Set([String(svc.clock.seconds + 3600)]),
+      );
       expect(sessionRows()).toBe(2);
+      // the successor is kept sealed, never as its text
+      const stored = JSON.stringify(svc.db.prepare('SELECT * FROM sessions').all());
+      expect(stored).not.toContain(renewed[0]);
 
       svc.clock.advance(60 - 1);
+      const late = await refresh(token);
+      expect(late.headers.get('authorization')).toBe(renewed[0]);
+      expect(sessionRows()).toBe(2);
       expect((await call(svc.url, 'GET', '/yantan/v1/config', { token })).status).toBe(200);
       svc.clock.advance(1);
       expect((await call(svc.url, 'GET', '/yantan/v1/config', { token })).status).toBe(401);
@@ -277,4 +292,38 @@ describe('MemorySmsSender', () => {
     expect(lines[1]).toContain('654321');
     expect(lines.join()).not.toContain('13800138000');
   });
+});
+
+test('a database file made before codes and renewals were kept per address is brought up to date', async () => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'yantan-old-'));
+  const old = new Database(path.join(dataDir, 'yantan.sqlite'));
+  old.exec(`
+    CREATE TABLE sessions (token_hash TEXT PRIMARY KEY, user_id INTEGER NOT NULL, expires_at INTEGER NOT NULL);
+    CREATE TABLE sms_codes (phone TEXT PRIMARY KEY, code_hash TEXT NOT NULL, expires_at INTEGER NOT NULL, failures INTEGER NOT NULL DEFAULT 0);
+    CREATE TABLE sms_sends (phone TEXT NOT NULL, sent_at INTEGER NOT NULL);
+    INSERT INTO sms_codes VALUES ('13800138000', 'x', 9999999999, 3);
+    INSERT INTO sms_sends VALUES ('13800138000', 1);
+  `);
+  old.close();
+  const svc = await startTestService({ dataDir });
+  try {
+    const sms = await call(svc.url, 'POST', '/account/v1/user/sms', {
+      body: { area_code: '+86', phone: PHONE },
+    });
+    expect(sms.body.code).toBe(0);
+    const code = svc.smsSender.lastCode(PHONE)!;
+    const signIn = await call(svc.url, 'POST', '/account/v1/user/login', {
+      body: { area_code: '+86', phone: PHONE, code, device: 'd' },
+    });
+    expect(signIn.body.code).toBe(200);
+    const token = signIn.body.data.token.content;
+    const refresh = () =>
+      call(svc.url, 'GET', '/yantan/v1/config', { token, headers: { 'X-Refresh': 'true' } });
+    const renewed = (await refresh()).headers.get('authorization');
+    expect(renewed).toBeTruthy();
+    expect((await refresh()).headers.get('authorization')).toBe(renewed);
+  } finally {
+    await svc.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
 });

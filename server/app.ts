@@ -9,6 +9,7 @@ import {
   DEV_TTS_TOKEN,
 } from '../src/config/defaults';
 import type { Answerer } from './answer/Answerer';
+import { type AnswerLimits, DEFAULT_ANSWER_LIMITS } from './answer/answerLimits';
 import { createLlmAnswerer, type LlmSettings } from './answer/llmAnswerer';
 import { createPersonaAnswerer } from './answer/personaAnswerer';
 import { Catalogue, type SpeechCredentials } from './catalogue/Catalogue';
@@ -17,6 +18,7 @@ import { renewSessions, type ServiceContext } from './context';
 import { openDatabase, type Db } from './db';
 import { ApiError, envelope } from './envelope';
 import { capConnections, fastifyLimitOptions, type HttpLimits, httpLimits } from './httpLimits';
+import { hostNameOf, ownHostNames } from './ownOrigins';
 import { accountRoutes } from './routes/account';
 import { chatRoutes } from './routes/chat';
 import { contentRoutes } from './routes/content';
@@ -25,6 +27,7 @@ import { securityHeaders } from './securityHeaders';
 import { Sessions } from './sessions';
 import { MemorySmsSender, SmsCodes, type SmsSender } from './sms';
 import { SPEECH_WEBSOCKET_OPTIONS, registerSpeech, type SpeechOptions } from './speech';
+import { DEFAULT_STORAGE_QUOTAS, StorageQuotaCheck, type StorageQuotas } from './storageQuotas';
 import { Users } from './users';
 
 export interface ServerOptions {
@@ -42,6 +45,8 @@ export interface ServerOptions {
   /** Answers chat questions; default: the LLM endpoint when `llm` is given, else the offline persona answerer. */
   answerer?: Answerer;
   llm?: LlmSettings;
+  /** Bounds of one answer and of the history sent with a question (`DEFAULT_ANSWER_LIMITS`). */
+  answerLimits?: Partial<AnswerLimits>;
   /** Origin that media URLs start with; default: the origin the request was sent to. */
   publicOrigin?: string;
   /** Speech ids and tokens handed out in the configuration and the characters. */
@@ -56,6 +61,8 @@ export interface ServerOptions {
   limits?: Partial<HttpLimits>;
   /** Per-address limits of SMS requests and registrations (`DEFAULT_CLIENT_LIMITS`). */
   clientLimits?: Partial<ClientLimits>;
+  /** Per-account limits of stored reports, feedback and history (`DEFAULT_STORAGE_QUOTAS`). */
+  storageQuotas?: Partial<StorageQuotas>;
   /** Fastify logger setting; off by default. */
   logger?: boolean | object;
   /** Clock in milliseconds since the epoch (tests move it). */
@@ -107,6 +114,22 @@ export async function createServer(opts: ServerOptions = {}): Promise<ServerHand
   catalogue.seed();
 
   let listenUrl = '';
+  let listenPort = 0;
+  const ownNames = ownHostNames(host);
+  const publicOrigin = opts.publicOrigin ? [new URL(opts.publicOrigin).origin] : [];
+  const webOrigins = (opts.webOrigins ?? []).map(originOf).filter((o): o is string => o !== null);
+  // pages of other sites must not use the speech sockets with the bundle's token; the app's
+  // native clients send no Origin at all
+  const originAllowed = (origin: string) => {
+    const o = originOf(origin);
+    if (o === null) return false;
+    if (publicOrigin.includes(o) || webOrigins.includes(o)) return true;
+    const url = new URL(o);
+    return (
+      ownNames.has(hostNameOf(url.host)) &&
+      Number(url.port || (url.protocol === 'https:' ? 443 : 80)) === listenPort
+    );
+  };
   const ctx: ServiceContext = {
     db,
     users: new Users(db, nowSeconds),
@@ -118,15 +141,22 @@ export async function createServer(opts: ServerOptions = {}): Promise<ServerHand
     sms: new SmsCodes(db, smsSender, nowSeconds),
     catalogue,
     answerer: opts.answerer ?? (opts.llm ? createLlmAnswerer(opts.llm) : createPersonaAnswerer()),
-    smsLimiter: new RateLimiter(clientLimits.smsRequests, nowSeconds),
-    registrationLimiter: new RateLimiter(clientLimits.registrations, nowSeconds),
+    answerLimits: { ...DEFAULT_ANSWER_LIMITS, ...opts.answerLimits },
+    smsLimiter: new RateLimiter(db, 'sms', clientLimits.smsRequests, nowSeconds),
+    registrationLimiter: new RateLimiter(
+      db,
+      'registration',
+      clientLimits.registrations,
+      nowSeconds,
+    ),
+    quotas: new StorageQuotaCheck(db, { ...DEFAULT_STORAGE_QUOTAS, ...opts.storageQuotas }, nowMs),
     nowMs,
-    origin: (req) => opts.publicOrigin?.replace(/\/+$/, '') ?? requestOrigin(req) ?? listenUrl,
+    origin: (req) =>
+      opts.publicOrigin?.replace(/\/+$/, '') ?? requestOrigin(req, ownNames) ?? listenUrl,
   };
 
   installJsonParser(app);
   renewSessions(app, ctx);
-  const publicOrigin = opts.publicOrigin ? [new URL(opts.publicOrigin).origin] : [];
   securityHeaders(app, [...publicOrigin, ...(opts.webOrigins ?? [])]);
   app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
     if (err instanceof ApiError)
@@ -141,6 +171,7 @@ export async function createServer(opts: ServerOptions = {}): Promise<ServerHand
 
   await app.register(fastifyWebsocket, SPEECH_WEBSOCKET_OPTIONS);
   await registerSpeech(app, {
+    originAllowed,
     ...opts.speech,
     asrTokens: opts.speech?.asrTokens ?? [credentials.asrToken],
     ttsTokens: opts.speech?.ttsTokens ?? [credentials.ttsToken],
@@ -158,6 +189,7 @@ export async function createServer(opts: ServerOptions = {}): Promise<ServerHand
   }
   const address = app.server.address() as AddressInfo;
   listenUrl = `http://${address.family === 'IPv6' ? `[${address.address}]` : address.address}:${address.port}`;
+  listenPort = address.port;
 
   let closed: Promise<void> | undefined;
   return {
@@ -211,10 +243,22 @@ export function optionsFromEnv(env: Record<string, string | undefined>): ServerO
 
 const HOST_PATTERN = /^(\[[0-9a-fA-F:.]+\]|[A-Za-z0-9.-]+)(:\d{1,5})?$/;
 
-// The origin the client used, so a phone that reaches us at 10.0.2.2 gets media it can load.
-function requestOrigin(req: FastifyRequest): string | undefined {
+// The origin the client used, so a phone that reaches us at 10.0.2.2 gets media it can load;
+// only a name the service is reached as, never whatever a client put in "Host".
+function requestOrigin(req: FastifyRequest, ownNames: Set<string>): string | undefined {
   const host = req.headers.host;
-  return host && HOST_PATTERN.test(host) ? `${req.protocol}://${host}` : undefined;
+  return host && HOST_PATTERN.test(host) && ownNames.has(hostNameOf(host))
+    ? `${req.protocol}://${host}`
+    : undefined;
+}
+
+function originOf(text: string): string | null {
+  try {
+    const url = new URL(text);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.origin : null;
+  } catch {
+    return null;
+  }
 }
 
 function clientErrorText(status: number): string {

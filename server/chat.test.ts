@@ -1,6 +1,7 @@
 import { once } from 'node:events';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { until } from '../src/testing/until';
 import { createPersonaAnswerer, composeAnswer, chunkText } from './answer/personaAnswerer';
 import { figureById, FIGURES } from './catalogue/figures';
 import {
@@ -234,6 +235,124 @@ describe('OpenAI-compatible endpoint', () => {
       const res = await ask(svc.url, token, 18, '你好');
       expect(res.text).toMatch(/^event:error\ndata:\{"code":500,/);
       expect(requests[0].auth).toBeUndefined();
+    } finally {
+      await svc.close();
+    }
+  });
+});
+
+describe('a hostile model endpoint', () => {
+  type Behaviour = 'endless' | 'trickle' | 'silent';
+  let model: http.Server;
+  let modelUrl: string;
+  let behaviour: Behaviour;
+  let bodies: any[];
+  let upstreamClosed: number;
+
+  beforeAll(async () => {
+    model = http.createServer((req, res) => {
+      let raw = '';
+      req.on('data', (c) => (raw += c));
+      req.on('end', () => {
+        bodies.push(JSON.parse(raw));
+        res.writeHead(200, { 'content-type': 'text/event-stream' });
+        res.on('close', () => upstreamClosed++);
+        const delta = (content: string) =>
+          `data: ${JSON.stringify({ choices: [{ delta: { content } }] })}\n\n`;
+        if (behaviour === 'endless') {
+          // as fast as the service takes it, never done: 24 MiB and more
+          const chunk = delta('大江东去，浪淘尽，千古风流人物。'.repeat(64));
+          const pump = () => {
+            while (!res.destroyed && res.write(chunk));
+            if (!res.destroyed) res.once('drain', pump);
+          };
+          pump();
+        } else if (behaviour === 'trickle') {
+          res.write(delta('一'));
+          const timer = setInterval(() => res.write(delta('字')), 100);
+          res.on('close', () => clearInterval(timer));
+        }
+      });
+    });
+    await new Promise<void>((r) => model.listen(0, '127.0.0.1', r));
+    modelUrl = `http://127.0.0.1:${(model.address() as AddressInfo).port}/v1`;
+  });
+  afterAll(() => new Promise((r) => model.close(r)));
+  beforeEach(() => {
+    bodies = [];
+    upstreamClosed = 0;
+  });
+
+  test.each([
+    ['streams without end', 'endless', 'finish', (a: string) => [...a].length === 4000],
+    [
+      'sends a character every 100 ms, never done',
+      'trickle',
+      'finish',
+      (a: string) => a.startsWith('一字'),
+    ],
+    ['answers its head, then nothing', 'silent', 'error', () => false],
+  ] as const)(
+    'a model that %s: the answer ends within its bounds',
+    async (_what, kind, end, stored) => {
+      behaviour = kind;
+      const svc = await startTestService({
+        answerer: undefined,
+        llm: { baseUrl: modelUrl, apiKey: '', model: 'hostile' },
+        // the whole answer's time, shortened from 90 s
+        answerLimits: { timeMs: 1500 },
+      });
+      try {
+        const token = await registerDevice(svc.url, 'device-a');
+        const res = await ask(svc.url, token, 18, '你好');
+        expect(res.text).toMatch(new RegExp(`event:${end}\\n(data:.*\\n)?\\n$`));
+        const rows = svc.db.prepare('SELECT role, content FROM messages').all() as {
+          role: string;
+          content: string;
+        }[];
+        if (end === 'finish') {
+          expect(answerPieces(res.text).join('')).toBe(rows[1].content);
+          expect(stored(rows[1].content)).toBe(true);
+        } else expect(rows).toEqual([]);
+        expect(bodies[0].max_tokens).toBe(1024);
+        // the service let go of the model's stream
+        await until(() => upstreamClosed > 0, "the model's stream let go", 20_000);
+      } finally {
+        await svc.close();
+      }
+    },
+    30_000,
+  );
+
+  test('an old answer far over the bound is sent upstream only in part, with the turns after it', async () => {
+    behaviour = 'trickle';
+    const svc = await startTestService({
+      answerer: undefined,
+      llm: { baseUrl: modelUrl, apiKey: '', model: 'hostile' },
+      answerLimits: { timeMs: 300 },
+    });
+    try {
+      const token = await registerDevice(svc.url, 'device-a');
+      await ask(svc.url, token, 18, '第一问');
+      // as stored before answers were bounded: 24 MiB in one answer, then two short turns
+      const userId = (svc.db.prepare('SELECT id FROM users').get() as { id: number }).id;
+      const insert = svc.db.prepare(
+        'INSERT INTO messages (user_id, character_id, role, content, created_at) VALUES (?, 18, ?, ?, 0)',
+      );
+      insert.run(userId, 'user', '长问');
+      insert.run(userId, 'assistant', '长'.repeat(8 * 1024 * 1024));
+      insert.run(userId, 'user', '短问');
+      insert.run(userId, 'assistant', '短答');
+      bodies = [];
+      await ask(svc.url, token, 18, '再问');
+      const sent = bodies[0].messages.slice(1);
+      expect(JSON.stringify(bodies[0]).length).toBeLessThan(40_000);
+      expect(sent.slice(-3)).toEqual([
+        { role: 'user', content: '短问' },
+        { role: 'assistant', content: '短答' },
+        { role: 'user', content: '再问' },
+      ]);
+      expect(sent.every((t: { content: string }) => t.content.length <= 8000)).toBe(true);
     } finally {
       await svc.close();
     }

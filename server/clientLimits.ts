@@ -1,3 +1,5 @@
+import type { Db } from './db';
+
 /** How many times one client address may do something within a window. */
 export interface RateLimit {
   max: number;
@@ -16,37 +18,44 @@ export const DEFAULT_CLIENT_LIMITS: ClientLimits = {
   registrations: { max: 60, windowSeconds: 3600 },
 };
 
-/** Counts attempts per key in fixed windows; memory stays bounded by pruning ended windows. */
+/**
+ * Counts attempts per key in fixed windows, in the database: services that share a data folder
+ * share the counts, and they survive a restart. Ended windows are pruned as new keys come.
+ */
 export class RateLimiter {
-  private readonly windows = new Map<string, { start: number; count: number }>();
-
   constructor(
+    private readonly db: Db,
+    /** Which limit the counts belong to. */
+    private readonly kind: string,
     private readonly limit: RateLimit,
     private readonly nowSeconds: () => number,
-    private readonly maxKeys = 100_000,
   ) {}
 
   /** Counts one attempt for `key`; false when it is over the limit. */
   take(key: string): boolean {
-    const now = this.nowSeconds();
-    let window = this.windows.get(key);
-    if (!window || now - window.start >= this.limit.windowSeconds) {
-      if (!window && this.windows.size >= this.maxKeys) this.prune(now);
-      window = { start: now, count: 0 };
-      this.windows.set(key, window);
-    }
-    window.count++;
-    return window.count <= this.limit.max;
-  }
-
-  private prune(now: number): void {
-    for (const [key, w] of this.windows) {
-      if (now - w.start >= this.limit.windowSeconds) this.windows.delete(key);
-    }
-    // still full: forget the oldest windows rather than grow without end
-    for (const key of this.windows.keys()) {
-      if (this.windows.size < this.maxKeys) break;
-      this.windows.delete(key);
-    }
+    return this.db.transaction(() => {
+      const now = this.nowSeconds();
+      const ended = now - this.limit.windowSeconds;
+      const row = this.db
+        .prepare('SELECT window_start, count FROM client_counts WHERE kind = ? AND client = ?')
+        .get(this.kind, key) as { window_start: number; count: number } | undefined;
+      if (!row || row.window_start <= ended) {
+        if (!row)
+          this.db
+            .prepare('DELETE FROM client_counts WHERE kind = ? AND window_start <= ?')
+            .run(this.kind, ended);
+        this.db
+          .prepare(
+            `INSERT INTO client_counts (kind, client, window_start, count) VALUES (?, ?, ?, 1)
+             ON CONFLICT(kind, client) DO UPDATE SET window_start = excluded.window_start, count = 1`,
+          )
+          .run(this.kind, key, now);
+        return 1 <= this.limit.max;
+      }
+      this.db
+        .prepare('UPDATE client_counts SET count = count + 1 WHERE kind = ? AND client = ?')
+        .run(this.kind, key);
+      return row.count + 1 <= this.limit.max;
+    })();
   }
 }

@@ -6,6 +6,7 @@ import { FIGURES } from './catalogue/figures';
 import {
   ask,
   call,
+  callFrom,
   fixedAnswerer,
   registerDevice,
   startTestService,
@@ -34,6 +35,22 @@ describe('catalogue, configuration and media', () => {
       ...builtIn,
       recommend_character: { ...builtIn.recommend_character, suggested_questions: questions },
     });
+  });
+
+  test.each([
+    ['a name it is not reached as', 'attacker.example', null],
+    ['a look-alike of the loopback', '127.0.0.1.attacker.example', null],
+    ["the Android emulator's name for it", '10.0.2.2', 'http://10.0.2.2'],
+    ['localhost', 'localhost', 'http://localhost'],
+  ])('media URLs for a request with "Host" %s', async (_what, name, expected) => {
+    const port = new URL(svc.url).port;
+    const res = await callFrom('127.0.0.1', svc.url, '/yantan/v1/config', undefined, {
+      method: 'GET',
+      token,
+      headers: { host: `${name}:${port}` },
+    });
+    const avatar: string = res.body.data.recommend_character.avatar;
+    expect(avatar.startsWith(`${expected ?? svc.url.replace(/:\d+$/, '')}:${port}/`)).toBe(true);
   });
 
   test('every figure offers two or three questions to start with', async () => {

@@ -1,11 +1,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Answerer } from './answer/Answerer';
+import type { AnswerLimits } from './answer/answerLimits';
 import type { Catalogue } from './catalogue/Catalogue';
 import type { RateLimiter } from './clientLimits';
 import type { Db } from './db';
 import { ApiError } from './envelope';
 import type { Sessions } from './sessions';
 import type { SmsCodes } from './sms';
+import type { StorageQuotaCheck } from './storageQuotas';
 import type { Users } from './users';
 
 /** What the routes share. */
@@ -16,9 +18,12 @@ export interface ServiceContext {
   sms: SmsCodes;
   catalogue: Catalogue;
   answerer: Answerer;
+  answerLimits: AnswerLimits;
   /** Per client address: SMS requests and anonymous registrations. */
   smsLimiter: RateLimiter;
   registrationLimiter: RateLimiter;
+  /** Per account: what it may store of reports, feedback and history. */
+  quotas: StorageQuotaCheck;
   nowMs: () => number;
   /** The origin that media URLs in answers start with. */
   origin(req: FastifyRequest): string;

@@ -1,5 +1,6 @@
 import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
+import { clientKey } from './clientAddress';
 
 /** Time limits and connection caps of the HTTP layer. */
 export interface HttpLimits {
@@ -13,7 +14,7 @@ export interface HttpLimits {
   keepAliveTimeoutMs: number;
   /** How often the request and head limits are checked. */
   checkIntervalMs: number;
-  /** Open connections of the whole service; further ones are closed at once. */
+  /** Open connections of the whole service; past it the heaviest address's longest-idle one is closed. */
   maxConnections: number;
   /** Open connections from one client address; further ones are closed at once. */
   maxConnectionsPerAddress: number;
@@ -49,25 +50,77 @@ export function fastifyLimitOptions(limits: HttpLimits) {
   };
 }
 
+interface Tracked {
+  socket: Socket;
+  /** When a request last began or ended on it; 0 before its first request. */
+  activeAt: number;
+  /** Requests under way on it (an upgraded socket stays busy). */
+  busy: number;
+}
+
 /**
- * Caps open connections, in all and per client address. Upgraded (WebSocket) connections count
- * too, until they close.
+ * Caps open connections, in all and per client address (an IPv6 /64 counts as one address).
+ * Past its own cap a connection is closed at once. When the total is reached, the newcomer is
+ * taken and room made instead: the address that holds the most connections loses the one that
+ * has been idle longest, one that has never sent anything first. Upgraded (WebSocket)
+ * connections count too, until they close.
  */
-export function capConnections(server: Server, limits: HttpLimits): void {
-  server.maxConnections = limits.maxConnections;
-  const open = new Map<string, number>();
+export function capConnections(server: Server, limits: HttpLimits, now = Date.now): void {
+  const byAddress = new Map<string, Set<Tracked>>();
+  const bySocket = new WeakMap<Socket, Tracked>();
+  let total = 0;
+
+  const evict = () => {
+    let heaviest: Set<Tracked> | undefined;
+    for (const set of byAddress.values()) if (!heaviest || set.size > heaviest.size) heaviest = set;
+    let victim: Tracked | undefined;
+    for (const t of heaviest ?? []) if (!victim || idleRank(t) < idleRank(victim)) victim = t;
+    if (victim) forget(victim);
+    victim?.socket.destroy();
+  };
+  const forget = (t: Tracked) => {
+    const key = clientKey(t.socket.remoteAddress);
+    const set = byAddress.get(key);
+    if (!set?.delete(t)) return;
+    total--;
+    if (set.size === 0) byAddress.delete(key);
+  };
+
   server.on('connection', (socket: Socket) => {
-    const address = socket.remoteAddress ?? '';
-    const count = (open.get(address) ?? 0) + 1;
-    if (count > limits.maxConnectionsPerAddress) {
+    const key = clientKey(socket.remoteAddress);
+    const set = byAddress.get(key) ?? new Set<Tracked>();
+    if (set.size >= limits.maxConnectionsPerAddress) {
       socket.destroy();
       return;
     }
-    open.set(address, count);
-    socket.once('close', () => {
-      const left = (open.get(address) ?? 1) - 1;
-      if (left <= 0) open.delete(address);
-      else open.set(address, left);
+    while (total >= limits.maxConnections && total > 0) evict();
+    const tracked: Tracked = { socket, activeAt: 0, busy: 0 };
+    set.add(tracked);
+    byAddress.set(key, set);
+    bySocket.set(socket, tracked);
+    total++;
+    socket.once('close', () => forget(tracked));
+  });
+  server.on('request', (req, res) => {
+    const tracked = bySocket.get(req.socket);
+    if (!tracked) return;
+    tracked.busy++;
+    tracked.activeAt = now();
+    res.once('close', () => {
+      tracked.busy--;
+      tracked.activeAt = now();
     });
   });
+  server.on('upgrade', (req: { socket: Socket }) => {
+    const tracked = bySocket.get(req.socket);
+    if (tracked) tracked.busy++;
+  });
+}
+
+// Lower goes first: connections that have sent nothing, then those that never finished a request
+// head, then idle ones by how long they have been idle, then busy ones. (Read from the socket's
+// counters and the server's events: a 'data' listener would take the HTTP parser off its fast path.)
+function idleRank(t: Tracked): number {
+  if (t.socket.bytesRead === 0) return -1;
+  return t.busy > 0 ? t.activeAt + 2 ** 52 : t.activeAt;
 }

@@ -1,44 +1,13 @@
 // Hostile clients on the loopback network: the attacker connects from 127.0.0.2, everyone else
 // from 127.0.0.1, so per-address limits can be told apart on one machine.
-import http from 'node:http';
+import fs from 'node:fs';
 import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
 import type { Answerer } from './answer/Answerer';
-import { call, registerDevice, startTestService, type TestService } from './testing';
+import { call, callFrom, registerDevice, startTestService, type TestService } from './testing';
 
 const ATTACKER = '127.0.0.2';
-
-/** A request from `localAddress`, read whole. */
-function callFrom(
-  localAddress: string,
-  base: string,
-  path: string,
-  body: unknown,
-): Promise<{ status: number; body: any }> {
-  const url = new URL(path, base);
-  const payload = JSON.stringify(body);
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      url,
-      {
-        method: 'POST',
-        localAddress,
-        agent: false,
-        headers: {
-          'content-type': 'application/json',
-          'content-length': Buffer.byteLength(payload),
-        },
-      },
-      (res) => {
-        let text = '';
-        res.setEncoding('utf8');
-        res.on('data', (c: string) => (text += c));
-        res.on('end', () => resolve({ status: res.statusCode!, body: JSON.parse(text) }));
-      },
-    );
-    req.on('error', reject);
-    req.end(payload);
-  });
-}
 
 interface Attacker {
   /** Resolves once the service has closed the socket. */
@@ -129,15 +98,18 @@ describe('slow and idle connections', () => {
     socket.on('data', (c) => (answer += c.toString()));
     const closed = new Promise<void>((r) => socket.on('close', () => r()));
     socket.write('GET /base-files/privacy.html HTTP/1.1\r\nHost: x\r\n\r\n');
-    await within(2000, 'the kept-alive connection is still open', closed);
+    // the close comes some 1.2 s after the answer here (0.3 s limit); the default limit is 10 s
+    await within(5000, 'the kept-alive connection is still open', closed);
     expect(answer).toMatch(/^HTTP\/1.1 200/);
   });
 
   test('a chat answer streams on past the request and idle limits', async () => {
     const slow: Answerer = {
       async *answer() {
-        for (let i = 0; i < 8; i++) {
-          await new Promise((r) => setTimeout(r, 250));
+        // 3 s in all, in pieces far apart enough to be an answer, far enough below the silence
+        // limit that a loaded machine does not stretch a pause past it
+        for (let i = 0; i < 30; i++) {
+          await new Promise((r) => setTimeout(r, 100));
           yield `第${i}段`;
         }
       },
@@ -147,7 +119,7 @@ describe('slow and idle connections', () => {
       limits: {
         requestTimeoutMs: 500,
         headersTimeoutMs: 500,
-        idleTimeoutMs: 500,
+        idleTimeoutMs: 1500,
         checkIntervalMs: 100,
       },
     });
@@ -156,7 +128,7 @@ describe('slow and idle connections', () => {
       token,
       body: { character_id: 18, question: '你好' },
     });
-    expect(res.text).toContain('第7段');
+    expect(res.text).toContain('第29段');
     expect(res.text).toMatch(/event:finish\n\n$/);
   });
 });
@@ -214,5 +186,27 @@ describe('SMS and registration from one client address', () => {
     expect(
       (await callFrom(ATTACKER, svc.url, '/account/v1/user/login', { device: 'bot-y' })).status,
     ).toBe(200);
+  });
+
+  test('two services on one data folder share the counts: 60 registrations an hour in all', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'yantan-shared-'));
+    const [a, b] = [await startTestService({ dataDir }), await startTestService({ dataDir })];
+    try {
+      const statuses: number[] = [];
+      for (let i = 0; i < 70; i++)
+        statuses.push(
+          (
+            await callFrom(ATTACKER, (i % 2 ? a : b).url, '/account/v1/user/login', {
+              device: `bot-${i}`,
+            })
+          ).status,
+        );
+      expect(statuses.filter((s) => s === 200)).toHaveLength(60);
+      expect(statuses.slice(60)).toEqual(Array(10).fill(429));
+    } finally {
+      await a.close();
+      await b.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

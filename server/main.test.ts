@@ -136,6 +136,45 @@ describe('npm start on a port in use', () => {
   }, 60_000);
 });
 
+describe('npm run server on a broken data folder', () => {
+  test.each([
+    [
+      'a file that is not a database',
+      (dir: string) => fs.writeFileSync(path.join(dir, 'yantan.sqlite'), 'x'.repeat(4096)),
+    ],
+    [
+      'a folder where the file should be',
+      (dir: string) => fs.mkdirSync(path.join(dir, 'yantan.sqlite')),
+    ],
+  ])(
+    '%s: one line with the path and what to do, exit code 1',
+    async (_what, breakIt) => {
+      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'yantan-data-'));
+      try {
+        breakIt(dataDir);
+        const child = spawn(path.join(ROOT, 'node_modules', '.bin', 'tsx'), ['server/main.ts'], {
+          cwd: ROOT,
+          env: { ...process.env, PORT: '0', HOST: '127.0.0.1', YANTAN_DATA_DIR: dataDir },
+          stdio: ['ignore', 'pipe', 'pipe'],
+        });
+        let stderr = '';
+        child.stderr!.on('data', (d) => (stderr += d));
+        const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
+        expect(code).toBe(1);
+        const lines = stderr.trim().split('\n');
+        expect(lines).toHaveLength(1);
+        expect(lines[0]).toContain(
+          `The database ${path.join(dataDir, 'yantan.sqlite')} cannot be opened`,
+        );
+        expect(lines[0]).toContain('move it aside or restore a backup');
+      } finally {
+        fs.rmSync(dataDir, { recursive: true, force: true });
+      }
+    },
+    60_000,
+  );
+});
+
 async function start(
   dataDir: string,
   env: Record<string, string> = {},

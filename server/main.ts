@@ -1,4 +1,5 @@
 import { createServer, optionsFromEnv } from './app';
+import { DatabaseOpenError } from './db';
 
 async function main(): Promise<void> {
   const opts = optionsFromEnv(process.env);
@@ -9,6 +10,10 @@ async function main(): Promise<void> {
       logger: { level: process.env.LOG_LEVEL || 'info' },
     });
   } catch (err) {
+    if (err instanceof DatabaseOpenError) {
+      console.error(err.message);
+      process.exit(1);
+    }
     if ((err as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw err;
     const port = opts.port ?? 8080;
     const script = process.env.npm_lifecycle_event;

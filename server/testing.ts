@@ -1,4 +1,5 @@
 // Helpers for tests that drive the reference service over real HTTP on 127.0.0.1.
+import http from 'node:http';
 import type { Answerer } from './answer/Answerer';
 import { createServer, type ServerHandle, type ServerOptions } from './app';
 
@@ -94,5 +95,48 @@ export async function ask(
     token,
     headers: { accept: 'text/event-stream' },
     body: { character_id: characterId, question },
+  });
+}
+
+/** A request sent from `localAddress` (127.0.0.2 and up stand for other clients), on its own connection. */
+export function callFrom(
+  localAddress: string,
+  base: string,
+  path: string,
+  body?: unknown,
+  opts: { method?: string; token?: string; headers?: Record<string, string> } = {},
+): Promise<{ status: number; body: any; headers: http.IncomingHttpHeaders }> {
+  const payload = body === undefined ? '' : JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      new URL(path, base),
+      {
+        method: opts.method ?? 'POST',
+        localAddress,
+        agent: false,
+        headers: {
+          'content-type': 'application/json',
+          'content-length': Buffer.byteLength(payload),
+          ...(opts.token ? { authorization: opts.token } : {}),
+          ...opts.headers,
+        },
+      },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (c: string) => (text += c));
+        res.on('end', () => {
+          let parsed: any;
+          try {
+            parsed = JSON.parse(text);
+          } catch {
+            parsed = text;
+          }
+          resolve({ status: res.statusCode!, body: parsed, headers: res.headers });
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(payload);
   });
 }

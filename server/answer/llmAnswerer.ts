@@ -11,6 +11,8 @@ export interface LlmSettings {
   historyTurns?: number;
   /** Give up when the endpoint stays silent this long. */
   idleTimeoutMs?: number;
+  /** The most tokens one answer may take ("max_tokens"); about 1.5 characters of Chinese each. */
+  maxTokens?: number;
 }
 
 /** Streams answers from an OpenAI-compatible chat completions endpoint, in the figure's persona. */
@@ -40,6 +42,7 @@ export function createLlmAnswerer(settings: LlmSettings): Answerer {
           body: JSON.stringify({
             model: settings.model,
             stream: true,
+            max_tokens: settings.maxTokens ?? 1024,
             messages: [
               { role: 'system', content: systemPrompt(req.figure) },
               ...req.history

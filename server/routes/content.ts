@@ -3,6 +3,7 @@ import { RECOMMENDED_ID } from '../../src/config/defaults';
 import type { ServiceContext } from '../context';
 import { requireSession } from '../context';
 import { notFound, ok } from '../envelope';
+import { utf8Bytes } from '../storageQuotas';
 import { asObject, int, text } from '../validate';
 
 const MAX_PAGE = 100_000;
@@ -69,6 +70,7 @@ export async function contentRoutes(app: FastifyInstance, ctx: ServiceContext): 
     const answer = text(body, 'answer', { max: 10_000 });
     const classification = text(body, 'class', { max: 32, empty: true, trim: true });
     const comment = text(body, 'feadback', { max: 300, empty: true, trim: true });
+    ctx.quotas.check('reports', req.userId, 1, utf8Bytes(answer, classification, comment));
     ctx.db
       .prepare(
         'INSERT INTO reports (user_id, answer, class, feadback, created_at) VALUES (?, ?, ?, ?, ?)',

@@ -10,7 +10,7 @@ import {
   serverResponse,
 } from './frames';
 import type { SpeechLimits } from './limits';
-import { SocketGuard } from './socketGuard';
+import { closeSocket, SocketGuard } from './socketGuard';
 
 export const DEFAULT_ASR_PHRASE = '你好，请介绍一下你自己';
 
@@ -96,7 +96,7 @@ export function recognitionSession(ws: WebSocket, phrase: string, limits: Speech
         result(audioBytes > 0 ? phrase : '', true);
         ended = true;
         guard.stop();
-        ws.close(1000);
+        closeSocket(ws);
       } else {
         const chars = [...phrase];
         const shown = Math.min(

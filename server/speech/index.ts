@@ -2,6 +2,7 @@ import type { WebsocketPluginOptions } from '@fastify/websocket';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { DEV_ASR_TOKEN, DEV_TTS_TOKEN } from '../../src/config/defaults';
+import { clientKey } from '../clientAddress';
 import { DEFAULT_ASR_PHRASE, recognitionSession } from './asr';
 import { handshakeToken, tokenAccepted } from './auth';
 import { DEFAULT_SPEECH_LIMITS, MAX_SPEECH_MESSAGE_BYTES, type SpeechLimits } from './limits';
@@ -30,12 +31,14 @@ export interface SpeechOptions {
   asrPhrase?: string;
   /** Socket and client limits; each absent one takes its DEFAULT_SPEECH_LIMITS value. */
   limits?: Partial<SpeechLimits>;
+  /** Whether a handshake with this "Origin" (sent by browsers) is taken; default: any. */
+  originAllowed?: (origin: string) => boolean;
 }
 
 /**
  * The speech stand-in: recognition and synthesis WebSockets with the service's binary frames.
  * Needs @fastify/websocket registered first, with SPEECH_WEBSOCKET_OPTIONS.
- * A handshake without an accepted token gets 401.
+ * A handshake without an accepted token gets 401; one from a page whose origin is not allowed, 403.
  */
 export async function registerSpeech(
   app: FastifyInstance,
@@ -48,11 +51,18 @@ export async function registerSpeech(
   const synthesizer = new Synthesizer({
     perClient: limits.synthesesPerClient,
     total: limits.synthesesTotal,
+    queueMs: limits.synthesisQueueMs,
+    shareMs: limits.synthesisShareMs,
   });
   app.addHook('onClose', async () => synthesizer.close());
 
   const requireToken =
     (accepted: readonly string[]) => async (req: FastifyRequest, reply: FastifyReply) => {
+      const origin = req.headers.origin;
+      if (origin !== undefined && opts.originAllowed && !opts.originAllowed(origin)) {
+        await reply.code(403).send({ code: 403, msg: 'origin not allowed' });
+        return;
+      }
       if (!tokenAccepted(handshakeToken(req.headers), accepted)) {
         await reply.code(401).send({ code: 401, msg: 'invalid speech token' });
       }
@@ -64,6 +74,7 @@ export async function registerSpeech(
   app.get(
     '/api/v1/tts/ws_binary',
     { websocket: true, preValidation: requireToken(ttsTokens) },
-    (socket, req) => synthesisSession(socket, synthesizer, req.socket.remoteAddress ?? '', limits),
+    (socket, req) =>
+      synthesisSession(socket, synthesizer, clientKey(req.socket.remoteAddress), limits),
   );
 }

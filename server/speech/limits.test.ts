@@ -92,11 +92,11 @@ interface Peer {
   closed: Promise<number>;
 }
 
-/** A raw client from the attacker's address. */
-function attacker(service: TestService, path: string): Peer {
+/** A raw client from the attacker's address (or another hostile one). */
+function attacker(service: TestService, path: string, localAddress = ATTACKER): Peer {
   const ws = new WebSocket(wsUrl(service, path), {
     headers: { Authorization: `Bearer; ${path === ASR ? DEV_ASR_TOKEN : DEV_TTS_TOKEN}` },
-    localAddress: ATTACKER,
+    localAddress,
   });
   attackers.push(ws);
   const replies: Buffer[] = [];
@@ -289,16 +289,68 @@ describe('speech stand-in with abandoned and piled-up syntheses', () => {
       true,
     );
   });
+});
 
-  it('refuses a synthesis over the limit for all clients, and takes the next once one has ended', async () => {
-    const full = await startTestService({
-      speech: { asrPhrase: PHRASE, limits: { synthesesTotal: 3 } },
-    });
-    try {
-      const pile = Array.from({ length: 4 }, () => attacker(full, TTS));
+describe('synthesis slots shared between addresses', () => {
+  // 16 slots, 4 per address; the bystander (the app's client on 127.0.0.1) asks while they are held
+  it.each([
+    [1, 6, { ack: 4, 3003: 2 }],
+    [4, 4, { ack: 16 }],
+    [8, 4, { ack: 16, 3005: 16 }],
+    [16, 1, { ack: 16 }],
+    [20, 1, { ack: 16 }],
+  ])(
+    '%i hostile addresses × %i long texts: the bystander is spoken',
+    async (addresses, each, taken) => {
+      const before = memory();
+      const pile = Array.from({ length: addresses * each }, (_, i) =>
+        attacker(svc, TTS, `127.0.0.${2 + (i % addresses)}`),
+      );
       await Promise.all(pile.map((p) => p.opened));
       for (const p of pile) p.ws.send(ttsRequest(LONG_TEXT));
-      await until(() => pile.every((p) => p.replies.length > 0), 'a reply to every peer', 5000);
+      const first = (p: Peer) =>
+        p.replies.length === 0
+          ? 'waiting'
+          : p.replies[0][1] >> 4 === 15
+            ? errorCode(p.replies)
+            : 'ack';
+      const count = (what: unknown) => pile.filter((p) => first(p) === what).length;
+      await until(
+        () => count('ack') === 16 || count('ack') + count(3003) === pile.length,
+        'every slot taken or refused',
+        10_000,
+      );
+      // what the hostile requests got before the bystander came
+      await until(
+        () =>
+          Object.entries(taken).every(
+            ([what, n]) => count(what === 'ack' ? what : Number(what)) >= n,
+          ),
+        'the slots the hostile requests took',
+        10_000,
+      );
+      const spoken = await speak(svc, '好的，我明白了。');
+      expect(spoken.failed).toBe(false);
+      expect(spoken.chunks).toBeGreaterThan(0);
+      for (const p of pile) p.ws.terminate();
+      await until(() => svc.app.websocketServer.clients.size === 0, 'every client gone', 10_000);
+      expect(memory() - before).toBeLessThan(24 * MiB);
+    },
+    60_000,
+  );
+
+  it('a synthesis that waits in vain for a slot is refused (3005); the next is taken once one has ended', async () => {
+    const full = await startTestService({
+      speech: {
+        asrPhrase: PHRASE,
+        limits: { synthesesTotal: 3, synthesisQueueMs: 300, synthesisShareMs: 60_000 },
+      },
+    });
+    try {
+      const pile = Array.from({ length: 4 }, (_, i) => attacker(full, TTS, `127.0.0.${2 + i}`));
+      await Promise.all(pile.map((p) => p.opened));
+      for (const p of pile) p.ws.send(ttsRequest(LONG_TEXT));
+      await until(() => pile.every((p) => p.replies.length > 0), 'a reply to every peer', 10_000);
       expect(pile.map((p) => errorCode(p.replies)).sort()).toEqual([3005, null, null, null]);
       pile[0].ws.terminate();
       tokens.set(full, await registerDevice(full.url, 'speech-limits'));
@@ -307,6 +359,50 @@ describe('speech stand-in with abandoned and piled-up syntheses', () => {
       for (const ws of attackers.splice(0)) ws.terminate();
       await full.close();
     }
+  });
+});
+
+describe('speech handshakes from web pages', () => {
+  let withPreview: TestService;
+  beforeAll(async () => {
+    withPreview = await startTestService({ webOrigins: ['http://localhost:8081'] });
+  });
+  afterAll(() => withPreview.close());
+
+  const handshake = (service: TestService, path: string, origin?: string) =>
+    new Promise<number>((resolve) => {
+      const ws = new WebSocket(wsUrl(service, path), {
+        headers: {
+          Authorization: `Bearer; ${path === ASR ? DEV_ASR_TOKEN : DEV_TTS_TOKEN}`,
+          ...(origin ? { Origin: origin } : {}),
+        },
+      });
+      ws.on('open', () => {
+        ws.terminate();
+        resolve(101);
+      });
+      ws.on('unexpected-response', (_req, res) => {
+        resolve(res.statusCode ?? 0);
+        ws.terminate();
+      });
+      ws.on('error', () => undefined);
+    });
+
+  it.each([
+    ['none (the native app)', 101, () => undefined],
+    ["the preview's own", 101, (s: TestService) => s.url],
+    [
+      "the preview's own, by the name localhost",
+      101,
+      (s: TestService) => s.url.replace('127.0.0.1', 'localhost'),
+    ],
+    ['one of YANTAN_WEB_ORIGINS', 101, () => 'http://localhost:8081'],
+    ['another site', 403, () => 'https://attacker.example'],
+    ['another port of this host', 403, (s: TestService) => s.url.replace(/:\d+$/, ':1')],
+    ['a sandboxed page ("null")', 403, () => 'null'],
+  ])('Origin %s: the handshake is answered %i', async (_what, status, origin) => {
+    for (const path of [ASR, TTS])
+      expect(await handshake(withPreview, path, origin(withPreview))).toBe(status);
   });
 });
 
@@ -325,6 +421,24 @@ describe('speech stand-in with silent sockets', () => {
     );
     expect(silent.map((s) => errorCode(s.replies))).toEqual(Array(20).fill(code));
   });
+
+  it.each([
+    ['recognition', ASR],
+    ['synthesis', TTS],
+  ])(
+    'cuts 20 silent %s sockets that never answer the close frame soon after it, not 30 s on',
+    async (_what, path) => {
+      const silent = Array.from({ length: 20 }, () => attacker(tight, path));
+      await Promise.all(silent.map((s) => s.opened));
+      // reads nothing more: the close frame is never answered
+      for (const s of silent) (s.ws as unknown as { _socket: { pause(): void } })._socket.pause();
+      const held = () =>
+        [...tight.app.websocketServer.clients].filter((ws) => ws.readyState !== WebSocket.CLOSED)
+          .length;
+      await until(() => held() === 0, 'every silent client cut', 10_000);
+      await othersServed(tight);
+    },
+  );
 
   it('ends a recognition session that goes on past its time limit', async () => {
     const endless = attacker(tight, ASR);

@@ -17,10 +17,14 @@ export interface SpeechLimits {
   synthesisSessionMs: number;
   /** Replies waiting to go out on one socket above this stop its reading (or its synthesis). */
   bufferedBytes: number;
-  /** Syntheses at once from one client address. */
+  /** Syntheses at once (running or waiting for a slot) from one client address. */
   synthesesPerClient: number;
-  /** Syntheses at once over all clients. */
+  /** Syntheses running at once over all clients. */
   synthesesTotal: number;
+  /** How long a synthesis may wait for a slot; the app gives up after 10 s without audio. */
+  synthesisQueueMs: number;
+  /** A slot held this long goes to a newcomer address when every address holds one. */
+  synthesisShareMs: number;
 }
 
 export const DEFAULT_SPEECH_LIMITS: SpeechLimits = {
@@ -32,4 +36,6 @@ export const DEFAULT_SPEECH_LIMITS: SpeechLimits = {
   bufferedBytes: 256 * 1024,
   synthesesPerClient: 4,
   synthesesTotal: 16,
+  synthesisQueueMs: 8_000,
+  synthesisShareMs: 3_000,
 };

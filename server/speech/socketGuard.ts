@@ -15,6 +15,29 @@ interface GuardOptions {
 }
 
 const DRAIN_POLL_MS = 20;
+/** How long a closed socket waits for the client's close frame, once ours has gone out. */
+export const CLOSE_REPLY_MS = 2_000;
+/** How long the last replies and the close frame may take to go out to a client not reading. */
+export const CLOSE_DRAIN_MS = 10_000;
+
+/**
+ * Closes with `code` and cuts the connection when the client does not answer the close frame
+ * soon after it has gone out (ws itself would wait 30 s), or does not read it at all.
+ */
+export function closeSocket(ws: WebSocket, code = 1000): void {
+  ws.close(code);
+  const closedAt = Date.now();
+  let sentAt = 0;
+  const poll = setInterval(() => {
+    const now = Date.now();
+    if (sentAt === 0 && ws.bufferedAmount === 0) sentAt = now;
+    if ((sentAt > 0 && now - sentAt >= CLOSE_REPLY_MS) || now - closedAt >= CLOSE_DRAIN_MS) {
+      clearInterval(poll);
+      ws.terminate();
+    }
+  }, DRAIN_POLL_MS * 5).unref();
+  ws.once('close', () => clearInterval(poll));
+}
 
 /**
  * The time limits of one speech socket, and its back-pressure: while more than `bufferedBytes`
@@ -92,7 +115,7 @@ export class SocketGuard {
       return;
     }
     this.ws.send(last);
-    this.ws.close(1000);
+    closeSocket(this.ws);
   }
 
   stop(): void {

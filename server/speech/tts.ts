@@ -9,7 +9,7 @@ import {
   readClientFrame,
 } from './frames';
 import type { SpeechLimits } from './limits';
-import { SocketGuard } from './socketGuard';
+import { closeSocket, SocketGuard } from './socketGuard';
 import {
   SynthesizerBusyError,
   espeakVoiceOf,
@@ -92,16 +92,21 @@ export function synthesisSession(
           if (!last) return;
           guard.stop();
           setTimeout(() => {
-            if (!closed) ws.close(1000);
+            if (!closed) closeSocket(ws);
           }, LINGER_MS).unref();
         },
-        onError: (e) => fail(SYNTHESIS_FAILED, e.message),
+        onStart: () => {
+          if (!closed) ws.send(audioAck());
+        },
+        onError: (e) =>
+          e instanceof SynthesizerBusyError
+            ? fail(e.client ? CLIENT_BUSY : BUSY, e.message)
+            : fail(SYNTHESIS_FAILED, e.message),
       });
     } catch (e) {
       if (e instanceof SynthesizerBusyError) return fail(e.client ? CLIENT_BUSY : BUSY, e.message);
       return fail(SYNTHESIS_FAILED, (e as Error).message);
     }
-    ws.send(audioAck());
   });
 }
 

@@ -142,6 +142,7 @@ describe('built-in tokens', () => {
       '.git',
       'dist',
       'dist-android',
+      'dist-per-sentence',
       'android',
       'data',
       '.expo',

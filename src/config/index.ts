@@ -10,6 +10,7 @@ const env = {
   defaultConfig: process.env.EXPO_PUBLIC_DEFAULT_CONFIG,
   logDebug: process.env.EXPO_PUBLIC_LOG_DEBUG,
   crashReportDsn: process.env.EXPO_PUBLIC_CRASH_REPORT_DSN,
+  speechTiming: process.env.EXPO_PUBLIC_SPEECH_TIMING,
 };
 
 const trimSlash = (s: string) => s.replace(/\/+$/, '');
@@ -34,4 +35,13 @@ export const Config = {
   /** Address (DSN) of the crash-reporting service; empty: no report leaves the device. */
   crashReportDsn: (env.crashReportDsn ?? '').trim(),
   appName: '砚谈',
+  /**
+   * When an answer is spoken: after its last chunk ("after-answer"), or sentence by sentence as
+   * it streams ("per-sentence"). Any other value is the default.
+   */
+  speechTiming: (env.speechTiming?.trim() === 'per-sentence'
+    ? 'per-sentence'
+    : 'after-answer') as SpeechTiming,
 };
+
+export type SpeechTiming = 'after-answer' | 'per-sentence';

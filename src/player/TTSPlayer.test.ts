@@ -368,7 +368,14 @@ describe('TTSPlayer', () => {
     expect(events).toEqual(['onStart PlayStatus.Stop', 'onStop PlayStatus.Stop']);
   });
 
-  it('speaks a second answer only once the first has played to its end', async () => {
+  /** Hooks of one answer, noted in `own` with its name. */
+  const hooksOf = (own: string[], name: string) => ({
+    onStart: () => own.push(`${name} start`),
+    onStop: () => own.push(`${name} stop`),
+    onFailed: () => own.push(`${name} failed`),
+  });
+
+  it('lets a new answer take over once its synthesis has ended: the first stops, the second plays', async () => {
     usePlatform('manual');
     let release: () => void = () => {};
     let call = 0;
@@ -376,18 +383,23 @@ describe('TTSPlayer', () => {
       if (++call === 1) chunks([10])(ws);
       else release = () => chunks([20, 20])(ws);
     });
-    player.play('第一句');
+    const own: string[] = [];
+    player.play('第一句', hooksOf(own, 'A'));
     await until(() => simulated.played.length === 1, 'first playback');
-    player.play('第二句');
+    player.play('第二句', hooksOf(own, 'B'));
     await until(() => call === 2, 'second request');
-    release();
-    await until(() => logs.filter((l) => l === 'done').length === 2, 'second synthesis');
+    // the first goes on while the second is synthesised
     await new Promise((r) => setTimeout(r, 30));
-    expect(simulated.calls).toEqual(['stop', 'setSource', 'play']);
-    simulated.finish();
+    expect(own).toEqual(['A start']);
+    release();
     await until(() => simulated.played.length === 2, 'second playback');
+    expect(simulated.calls).toEqual(['stop', 'setSource', 'play', 'stop', 'setSource', 'play']);
+    expect(own).toEqual(['A start', 'A stop', 'B start']);
+    expect(player.playStatus).toBe(PlayStatus.Playing);
     simulated.finish();
+    await new Promise((r) => setTimeout(r, 30));
     expect(simulated.played.map((p) => p.length)).toEqual([10, 40]);
+    expect(own).toEqual(['A start', 'A stop', 'B start', 'B stop']);
     expect(events).toEqual([
       'onStart PlayStatus.None',
       'onStop PlayStatus.Stop',
@@ -396,7 +408,56 @@ describe('TTSPlayer', () => {
     ]);
   });
 
-  it('speaks two answers whose syntheses end during the first setup each once, in that order', async () => {
+  it('plays a synthesis that ends after the answer before it has finished', async () => {
+    usePlatform('manual');
+    let release: () => void = () => {};
+    let call = 0;
+    const { player, simulated } = scriptedPlayer((ws) => {
+      if (++call === 1) chunks([10])(ws);
+      else release = () => chunks([30])(ws);
+    });
+    const own: string[] = [];
+    player.play('一', hooksOf(own, 'A'));
+    await until(() => simulated.played.length === 1, 'first playback');
+    player.play('二', hooksOf(own, 'B'));
+    await until(() => call === 2, 'second request');
+    simulated.finish();
+    release();
+    await until(() => simulated.played.length === 2, 'second playback');
+    simulated.finish();
+    expect(own).toEqual(['A start', 'A stop', 'B start', 'B stop']);
+    expect(simulated.played.map((p) => p.length)).toEqual([10, 30]);
+  });
+
+  it('does not speak an older answer whose synthesis ends after a newer one has begun', async () => {
+    usePlatform('manual');
+    let release: () => void = () => {};
+    const { player, simulated } = scriptedPlayer((ws, text) => {
+      if (text === '旧') release = () => chunks([10])(ws);
+      else chunks([30])(ws);
+    });
+    const own: string[] = [];
+    player.play('旧', hooksOf(own, 'A'));
+    player.play('新', hooksOf(own, 'B'));
+    await until(() => simulated.played.length === 1, 'the newer answer');
+    release();
+    await until(() => own.includes('A failed'), 'the older answer to be dropped');
+    simulated.finish();
+    expect(own).toEqual(['B start', 'A failed', 'B stop']);
+    expect(simulated.played.map((p) => p.length)).toEqual([30]);
+  });
+
+  it('says a blank text will not be spoken, and touches neither the service nor the player', async () => {
+    const requests: string[] = [];
+    const { player, events, simulated } = scriptedPlayer((_ws, text) => requests.push(text));
+    const own: string[] = [];
+    player.play(' \n ', hooksOf(own, 'A'));
+    await until(() => own.length === 1, 'the answer to be dropped');
+    expect(own).toEqual(['A failed']);
+    expect([requests, simulated.calls, events]).toEqual([[], [], []]);
+  });
+
+  it('speaks only the answer whose synthesis ended last when both end while the first is set up', async () => {
     // the audio session answers only once both syntheses have ended
     let grant: () => void = () => {};
     session.activate = () =>
@@ -404,30 +465,64 @@ describe('TTSPlayer', () => {
         grant = () => r(true);
         session.activate = async () => true;
       });
-    const { player, events, simulated } = scriptedPlayer((ws, text) =>
-      chunks(text === '一' ? [10] : [20, 20])(ws),
-    );
-    const own: string[] = [];
-    const hooks = (name: string) => ({
-      onStart: () => own.push(`${name} start`),
-      onStop: () => own.push(`${name} stop`),
+    let second: () => void = () => {};
+    const { player, events, simulated } = scriptedPlayer((ws, text) => {
+      if (text === '一') chunks([10])(ws);
+      else second = () => chunks([20, 20])(ws);
     });
-    player.play('一', hooks('A'));
-    player.play('二', hooks('B'));
-    await until(() => logs.filter((l) => l === 'done').length === 2, 'both syntheses');
+    const own: string[] = [];
+    player.play('一', hooksOf(own, 'A'));
+    player.play('二', hooksOf(own, 'B'));
+    await until(() => logs.includes('done'), 'the first synthesis');
+    second();
+    await until(() => own.includes('B start'), 'the second answer');
     grant();
-    await until(() => events.length === 4, 'both answers');
-    expect(simulated.played.map((p) => [p.length, p[0]])).toEqual([
-      [10, 1],
-      [40, 1],
-    ]);
-    expect(own).toEqual(['A start', 'A stop', 'B start', 'B stop']);
-    expect(events).toEqual([
-      'onStart PlayStatus.None',
-      'onStop PlayStatus.Stop',
-      'onStart PlayStatus.Stop',
-      'onStop PlayStatus.Stop',
-    ]);
+    simulated.finish();
+    await new Promise((r) => setTimeout(r, 30));
+    // the first never began: it is not spoken, and says so to its caller
+    expect(simulated.played.map((p) => [p.length, p[0]])).toEqual([[40, 1]]);
+    expect(own).toEqual(['A failed', 'B start', 'B stop']);
+    expect(events).toEqual(['onStart PlayStatus.None', 'onStop PlayStatus.Stop']);
+  });
+
+  it('stop ends the answer being spoken, drops those on their way and closes their connections', async () => {
+    usePlatform('manual');
+    const connections: Traced[] = [];
+    setPlatform({ socket: tracedSocket(socket, connections) });
+    let call = 0;
+    const { player, events, simulated } = scriptedPlayer((ws) => {
+      if (++call === 1) chunks([10])(ws);
+    });
+    const own: string[] = [];
+    player.play('一', hooksOf(own, 'A'));
+    await until(() => simulated.played.length === 1, 'first playback');
+    player.play('二', hooksOf(own, 'B'));
+    await until(() => connections[1]?.requests === 1, 'second request');
+    player.stop();
+    await until(() => connections[1].ended, 'the second connection to end');
+    expect(connections[1].closedHere).toBe(true);
+    expect(own).toEqual(['A start', 'A stop', 'B failed']);
+    expect(player.playStatus).toBe(PlayStatus.Stop);
+    expect(simulated.calls.at(-1)).toBe('stop');
+    simulated.finish();
+    expect(events).toEqual(['onStart PlayStatus.None', 'onStop PlayStatus.Stop']);
+  });
+
+  it('lets one player speak at a time: when another begins, the first stops', async () => {
+    usePlatform('manual');
+    const first = scriptedPlayer(chunks([10]));
+    const second = scriptedPlayer(chunks([20]));
+    const own: string[] = [];
+    first.player.play('甲', hooksOf(own, 'A'));
+    await until(() => first.simulated.played.length === 1, 'the first figure');
+    second.player.play('乙', hooksOf(own, 'B'));
+    await until(() => second.simulated.played.length === 1, 'the second figure');
+    expect(own).toEqual(['A start', 'A stop', 'B start']);
+    expect(first.simulated.calls.at(-1)).toBe('stop');
+    expect(first.events).toEqual(['onStart PlayStatus.None', 'onStop PlayStatus.Stop']);
+    expect(second.player.playStatus).toBe(PlayStatus.Playing);
+    first.player.dispose();
+    second.player.dispose();
   });
 
   it('never calls the released player when disposed while a playback is being set up', async () => {
@@ -526,6 +621,33 @@ describe('TTSPlayer', () => {
       expect(texts).toHaveLength(2);
       expect(simulated.calls.slice(simulated.calls.indexOf('release'))).toEqual(['release']);
       expect(events).toEqual(['onStart PlayStatus.None']);
+    });
+
+    it('taken over mid-answer, stops: its remaining parts are not synthesised, their connection is closed', async () => {
+      usePlatform('manual');
+      const connections: Traced[] = [];
+      setPlatform({ socket: tracedSocket(socket, connections) });
+      const texts: string[] = [];
+      const { player, events, simulated } = scriptedPlayer((ws, text) => {
+        texts.push(text);
+        // the long answer's later parts never come; the short answer is answered at once
+        if (texts.length === 1 || text === '新的回答。') ws.send(audio(-1, Buffer.alloc(100, 7)));
+      });
+      const own: string[] = [];
+      player.play(LONG, hooksOf(own, 'A'));
+      await until(() => simulated.played.length === 1 && texts.length === 2, 'the first part');
+      player.play('新的回答。', hooksOf(own, 'B'));
+      await until(() => simulated.played.length === 2, 'the new answer');
+      await until(() => connections[1].ended, 'the second part to end');
+      expect(connections[1].closedHere).toBe(true);
+      expect(own).toEqual(['A start', 'A stop', 'B start']);
+      simulated.finish();
+      await new Promise((r) => setTimeout(r, 50));
+      // nothing of the first answer plays after the last one has ended
+      expect(texts).toHaveLength(3);
+      expect(simulated.played).toHaveLength(2);
+      expect(own).toEqual(['A start', 'A stop', 'B start', 'B stop']);
+      expect(events).toHaveLength(4);
     });
 
     it('is spoken in full by the speech stand-in', async () => {

@@ -20,12 +20,35 @@ export const PLAYBACK_SESSION: AudioSessionSettings = {
   androidFocusGain: 1, // gain
 };
 
+/** An answer handed to the player part by part. */
+export interface SpeechInProgress {
+  add(text: string): void;
+  /** No more parts will come. */
+  end(): void;
+}
+
+/** The answer being spoken, and which of its parts. */
+interface Speaking {
+  answer: SpokenAnswer;
+  part: number;
+  /** Its `onStart` has been called. */
+  started: boolean;
+  /** A part has been told to play and its "completed" is awaited. */
+  playing: boolean;
+}
+
 /**
- * Speaks answers in a character's voice, one at a time in the order their syntheses ended. A text
- * longer than the synthesis service takes is synthesised part by part and played as one answer:
- * one `onStart` before its first part, one `onStop` after its last.
+ * Speaks answers in a character's voice. Each new answer takes over when its synthesis has ended:
+ * the answer being spoken stops (its own `onStop`) and the new one begins; an older answer whose
+ * synthesis ends after a newer one has begun is not spoken. A text longer than the
+ * synthesis service takes is synthesised part by part and played as one answer: one `onStart`
+ * before its first part, one `onStop` after its last. One figure speaks at a time in the whole
+ * app: when one player's speech begins, any other player's speech stops.
  */
 export class TTSPlayer {
+  /** The player whose speech was the last to begin, while it has anything to say. */
+  private static voice: TTSPlayer | null = null;
+
   onStart: (() => void) | null;
   onStop: (() => void) | null;
   playStatus: PlayStatus = PlayStatus.None;
@@ -34,10 +57,12 @@ export class TTSPlayer {
   private readonly tts: TTsImplement;
   private readonly unsubscribe: () => void;
   private disposed = false;
-  /** Answers whose first part is synthesised, waiting for the one that speaks to end. */
-  private readonly waiting: SpokenAnswer[] = [];
+  /** Answers whose first part is still being synthesised. */
   private readonly pending = new Set<SpokenAnswer>();
-  private speaking: { answer: SpokenAnswer; part: number } | null = null;
+  private speaking: Speaking | null = null;
+  private plays = 0;
+  /** The number of the newest answer that has taken over: an older one comes too late. */
+  private newestBegun = 0;
 
   constructor(
     appId: string,
@@ -62,21 +87,30 @@ export class TTSPlayer {
 
   /**
    * Starts the synthesis and returns at once. `hooks` (optional) hear this answer's own start and
-   * end, and when its playback could not begin.
+   * end, and when it will not be spoken.
    */
   play(text: string, hooks: PlayHooks = {}): void {
-    if (this.disposed) return;
-    const parts = SpeechTextSplitter.split(text, MAX_SYNTHESIS_BYTES, FIRST_PART_BYTES);
-    const answer = new SpokenAnswer(this.tts, parts, hooks, () => {
-      this.stopOnError().catch(report);
-    });
-    this.pending.add(answer);
-    void answer.part(0).then(() => {
-      this.pending.delete(answer);
-      if (this.disposed) return;
-      this.waiting.push(answer);
-      this.speakNext();
-    });
+    if (this.disposed) {
+      hooks.onFailed?.();
+      return;
+    }
+    const answer = this.newAnswer(hooks);
+    for (const part of SpeechTextSplitter.split(text, MAX_SYNTHESIS_BYTES, FIRST_PART_BYTES))
+      answer.add(part);
+    answer.end();
+  }
+
+  /**
+   * An answer whose text is still coming: its parts are handed in as they become known, the first
+   * synthesised at once, and spoken as one answer (one `onStart`, one `onStop`).
+   */
+  begin(hooks: PlayHooks = {}): SpeechInProgress {
+    if (this.disposed) {
+      hooks.onFailed?.();
+      return { add: () => {}, end: () => {} };
+    }
+    const answer = this.newAnswer(hooks);
+    return { add: (text) => answer.add(text), end: () => answer.end() };
   }
 
   /**
@@ -92,25 +126,56 @@ export class TTSPlayer {
     this._player.setVolume(muted ? 0.0 : 1.0);
   }
 
+  /**
+   * Stops the speech: the answer being spoken ends (its `onStop`), those still being synthesised
+   * will not be spoken, and their synthesis connections are closed.
+   */
+  stop(): void {
+    if (this.disposed) return;
+    const speaking = this.speaking;
+    const waiting = [...this.pending];
+    this.pending.clear();
+    if (speaking) this.interrupt(speaking);
+    for (const answer of waiting) this.drop(answer);
+    this._player.stop().catch(report);
+  }
+
   dispose(): void {
     this.playStatus = PlayStatus.Stop;
     if (this.disposed) return;
     this.disposed = true;
-    for (const answer of [...this.pending, ...this.waiting]) answer.cancel();
+    for (const answer of this.pending) answer.cancel();
     this.speaking?.answer.cancel();
     this.pending.clear();
-    this.waiting.length = 0;
     this.speaking = null;
+    if (TTSPlayer.voice === this) TTSPlayer.voice = null;
     this.tts.release();
     this.unsubscribe();
     this._player.release();
   }
 
-  private speakNext(): void {
-    if (this.disposed || this.speaking) return;
-    const answer = this.waiting.shift();
-    if (!answer) return;
-    const speaking = { answer, part: 0 };
+  private newAnswer(hooks: PlayHooks): SpokenAnswer {
+    const answer = new SpokenAnswer(this.tts, hooks, () => {
+      this.stopOnError().catch(report);
+    });
+    const order = ++this.plays;
+    this.pending.add(answer);
+    void answer.part(0).then((first) => {
+      if (!this.pending.delete(answer) || this.disposed || answer.isCancelled) return;
+      // nothing to say (a blank text), or a newer answer has been heard already: this one's text
+      // is shown without its speech
+      if (!first || order < this.newestBegun) this.drop(answer);
+      else this.takeOver(answer, order);
+    });
+    return answer;
+  }
+
+  /** The new answer's first part is ready: whatever is being said stops, and it begins. */
+  private takeOver(answer: SpokenAnswer, order: number): void {
+    this.newestBegun = order;
+    const previous = this.speaking;
+    if (previous) this.interrupt(previous);
+    const speaking: Speaking = { answer, part: 0, started: false, playing: false };
     this.speaking = speaking;
     this.startPlayback(speaking).catch((e: unknown) => {
       report(e);
@@ -118,11 +183,10 @@ export class TTSPlayer {
       this.speaking = null;
       answer.cancel();
       answer.hooks.onFailed?.();
-      this.speakNext();
     });
   }
 
-  private async startPlayback(speaking: { answer: SpokenAnswer; part: number }): Promise<void> {
+  private async startPlayback(speaking: Speaking): Promise<void> {
     const stream = await speaking.answer.part(0);
     // the screen may close at any of these waits: the released player is never touched again
     if (!this.live(speaking)) return;
@@ -133,6 +197,10 @@ export class TTSPlayer {
     const granted = await platform.audioSession.activate();
     console.log(granted ? 'ok' : 'no ok');
     if (!this.live(speaking)) return;
+    const other = TTSPlayer.voice;
+    TTSPlayer.voice = this;
+    if (other && other !== this) other.stop();
+    speaking.started = true;
     speaking.answer.hooks.onStart?.();
     this.onStart?.();
     this.playStatus = PlayStatus.Playing;
@@ -142,8 +210,10 @@ export class TTSPlayer {
   /** The part that played has ended: the next part of the same answer, or the answer's end. */
   private async partCompleted(): Promise<void> {
     const speaking = this.speaking;
-    if (!speaking) return;
-    if (speaking.part + 1 >= speaking.answer.partCount) {
+    // a completion from before a takeover, or before this part was told to play, is not its own
+    if (!speaking || !speaking.playing) return;
+    speaking.playing = false;
+    if (speaking.answer.isLast(speaking.part)) {
       this.answerEnded(speaking);
       return;
     }
@@ -159,8 +229,11 @@ export class TTSPlayer {
     await this.playPart(speaking);
   }
 
-  private async playPart(speaking: { answer: SpokenAnswer; part: number }): Promise<void> {
+  private async playPart(speaking: Speaking): Promise<void> {
+    speaking.answer.playingPart(speaking.part);
+    speaking.answer.hooks.onPart?.(speaking.answer.textOf(speaking.part));
     try {
+      speaking.playing = true;
       await this._player.play();
     } catch (e) {
       // nothing will play, so nothing would ever complete: end this answer's speech here
@@ -171,15 +244,32 @@ export class TTSPlayer {
     }
   }
 
-  private answerEnded(speaking: { answer: SpokenAnswer; part: number }): void {
+  private answerEnded(speaking: Speaking): void {
     this.speaking = null;
     this.playStatus = PlayStatus.Stop;
+    if (TTSPlayer.voice === this && this.pending.size === 0) TTSPlayer.voice = null;
     this.onStop?.();
     speaking.answer.hooks.onStop?.();
-    this.speakNext();
   }
 
-  private live(speaking: { answer: SpokenAnswer; part: number }): boolean {
+  /** The answer being spoken is cut short: its remaining parts are not synthesised. */
+  private interrupt(speaking: Speaking): void {
+    speaking.answer.cancel();
+    if (!speaking.started) {
+      this.speaking = null;
+      speaking.answer.hooks.onFailed?.();
+      return;
+    }
+    this.answerEnded(speaking);
+  }
+
+  /** An answer that will not be spoken. */
+  private drop(answer: SpokenAnswer): void {
+    answer.cancel();
+    answer.hooks.onFailed?.();
+  }
+
+  private live(speaking: Speaking): boolean {
     return !this.disposed && this.speaking === speaking;
   }
 

@@ -33,8 +33,8 @@ export interface World {
   spoken: string[];
   /** Recognition connections that have ended. */
   recognitions: { opened: number; ended: number };
-  /** Synthesis connections opened. */
-  syntheses: { opened: number };
+  /** Synthesis connections opened, and those the app closed while their replies were held back. */
+  syntheses: { opened: number; closedWhileHeld: number };
   /**
    * Holds back what the service answers to the synthesis of `text` (the first request with that
    * text from now on) until the returned function is called.
@@ -51,7 +51,7 @@ export async function startWorld(options: ServerOptions = {}): Promise<World> {
   Config.speechUrl = srv.url.replace(/^http/, 'ws');
   const spoken: string[] = [];
   const recognitions = { opened: 0, ended: 0 };
-  const syntheses = { opened: 0 };
+  const syntheses = { opened: 0, closedWhileHeld: 0 };
   const holds = new Map<string, Hold>();
   const audio = fakeAudio();
   const video = fakeVideo();
@@ -253,7 +253,10 @@ function recordingSpeech(
           }
           conn.send(data);
         },
-        close: (code, reason) => conn.close(code, reason),
+        close: (code, reason) => {
+          if (hold?.held) syntheses.closedWhileHeld += 1;
+          conn.close(code, reason);
+        },
       };
     },
   };

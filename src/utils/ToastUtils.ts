@@ -6,19 +6,47 @@ export interface ShownToast {
 
 type Listener = (toast: ShownToast | null) => void;
 
-/** Short centred messages. The toast host draws whatever was shown last. */
+/** The platform's short toast lasts about two seconds. */
+const SHORT_MS = 2000;
+
+/**
+ * Short centred messages. The toast on screen is kept here, so that every host draws the same
+ * one, also a host mounted while it is up; the hosts end it when its time is up.
+ */
 export class ToastUtils {
   private static listeners = new Set<Listener>();
   private static current: ShownToast | null = null;
+  private static shownAt = 0;
 
   static showToast(message: string): void {
     try {
       if (ToastUtils.current) ToastUtils.emit(null);
       ToastUtils.current = { message, seconds: ToastUtils.displayTime(message) };
+      ToastUtils.shownAt = Date.now();
       ToastUtils.emit(ToastUtils.current);
     } catch {
       // a toast never fails towards its caller
     }
+  }
+
+  /** The toast on screen, or null. */
+  static shown(): ShownToast | null {
+    return ToastUtils.current;
+  }
+
+  /** How long the toast on screen has left, in milliseconds. */
+  static remainingMs(): number {
+    const toast = ToastUtils.current;
+    if (!toast) return 0;
+    return Math.max(
+      0,
+      Math.max(SHORT_MS, toast.seconds * 1000) - (Date.now() - ToastUtils.shownAt),
+    );
+  }
+
+  /** Ends `toast` if it is still the one on screen (its time is up). */
+  static expire(toast: ShownToast): void {
+    if (ToastUtils.current === toast) ToastUtils.cancel();
   }
 
   /** Cancels the toast on screen, if any. */

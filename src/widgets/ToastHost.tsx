@@ -1,17 +1,14 @@
 import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { theme } from '../common/theme';
-import { ToastUtils, type ShownToast } from '../utils/ToastUtils';
-
-/** The platform's short toast lasts about two seconds. */
-const SHORT_MS = 2000;
+import { ToastUtils } from '../utils/ToastUtils';
 
 /**
- * Draws the current toast. A modal window (a bottom sheet) that covers the app's own host mounts a
+ * Draws the current toast (kept by `ToastUtils`, so a host mounted while it is up draws it too). A modal window (a bottom sheet) that covers the app's own host mounts a
  * host of its own; only the host mounted last draws, so a toast is neither hidden nor drawn twice.
  */
 export function ToastHost() {
-  const [toast, setToast] = useState<ShownToast | null>(null);
+  const toast = useSyncExternalStore(ToastUtils.subscribe, ToastUtils.shown, ToastUtils.shown);
   const [id] = useState(() => hosts.newId());
   const onTop = useSyncExternalStore(
     hosts.subscribe,
@@ -19,12 +16,11 @@ export function ToastHost() {
     () => hosts.top() === id,
   );
 
-  useEffect(() => ToastUtils.subscribe(setToast), []);
   useLayoutEffect(() => hosts.add(id), [id]);
 
   useEffect(() => {
     if (!toast) return;
-    const t = setTimeout(() => setToast(null), Math.max(SHORT_MS, toast.seconds * 1000));
+    const t = setTimeout(() => ToastUtils.expire(toast), ToastUtils.remainingMs());
     return () => clearTimeout(t);
   }, [toast]);
 

@@ -9,6 +9,8 @@ export class SpeechRecognition {
   onResult: ((text?: string | null) => void) | null = null;
   /** The text heard so far, each time it is told again while the audio goes on. */
   onInterim: ((text: string) => void) | null = null;
+  /** The utterance ended without a result: refused, dropped, or an error from the service. */
+  onFailed: (() => void) | null = null;
 
   constructor(appId?: string | null, token?: string | null, cluster?: string | null) {
     this.asrClient = new AsrClient(appId, token, cluster);
@@ -41,6 +43,7 @@ export class SpeechRecognition {
   close(): void {
     this.onResult = null;
     this.onInterim = null;
+    this.onFailed = null;
     try {
       this.asrClient.close();
     } catch (e) {
@@ -48,9 +51,16 @@ export class SpeechRecognition {
     }
   }
 
+  /**
+   * The final response, or the end of the connection with the last response so far: the utterance
+   * hears the first of them, a text or a failure.
+   */
   private deliver(response: AsrResponseEntity | null): void {
     const first = response?.result?.[0];
-    if (!first || !this.onResult) return;
-    this.onResult(first.text);
+    const { onResult, onFailed } = this;
+    this.onResult = null;
+    this.onFailed = null;
+    if (first) onResult?.(first.text);
+    else onFailed?.();
   }
 }

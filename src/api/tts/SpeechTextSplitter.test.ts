@@ -94,10 +94,33 @@ describe('SpeechTextSplitter.split', () => {
       sentence(200),
       sentence(300),
     ]);
-    // a text within the limit stays one part
+    // a text within the first part's size stays one part
     expect(SpeechTextSplitter.split(sentence(300), MAX_SYNTHESIS_BYTES, 300)).toEqual([
       sentence(300),
     ]);
+  });
+
+  it.each([
+    // 450 bytes, about what the answerer asks for: within the service's limit, yet split
+    ['a 150-character answer', [50, 50, 50], [2, 1]],
+    ['a text just over the first part', [99, 2], [1, 1]],
+  ])('gives %s a short first part too', (_name, lengths, grouped) => {
+    const sentences = lengths.map((n, i) => sentence(n, '。！？'[i]));
+    const expected = grouped.map((count, g) => {
+      const from = grouped.slice(0, g).reduce((a, b) => a + b, 0);
+      return sentences.slice(from, from + count).join('');
+    });
+    expect(SpeechTextSplitter.split(sentences.join(''), MAX_SYNTHESIS_BYTES, 300)).toEqual(
+      expected,
+    );
+  });
+
+  it('cuts a long first sentence at a comma for the first part', () => {
+    // three clauses of 150 bytes and a last one, in one sentence of 540 bytes
+    const clause = repeat('明', 49) + '，';
+    const text = clause + clause + clause + repeat('月', 29) + '。';
+    const parts = SpeechTextSplitter.split(text, MAX_SYNTHESIS_BYTES, 300);
+    expect(parts).toEqual([clause + clause, clause + repeat('月', 29) + '。']);
   });
 
   it('loses and reorders nothing of a long answer', () => {

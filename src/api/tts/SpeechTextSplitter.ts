@@ -1,10 +1,32 @@
 /** The synthesis service refuses a text longer than this many UTF-8 bytes. */
 export const MAX_SYNTHESIS_BYTES = 1024;
 
-const SENTENCE_ENDS = new Set(['。', '！', '？', '；', '…', '.', '!', '?', ';']);
-const CLAUSE_ENDS = new Set(['，', '、', '：', ',', ':']);
+export const SENTENCE_ENDS: ReadonlySet<string> = new Set([
+  '。',
+  '！',
+  '？',
+  '；',
+  '…',
+  '.',
+  '!',
+  '?',
+  ';',
+]);
+export const CLAUSE_ENDS: ReadonlySet<string> = new Set(['，', '、', '：', ',', ':']);
 // closing quotes and brackets stay with the sentence they close
-const CLOSERS = new Set(['”', '’', '」', '』', '）', '》', '】', '"', "'", ')', ']']);
+export const CLOSERS: ReadonlySet<string> = new Set([
+  '”',
+  '’',
+  '」',
+  '』',
+  '）',
+  '》',
+  '】',
+  '"',
+  "'",
+  ')',
+  ']',
+]);
 
 /**
  * A long answer's first part is kept short (whole sentences up to this size) so that its speech
@@ -23,9 +45,22 @@ export class SpeechTextSplitter {
     maxBytes: number = MAX_SYNTHESIS_BYTES,
     firstPartBytes: number = maxBytes,
   ): string[] {
-    if (utf8Length(text) <= maxBytes) return [text];
+    // any text longer than the first part gets a short one, not only those past the limit
+    if (utf8Length(text) <= Math.min(maxBytes, firstPartBytes)) return [text];
     const parts: string[] = [];
-    for (const sentence of pieces(text, SENTENCE_ENDS)) {
+    const sentences = pieces(text, SENTENCE_ENDS);
+    // a long first sentence is cut at a comma for the first part, where it has one
+    if (sentences.length > 0 && utf8Length(sentences[0]) > firstPartBytes) {
+      const clauses = pieces(sentences[0], CLAUSE_ENDS);
+      if (clauses.length > 1 && utf8Length(clauses[0]) <= maxBytes) {
+        let first = '';
+        let i = 0;
+        do first += clauses[i++];
+        while (i < clauses.length && utf8Length(first + clauses[i]) <= firstPartBytes);
+        sentences.splice(0, 1, first, clauses.slice(i).join(''));
+      }
+    }
+    for (const sentence of sentences) {
       if (utf8Length(sentence) <= maxBytes) {
         parts.push(sentence);
         continue;
@@ -87,7 +122,7 @@ function pack(pieces: string[], maxBytes: number, firstPartBytes: number): strin
 }
 
 /** Cuts between characters: never inside a surrogate pair, nor before a mark that joins its predecessor. */
-function hardCut(text: string, maxBytes: number): string[] {
+export function hardCut(text: string, maxBytes: number): string[] {
   const chars = [...text];
   const out: string[] = [];
   let start = 0;
@@ -110,7 +145,7 @@ function hardCut(text: string, maxBytes: number): string[] {
 }
 
 /** "3.14" or "1,300": an ASCII mark between digits is no end. */
-function insideNumber(chars: string[], i: number): boolean {
+export function insideNumber(chars: string[], i: number): boolean {
   return /[.,:]/.test(chars[i]) && /\d/.test(chars[i - 1] ?? '') && /\d/.test(chars[i + 1] ?? '');
 }
 

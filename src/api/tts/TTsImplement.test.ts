@@ -102,7 +102,7 @@ describe('TTsImplement', () => {
       audio(3, []),
       audio(-4, [4]),
     ]);
-    await expect(submitted).resolves.toBeUndefined();
+    await expect(submitted).resolves.toEqual({ close: expect.any(Function) });
     await until(() => events.includes('done'), 'done');
     expect(events).toEqual(['audio:1', 'audio:2,2', 'audio:', 'audio:4', 'done']);
     // the part ended at its last chunk; the connection ends after it

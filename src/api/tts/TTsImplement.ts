@@ -15,6 +15,11 @@ interface Prepared {
   expiry: ReturnType<typeof setTimeout>;
 }
 
+/** A synthesis under way. */
+export interface SynthesisHandle {
+  close(): void;
+}
+
 /** Streaming synthesis: one connection per text, MP3 chunks handed on as they arrive. */
 export class TTsImplement {
   /**
@@ -86,17 +91,18 @@ export class TTsImplement {
   }
 
   /**
-   * Completes once the request is queued; the audio follows through the callbacks. The part ends
-   * at its last audio frame, an error frame (a failure) or the end of the connection, whichever
-   * comes first: `onDone` is called then, once, and nothing the connection brings afterwards is
-   * taken. Audio past `maxPartAudioBytes`, or a frame that unpacks past its limit, fails the part.
+   * Completes once the request is queued, with a way to close its connection early (its end then
+   * comes through `onDone` as usual); the audio follows through the callbacks. The part ends at
+   * its last audio frame, an error frame (a failure) or the end of the connection, whichever comes
+   * first: `onDone` is called then, once, and nothing the connection brings afterwards is taken.
+   * Audio past `maxPartAudioBytes`, or a frame that unpacks past its limit, fails the part.
    */
   async submitTTS(
     onAudio: (bytes: Uint8Array) => void,
     onDone: () => void,
     onError: () => void,
     text: string,
-  ): Promise<void> {
+  ): Promise<SynthesisHandle> {
     let ended = false;
     let connection: SocketConnection | null = null;
     const end = (failed: boolean) => {
@@ -150,12 +156,15 @@ export class TTsImplement {
           end(false);
         },
       };
-      connection = this.take(handlers) ?? this.connect(handlers);
-      connection.send(request);
+      const open = this.take(handlers) ?? this.connect(handlers);
+      connection = open;
+      open.send(request);
+      return { close: () => open.close() };
     } catch (e) {
       // no connection came about: report it as a connection that failed and ended at once
       console.log(String(e));
       end(true);
+      return { close: () => {} };
     }
   }
 

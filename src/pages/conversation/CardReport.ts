@@ -23,6 +23,8 @@ export class CardReport extends Controller {
   readonly reportItems: ReportItem[] = REPORT_TITLES.map((title) => ({ selected: false, title }));
   /** The comment field's text. */
   feedback = '';
+  /** A report is on its way: another tap sends nothing. */
+  sending = false;
 
   /** The comment as typed, cut at 300 characters. */
   setFeedback(text: string): void {
@@ -44,10 +46,11 @@ export class CardReport extends Controller {
   }
 
   /**
-   * Sends the report of `answer`. On success, and only while the card is still shown, says so and
+   * Sends the report of `answer`. On success, and only while the page is still open, says so and
    * closes the sheet; a failure leaves the sheet open.
    */
-  async commit(answer: string, stillShown: () => boolean, close: () => void): Promise<void> {
+  async commit(answer: string, stillOpen: () => boolean, close: () => void): Promise<void> {
+    if (this.sending) return;
     const classification = this.getClassification();
     const feedback = this.feedback;
     if (!classification && !feedback) {
@@ -55,16 +58,19 @@ export class CardReport extends Controller {
       return;
     }
     let sent = false;
+    this.sending = true;
     try {
       sent = (await Report.add(answer, classification, feedback)) !== null;
     } catch (error) {
       LogUtils.e(error);
+    } finally {
+      this.sending = false;
     }
     if (!sent) {
       ToastUtils.showToast(REPORT_FAILED_TEXT);
       return;
     }
-    if (!stillShown()) return;
+    if (!stillOpen()) return;
     ToastUtils.showToast(REPORT_DONE_TEXT);
     close();
   }

@@ -1,8 +1,12 @@
+import { Buffer } from 'node:buffer';
 import { Auth } from '../../api/Auth';
 import { Conversation } from '../../api/Conversation';
+import { gunzip } from '../../api/speech/gzip';
+import { TTsImplement } from '../../api/tts/TTsImplement';
 import { CustomCacheManager } from '../../common/CustomCacheManager';
+import { Config } from '../../config';
 import { RECOMMENDED_ID } from '../../config/defaults';
-import { setPlatform } from '../../platform';
+import { platform, setPlatform } from '../../platform';
 import { http as nodeHttp } from '../../platform/node/http';
 import { PlayStatus } from '../../player/PlayStatus';
 import {
@@ -225,6 +229,36 @@ describe('a first conversation', () => {
     ]);
   });
 
+  it('offers general questions with the name when the service sends no "suggested_questions"', async () => {
+    setPlatform({
+      http: {
+        async send(request) {
+          const response = await nodeHttp.send(request);
+          if (!/\/yantan\/v1\/character\?/.test(request.url)) return response;
+          const chunks: Uint8Array[] = [];
+          for await (const chunk of response.body) chunks.push(chunk);
+          const json = JSON.parse(Buffer.concat(chunks).toString('utf8'));
+          delete json.data.suggested_questions;
+          const body = new TextEncoder().encode(JSON.stringify(json));
+          return {
+            ...response,
+            body: (async function* () {
+              yield body;
+            })(),
+          };
+        },
+      },
+    });
+    const { c } = await loaded();
+    await until(() => c.startingQuestions !== null, 'the empty history');
+    expect(c.character!.suggestedQuestions).toBeNull();
+    expect(c.startingQuestions).toEqual([
+      '你是谁？',
+      '苏轼，你一生中最得意的事是什么？',
+      '苏轼，你对今天的年轻人有什么建议？',
+    ]);
+  });
+
   it('offers nothing for a history that is not empty', async () => {
     const probe = await loaded();
     probe.c.dispose();
@@ -381,10 +415,45 @@ describe('a question', () => {
     expect(c.messages.slice(-4).map((m) => m.content)).toEqual(['一问', 'A1A2', '二问', 'B1B2']);
   });
 
-  it('reveals the card of the answer whose speech starts, one answer at a time, in the order the syntheses ended', async () => {
+  it('lets a new answer take over the speech once its synthesis has ended, each card revealed with its own speech', async () => {
     const { c } = await loaded();
     const player = world.audio.players[0];
     const video = world.video.controllers[0];
+    c.onSubmit('甲问');
+    c.onSubmit('乙问');
+    await until(() => answerer.asked('甲问') && answerer.asked('乙问'), 'both questions');
+    answer('甲问', ['先说的回答']);
+    await until(() => c.messages[1].type === MessageCardType.text, 'the first speech');
+    expect(c.messages[3].type).toBe(MessageCardType.loading);
+    const release = world.holdSpeech('后说的回答');
+    answer('乙问', ['后说的回答']);
+    await until(() => world.spoken.length === 2, 'the second synthesis');
+    await new Promise((r) => setTimeout(r, 50));
+    // still synthesising: the first goes on, the second card waits for its own speech
+    expect(c.messages[3].type).toBe(MessageCardType.loading);
+    expect(player.played).toHaveLength(1);
+    release();
+    await until(() => c.messages[3].type === MessageCardType.text, 'the second speech');
+    expect(view(c).slice(1)).toEqual([
+      ['assistant', MessageCardType.text, '先说的回答'],
+      ['user', MessageCardType.text, '乙问'],
+      ['assistant', MessageCardType.text, '后说的回答'],
+    ]);
+    expect(player.played).toHaveLength(2);
+    // the first answer's own end, then the second's start
+    expect(video.calls.slice(-4)).toEqual(['seekToStart', 'pause', 'setVolume', 'play']);
+    expect(video.playing).toBe(true);
+    expect(c.voiceAnimation.isAnimating).toBe(true);
+    player.complete();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(player.played).toHaveLength(2);
+    expect(video.playing).toBe(false);
+    expect(c.voiceAnimation.isAnimating).toBe(false);
+  });
+
+  it('shows an older answer whose synthesis ends after a newer one is spoken, without speaking it', async () => {
+    const { c } = await loaded();
+    const player = world.audio.players[0];
     const releaseFirst = world.holdSpeech('先答完的');
     c.onSubmit('甲问');
     c.onSubmit('乙问');
@@ -393,25 +462,48 @@ describe('a question', () => {
     await until(() => world.spoken.length === 1, 'the first synthesis');
     answer('乙问', ['后答完的']);
     await until(() => c.messages[3].type === MessageCardType.text, 'the second card');
-    expect(view(c).slice(1)).toEqual([
-      ['assistant', MessageCardType.loading, '先答完的'],
-      ['user', MessageCardType.text, '乙问'],
-      ['assistant', MessageCardType.text, '后答完的'],
-    ]);
-    expect(video.playing).toBe(true);
-
-    releaseFirst();
-    await new Promise((r) => setTimeout(r, 200));
-    // synthesised meanwhile, it waits for the answer being spoken
     expect(c.messages[1].type).toBe(MessageCardType.loading);
-    expect(player.played).toHaveLength(1);
-    player.complete();
+    releaseFirst();
     await until(() => c.messages[1].type === MessageCardType.text, 'the first card');
+    expect(c.messages[1].content).toBe('先答完的');
+    expect(player.played).toHaveLength(1);
+    expect(world.video.controllers[0].playing).toBe(true);
+  });
+
+  it('opens one prepared speech connection per question, however long the answer streams', async () => {
+    const saved = TTsImplement.preparedMs;
+    TTsImplement.preparedMs = 60;
+    try {
+      const { c } = await loaded();
+      c.onSubmit('问');
+      await until(() => answerer.asked('问'), 'the question');
+      for (const chunk of ['一，', '二，', '三，', '四。']) {
+        answerer.push('问', chunk);
+        await new Promise((r) => setTimeout(r, 100));
+      }
+      expect(world.syntheses.opened).toBe(1);
+      answerer.end('问');
+      await until(() => c.messages[1].type === MessageCardType.text, 'the speech');
+      expect(world.spoken).toEqual(['一，二，三，四。']);
+    } finally {
+      TTsImplement.preparedMs = saved;
+    }
+  });
+
+  it("keeps the speaking answer's video playing when another question fails", async () => {
+    const { c } = await loaded();
+    const video = world.video.controllers[0];
+    c.onSubmit('甲问');
+    c.onSubmit('乙问');
+    await until(() => answerer.asked('甲问') && answerer.asked('乙问'), 'both questions');
+    answer('甲问', ['回答']);
+    await until(() => video.playing, 'the speech');
+    answerer.fail('乙问');
+    await until(() => c.messages[3].type === MessageCardType.error, 'the error card');
     expect(video.playing).toBe(true);
-    expect(player.played).toHaveLength(2);
-    player.complete();
+    expect(video.calls.at(-1)).toBe('play');
+    world.audio.players[0].complete();
     expect(video.playing).toBe(false);
-    expect(c.voiceAnimation.isAnimating).toBe(false);
   });
 
   it("turns the failed answer's own card into the error card, and its retry asks again", async () => {
@@ -465,6 +557,178 @@ describe('a question', () => {
     expect(
       world.video.controllers[0].calls.filter((call) => call.endsWith('after release')),
     ).toEqual([]);
+  });
+});
+
+describe('speech across the app', () => {
+  it('closes the synthesis under way when the screen closes', async () => {
+    const { c } = await loaded();
+    const release = world.holdSpeech('长长的回答');
+    c.onSubmit('问');
+    answer('问', ['长长的回答']);
+    await until(() => world.spoken.length === 1, 'the synthesis');
+    c.dispose();
+    await until(() => world.syntheses.closedWhileHeld === 1, 'the synthesis to be closed');
+    release();
+  });
+
+  it('lets one figure speak at a time: the other stops, its video paused, its card keeps its text', async () => {
+    const first = await loaded();
+    const second = await loaded(10);
+    first.c.onSubmit('甲问');
+    answer('甲问', ['苏轼的回答']);
+    await until(() => first.c.messages[1].type === MessageCardType.text, 'the first figure');
+    const [firstVideo, secondVideo] = world.video.controllers;
+    expect(firstVideo.playing).toBe(true);
+    second.c.onSubmit('乙问');
+    answer('乙问', ['另一位的回答']);
+    await until(() => second.c.messages[1].type === MessageCardType.text, 'the second figure');
+    expect(secondVideo.playing).toBe(true);
+    expect(firstVideo.playing).toBe(false);
+    expect(first.c.voiceAnimation.isAnimating).toBe(false);
+    expect(first.c.player?.playStatus).toBe(PlayStatus.Stop);
+    expect(view(first.c)[1]).toEqual(['assistant', MessageCardType.text, '苏轼的回答']);
+  });
+});
+
+describe('speech sentence by sentence ("per-sentence")', () => {
+  beforeEach(() => {
+    Config.speechTiming = 'per-sentence';
+  });
+  afterEach(() => {
+    Config.speechTiming = 'after-answer';
+  });
+
+  /** Asks `question` and waits until the service streams its answer. */
+  async function asking(question = '问') {
+    const opened = await loaded();
+    opened.c.onSubmit(question);
+    await until(() => answerer.asked(question), 'the question');
+    return opened;
+  }
+
+  it('begins with the first sentence while the answer streams, and shows each part as it is said', async () => {
+    const { c } = await asking();
+    const player = world.audio.players[0];
+    const video = world.video.controllers[0];
+    answerer.push('问', '第一句。第');
+    await until(() => c.messages[1].type === MessageCardType.text, 'the first sentence spoken');
+    expect(world.spoken).toEqual(['第一句。']);
+    expect(c.shownText(c.messages[1])).toBe('第一句。');
+    expect(c.messages[1].content).toBe('第一句。第');
+    expect(video.playing).toBe(true);
+
+    answerer.push('问', '二句！第三句');
+    await until(() => world.spoken.length === 2, 'the second synthesis');
+    // said only once it begins to be spoken
+    expect(c.shownText(c.messages[1])).toBe('第一句。');
+    player.complete();
+    await until(() => c.shownText(c.messages[1]) === '第一句。第二句！', 'the second sentence');
+    answerer.push('问', '。');
+    answerer.end('问');
+    await until(() => world.spoken.length === 3, 'the last synthesis');
+    player.complete();
+    await until(() => player.played.length === 3, 'the last sentence');
+    expect(c.shownText(c.messages[1])).toBe('第一句。第二句！第三句。');
+    player.complete();
+    expect(world.spoken).toEqual(['第一句。', '第二句！', '第三句。']);
+    // one start and one end for the whole answer
+    expect(video.calls.filter((call) => call === 'play')).toHaveLength(1);
+    expect(video.calls.filter((call) => call === 'pause')).toHaveLength(1);
+    expect(video.playing).toBe(false);
+  });
+
+  it.each([
+    ['stopped by the talk button', (c: ConversationController) => c.stopSpeech()],
+    ['interrupted by another figure', () => {}],
+  ])('shows the whole answer, growing with the stream, once %s', async (name, act) => {
+    const { c } = await asking();
+    answerer.push('问', '第一句。第二句。');
+    await until(() => world.audio.players[0].played.length === 1, 'the first sentence spoken');
+    if (name.startsWith('interrupted')) {
+      const other = await loaded(10);
+      other.c.onSubmit('另一问');
+      answer('另一问', ['另一位的回答。']);
+      await until(() => other.c.messages[1].type === MessageCardType.text, 'the other figure');
+    } else act(c);
+    await until(() => c.shownText(c.messages[1]) === '第一句。第二句。', 'the whole text');
+    answerer.push('问', '第三句。');
+    answerer.end('问');
+    await until(() => c.messages[1].content.endsWith('第三句。'), 'the rest');
+    await new Promise((r) => setTimeout(r, 100));
+    expect(c.shownText(c.messages[1])).toBe('第一句。第二句。第三句。');
+    expect(world.spoken.filter((t) => t.includes('第三句'))).toEqual([]);
+    expect(c.voiceAnimation.isAnimating).toBe(false);
+  });
+
+  it('plays on silently when muted in the middle of the answer', async () => {
+    const { c } = await asking();
+    const player = world.audio.players[0];
+    answerer.push('问', '第一句。第二句。第');
+    await until(() => player.played.length === 1, 'the first sentence');
+    c.onMuteTapped();
+    player.complete();
+    await until(() => player.played.length === 2, 'the second sentence');
+    expect(player.volume).toBe(0);
+    expect(c.shownText(c.messages[1])).toBe('第一句。第二句。');
+    answerer.end('问');
+  });
+
+  it('closes the synthesis under way when the screen closes mid-answer', async () => {
+    const { c } = await asking();
+    const release = world.holdSpeech('第二句。');
+    answerer.push('问', '第一句。第二句。第');
+    await until(() => world.spoken.length === 2, 'the second synthesis');
+    c.dispose();
+    await until(() => world.syntheses.closedWhileHeld === 1, 'the synthesis to be closed');
+    release();
+  });
+
+  it('shows the rest at once when a synthesis fails mid-answer', async () => {
+    // the synthesis of the second sentence loses its connection
+    const inner = platform.socket;
+    setPlatform({
+      socket: {
+        connect(url, headers, handlers, options) {
+          const conn = inner.connect(url, headers, handlers, options);
+          return {
+            send(data) {
+              const text = new TextDecoder().decode(gunzip(data.subarray(8)));
+              if (!text.includes('第二句。')) return conn.send(data);
+              setTimeout(() => {
+                handlers.onError(new Error('the connection was reset'));
+                handlers.onClose(1006, '');
+              }, 10);
+            },
+            close: (code, reason) => conn.close(code, reason),
+          };
+        },
+      },
+    });
+    const { c } = await asking();
+    const player = world.audio.players[0];
+    answerer.push('问', '第一句。第二句。第');
+    await until(() => player.played.length === 1, 'the first sentence');
+    player.complete();
+    await until(() => c.shownText(c.messages[1]) === c.messages[1].content, 'the whole text');
+    answerer.push('问', '三句。');
+    answerer.end('问');
+    await until(() => c.shownText(c.messages[1]) === '第一句。第二句。第三句。', 'the rest');
+    expect(world.video.controllers[0].playing).toBe(false);
+    expect(player.played).toHaveLength(1);
+  });
+
+  it('ends the speech after what was handed to it when the stream fails', async () => {
+    const { c } = await asking();
+    const player = world.audio.players[0];
+    answerer.push('问', '第一句。半');
+    await until(() => player.played.length === 1, 'the first sentence');
+    answerer.fail('问');
+    await until(() => c.messages[1].type === MessageCardType.error, 'the error card');
+    expect(world.video.controllers[0].playing).toBe(true);
+    player.complete();
+    expect(world.video.controllers[0].playing).toBe(false);
+    expect(world.spoken).toEqual(['第一句。']);
   });
 });
 

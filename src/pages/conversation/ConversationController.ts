@@ -2,21 +2,24 @@ import type { BaseBean } from '../../api/BaseBean';
 import { Character } from '../../api/Character';
 import { Conversation } from '../../api/Conversation';
 import { SSe } from '../../api/sse/SSe';
+import { SentenceCutter } from '../../api/tts/SentenceCutter';
 import { Controller, type Timers } from '../../common/Controller';
 import { CustomCacheManager } from '../../common/CustomCacheManager';
+import { Config } from '../../config';
 import type { CharacterList } from '../../model/CharacterEntity';
 import type { ConversationDataEntity } from '../../model/ConversationDataEntity';
 import { ConversationConversations, type ConversationEntity } from '../../model/ConversationEntity';
 import { platform } from '../../platform';
 import type { ConnectivityKind, VideoController, VideoSize } from '../../platform/ports';
 import { PlayStatus } from '../../player/PlayStatus';
-import { TTSPlayer } from '../../player/TTSPlayer';
+import type { PlayHooks } from '../../player/SpokenAnswer';
+import { TTSPlayer, type SpeechInProgress } from '../../player/TTSPlayer';
 import { isOnline } from '../../utils/connectivity';
 import { LogUtils } from '../../utils/LogUtils';
 import { ToastUtils } from '../../utils/ToastUtils';
 import { LoadingStatus } from '../LoadingStatus';
 import type { LoadingViewHandle } from '../LoadingView';
-import { spokenPart, withChunk } from './answerLimits';
+import { MAX_SPOKEN_LENGTH, spokenPart, withChunk } from './answerLimits';
 import { characterCount, limitInput } from './inputLimits';
 import { MessageCardType } from './MessageCardType';
 import { VoiceAnimation } from './VoiceAnimation';
@@ -42,6 +45,13 @@ export interface ConversationOptions {
 interface Turn {
   card: ConversationConversations;
   question: string;
+  /** Per-sentence speech: the sentences cut from the stream, and the speech they go to. */
+  cutter: SentenceCutter | null;
+  speech: SpeechInProgress | null;
+  /** How much of the answer went to its speech, which says at most `MAX_SPOKEN_LENGTH`. */
+  spokenLength: number;
+  /** The speech has ended or will not be: the card shows its whole text from now on. */
+  speechOver: boolean;
 }
 
 /** A question made on this device and the card of its answer. */
@@ -95,6 +105,8 @@ export class ConversationController extends Controller {
   /** Questions asked here, by their question message and by their card. */
   private readonly asked = new Map<ConversationConversations, Asked>();
   private finishedCount = 0;
+  /** Cards whose text is being shown as it is spoken: how much of it is shown. */
+  private readonly revealed = new Map<ConversationConversations, number>();
   /** `finishedCount` when the last page merged was asked for. */
   private finishedAtLastPage = 0;
   private chunkScrollPending = false;
@@ -133,7 +145,16 @@ export class ConversationController extends Controller {
    */
   get startingQuestions(): string[] | null {
     if (!this.historyLoaded || this.messages.length > 0 || !this.character) return null;
-    return (this.character.suggestedQuestions ?? []).slice(0, MAX_STARTING_QUESTIONS);
+    const own = (this.character.suggestedQuestions ?? []).filter((q) => q.trim() !== '');
+    // a service without the field (or with none in it) still leaves something to tap
+    const questions = own.length > 0 ? own : generalQuestions(this.character.name);
+    return questions.slice(0, MAX_STARTING_QUESTIONS);
+  }
+
+  /** The text a card shows: while its answer is spoken sentence by sentence, what has been said. */
+  shownText(message: ConversationConversations): string {
+    const shown = this.revealed.get(message);
+    return shown === undefined ? message.content : message.content.slice(0, shown);
   }
 
   /** A key for the list that stays with the message. */
@@ -325,6 +346,14 @@ export class ConversationController extends Controller {
     this.voiceAnimation.stop();
   }
 
+  /**
+   * The user talks over the figure: its speech stops (its own end), and answers still waiting for
+   * theirs are shown without it.
+   */
+  stopSpeech(): void {
+    if (!this.disposed) this._player?.stop();
+  }
+
   /** The speaking animation in the title bar doubles as the mute switch. */
   onMuteTapped(): void {
     if (this.disposed) return;
@@ -367,6 +396,7 @@ export class ConversationController extends Controller {
     this._player = null;
     this.turns.clear();
     this.asked.clear();
+    this.revealed.clear();
   }
 
   private async loadCharacter(): Promise<boolean> {
@@ -499,12 +529,20 @@ export class ConversationController extends Controller {
   }
 
   private ask(card: ConversationConversations, question: string): void {
-    const turn: Turn = { card, question };
+    const perSentence = Config.speechTiming === 'per-sentence';
+    const turn: Turn = {
+      card,
+      question,
+      cutter: perSentence ? new SentenceCutter() : null,
+      speech: null,
+      spokenLength: 0,
+      speechOver: false,
+    };
     this.turns.set(card, turn);
     // each stream writes only into its own card, and only while that card is still its own
     const live = () => !this.disposed && this.turns.get(card) === turn;
-    // the speech's connection is opened while the answer streams (again with a chunk once an
-    // unused one has closed itself), so that only its request waits for the answer's end
+    // the speech's connection is opened while the answer streams, so that only its request waits
+    // for the answer's end; once per question, since every handshake counts against the service
     this._player?.prepare();
     SSe.sendMsg(
       this.characterId,
@@ -514,26 +552,77 @@ export class ConversationController extends Controller {
         if (live()) this.answerFailed(card, envelope);
       },
       () => {
-        if (live()) this.answerFinished(card);
+        if (live()) this.answerFinished(card, turn);
       },
       (envelope) => {
-        if (!live() || card.type !== MessageCardType.loading) return;
-        this._player?.prepare();
+        if (!live() || card.type === MessageCardType.error) return;
         const content = withChunk(
           card.content,
           (envelope.hasData ? envelope.data.answer : null) ?? '',
         );
         if (content === card.content) return;
+        const chunk = content.slice(card.content.length);
         card.content = content;
+        if (turn.cutter) this.speakSentences(turn, turn.cutter.push(chunk));
+        // a card already shown whole (its speech is over) grows with the stream
+        if (card.type === MessageCardType.text && !this.revealed.has(card)) this.redraw();
         this.scrollWithChunks();
       },
     );
   }
 
-  private answerFinished(card: ConversationConversations): void {
+  /** The stream's complete sentences go to the answer's speech, begun with the first. */
+  private speakSentences(turn: Turn, sentences: string[]): void {
+    const player = this._player;
+    if (sentences.length === 0 || !player || turn.speechOver) return;
+    turn.speech ??= player.begin(this.revealHooks(turn));
+    for (const sentence of sentences) {
+      if (turn.spokenLength + sentence.length > MAX_SPOKEN_LENGTH) {
+        // as much as one answer may say: the rest is shown when the speech is over
+        turn.speech.end();
+        return;
+      }
+      turn.spokenLength += sentence.length;
+      turn.speech.add(sentence);
+    }
+  }
+
+  /** The card shows each part of its text as it begins to be spoken, and all of it at the end. */
+  private revealHooks(turn: Turn): PlayHooks {
+    const card = turn.card;
+    const whole = () => {
+      turn.speechOver = true;
+      if (this.disposed) return;
+      this.revealed.delete(card);
+      if (card.type === MessageCardType.loading) this.showAnswer(card);
+      else this.redraw();
+    };
+    return {
+      onPart: (text) => {
+        if (this.disposed || turn.speechOver || card.type === MessageCardType.error) return;
+        const from = this.revealed.get(card) ?? 0;
+        const at = card.content.indexOf(text, from);
+        this.revealed.set(card, at < 0 ? card.content.length : at + text.length);
+        if (card.type === MessageCardType.loading) card.type = MessageCardType.text;
+        this.redraw();
+        this.scrollToBottom();
+      },
+      onStop: whole,
+      onFailed: whole,
+    };
+  }
+
+  private answerFinished(card: ConversationConversations, turn: Turn): void {
     this.turns.delete(card);
     const asked = this.asked.get(card);
     if (asked) asked.finished = ++this.finishedCount;
+    if (turn.cutter) {
+      this.speakSentences(turn, turn.cutter.flush());
+      // the speech shows the rest as it says it; without one the text is shown now
+      if (turn.speech && !turn.speechOver) turn.speech.end();
+      else if (card.type === MessageCardType.loading) this.showAnswer(card);
+      return;
+    }
     if (card.type !== MessageCardType.loading) return;
     const player = this._player;
     if (!player || !card.content) {
@@ -561,8 +650,15 @@ export class ConversationController extends Controller {
     card: ConversationConversations,
     envelope: BaseBean<ConversationDataEntity>,
   ): void {
-    this._videoCtl?.seekToStart();
-    this._videoCtl?.pause();
+    // another answer being spoken keeps its video
+    if (this._player?.playStatus !== PlayStatus.Playing) {
+      this._videoCtl?.seekToStart();
+      this._videoCtl?.pause();
+    }
+    // what was handed to the speech is said; nothing more comes
+    const turn = this.turns.get(card);
+    turn?.speech?.end();
+    this.revealed.delete(card);
     // the card keeps its turn: its retry mark asks the same question again
     this.updateCard(card, MessageCardType.error, ANSWER_ERROR_TEXT);
     LogUtils.e(
@@ -589,6 +685,12 @@ export class ConversationController extends Controller {
     this.turns.delete(message);
     this.asked.delete(message);
   }
+}
+
+/** Questions any figure can be asked. */
+export function generalQuestions(name: string): string[] {
+  const you = name.trim() || '你';
+  return ['你是谁？', `${you}，你一生中最得意的事是什么？`, `${you}，你对今天的年轻人有什么建议？`];
 }
 
 function sameMessage(a: ConversationConversations, b: ConversationConversations): boolean {

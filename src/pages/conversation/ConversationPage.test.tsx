@@ -66,6 +66,14 @@ const unreachable: SocketPort = {
   },
 };
 
+/** A speech service that takes every connection and says nothing until it is closed. */
+const silent: SocketPort = {
+  connect(_url, _headers, handlers) {
+    setTimeout(() => handlers.onOpen(), 0);
+    return { send: () => {}, close: () => setTimeout(() => handlers.onClose(1000, ''), 0) };
+  },
+};
+
 const files = fakeFileStore();
 
 beforeEach(() => {
@@ -296,7 +304,8 @@ describe('the recording overlay', () => {
       requestMicrophone: async () => 'granted' as const,
       openAppSettings: async () => true,
     };
-    setPlatform({ recorder: mics.port, permissions });
+    // a recogniser that cannot connect would close the overlay at once
+    setPlatform({ recorder: mics.port, permissions, socket: silent });
     await shown();
     const talk = getByGestureTestId('talk-button');
     const handlers = (talk as unknown as { handlers: Record<string, (e: object) => void> })

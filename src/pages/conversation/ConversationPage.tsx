@@ -85,6 +85,14 @@ export function ConversationView({
   const [bodyHeight, setBodyHeight] = useState(0);
   const list = useRef<RefreshListHandle>(null);
   const reports = useRef(new WeakMap<ConversationConversations, CardReport>());
+  const open = useRef(true);
+  useEffect(() => {
+    open.current = true;
+    return () => {
+      open.current = false;
+    };
+  }, []);
+  const pageOpen = useCallback(() => open.current, []);
   const c = useController(() => {
     let frameAsked = false;
     return new ConversationController(characterId, {
@@ -105,7 +113,10 @@ export function ConversationView({
     });
   }, [characterId]);
   const flow = useController(
-    () => new VoiceInputFlow({ navigation }, (text) => c.submitRecognised(text)),
+    () =>
+      new VoiceInputFlow({ navigation, stopSpeech: () => c.stopSpeech() }, (text) =>
+        c.submitRecognised(text),
+      ),
     [c, navigation],
   );
 
@@ -137,12 +148,14 @@ export function ConversationView({
       const character = c.character;
       return (
         <MessageCard
-          content={item.content}
+          content={c.shownText(item)}
+          wholeText={item.content}
           sender={isUser ? SENDER_USER : SENDER_CHARACTER}
           avatar={character?.avatar ?? ''}
           characterName={character?.name}
           type={cardType(item.type)}
           report={reportOf(item)}
+          pageOpen={pageOpen}
           onAvatarTap={() => {
             if (!isUser && c.character)
               void navigation.push('ResumePage', { character: c.character });
@@ -151,7 +164,7 @@ export function ConversationView({
         />
       );
     },
-    [c, navigation, reportOf],
+    [c, navigation, reportOf, pageOpen],
   );
 
   const settled = c.loadingStatus !== LoadingStatus.loading;

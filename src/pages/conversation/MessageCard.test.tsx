@@ -177,8 +177,9 @@ describe('the report sheet', () => {
     http.answer(REPORT, { code: 500, msg: 'no' }); // the sheet stays open for the second tap
     fireEvent.press(screen.getByRole('button', { name: '提交' }));
     act(() => jest.advanceTimersByTime(gap));
-    fireEvent.press(screen.getByRole('button', { name: '提交' }));
     jest.useRealTimers();
+    await settle(); // the first report has been refused: a tap after the pause sends again
+    fireEvent.press(screen.getByRole('button', { name: '提交' }));
     await settle();
     expect(reports()).toHaveLength(sent);
   });
@@ -246,6 +247,21 @@ describe('the menu', () => {
     expect(screen.queryByRole('menuitem')).toBeNull();
   });
 
+  it('copies and reports the whole answer while only its first sentences are shown', async () => {
+    const clipboard = memoryClipboard();
+    setPlatform({ clipboard, http });
+    render(card({ content: '大江东去，', wholeText: '大江东去，浪淘尽。' }));
+    fireEvent(screen.getByText('大江东去，'), 'longPress', { nativeEvent: { pageX: 1, pageY: 1 } });
+    fireEvent.press(screen.getByRole('menuitem', { name: '复制' }));
+    await settle();
+    expect(clipboard.text).toBe('大江东去，浪淘尽。');
+    openSheet('大江东去，');
+    fireEvent.press(screen.getByRole('radio', { name: '其他' }));
+    fireEvent.press(screen.getByRole('button', { name: '提交' }));
+    await settle();
+    expect(reports()).toEqual([{ answer: '大江东去，浪淘尽。', class: '其他', feadback: '' }]);
+  });
+
   it('says so when the clipboard refuses', async () => {
     setPlatform({ clipboard: { setText: async () => Promise.reject(new Error('denied')) } });
     render(card());
@@ -274,7 +290,7 @@ describe('a report while the list reuses the view', () => {
     return release;
   }
 
-  it('sends the pressed message though the view now shows another, and then says nothing', async () => {
+  it('sends the pressed message though the view now shows another, then says so and closes the sheet', async () => {
     const release = heldReports();
     const { rerender } = render(card({ content: '甲的回答', report: new CardReport() }));
     openSheet('甲的回答');
@@ -286,8 +302,23 @@ describe('a report while the list reuses the view', () => {
     release();
     await settle();
     expect(reports()).toEqual([{ answer: '甲的回答', class: '其他', feadback: '' }]);
-    expect(toasts).toEqual([]);
-    expect(screen.getByTestId('report-sheet')).toBeTruthy();
+    expect(toasts).toEqual([REPORT_DONE_TEXT]);
+    expect(screen.queryByTestId('report-sheet')).toBeNull();
+  });
+
+  it('sends nothing for a second tap while the report is on its way', async () => {
+    const release = heldReports();
+    render(card({ report: new CardReport() }));
+    openSheet();
+    fireEvent.press(screen.getByRole('radio', { name: '其他' }));
+    fireEvent.press(screen.getByRole('button', { name: '提交' }));
+    // past the button's own pause
+    await act(async () => new Promise((r) => setTimeout(r, 400)));
+    fireEvent.press(screen.getByRole('button', { name: '提交' }));
+    release();
+    await settle();
+    expect(reports()).toHaveLength(1);
+    expect(toasts).toEqual([REPORT_DONE_TEXT]);
   });
 
   it('says "举报成功！" for a sheet closed while the report was on its way, the card still shown', async () => {

@@ -29,7 +29,10 @@ export const COPIED_TEXT = '已复制';
 export const COPY_FAILED_TEXT = '复制失败';
 
 export interface MessageCardProps {
+  /** The text shown. */
   content: string;
+  /** The message's whole text, for copying and reporting, when more than is shown so far. */
+  wholeText?: string;
   /** 1: the user's message; 2: the character's. */
   sender: number;
   /** URL of the character's picture ("" when none). */
@@ -45,6 +48,11 @@ export interface MessageCardProps {
   report?: CardReport;
   /** Name for the avatar's label. */
   characterName?: string;
+  /**
+   * Whether the page showing the card is still open, for telling a report's success; while this
+   * card's view is mounted by default, whatever message it shows meanwhile.
+   */
+  pageOpen?: () => boolean;
 }
 
 const defaultAvatar = require('../../../assets/default_avatar.png') as number;
@@ -67,9 +75,9 @@ export const MessageCard = memo(function MessageCard(props: MessageCardProps) {
   // another message while they are open
   const [menu, setMenu] = useState<{ at: { x: number; y: number }; target: Target } | null>(null);
   const [sheet, setSheet] = useState<Target | null>(null);
-  const shown = useRef({ mounted: false, report });
+  const shown = useRef({ mounted: false, pageOpen: props.pageOpen });
   useLayoutEffect(() => {
-    shown.current.report = report;
+    shown.current.pageOpen = props.pageOpen;
   });
   useEffect(() => {
     const state = shown.current;
@@ -79,9 +87,9 @@ export const MessageCard = memo(function MessageCard(props: MessageCardProps) {
     };
   }, []);
   const isUser = sender === SENDER_USER;
-  const targetNow = (): Target => ({ id: ++targets, answer: content, report });
-  const stillShown = (target: Target) =>
-    shown.current.mounted && shown.current.report === target.report;
+  const targetNow = (): Target => ({ id: ++targets, answer: props.wholeText ?? content, report });
+  // a list may have handed the view to another message since: the sheet is still this view's
+  const stillShown = () => shown.current.pageOpen?.() ?? shown.current.mounted;
 
   const avatarView = (
     <Pressable
@@ -116,7 +124,7 @@ export const MessageCard = memo(function MessageCard(props: MessageCardProps) {
         { name: 'longpress', label: '举报' },
       ]}
       onAccessibilityAction={(e) => {
-        if (e.nativeEvent.actionName === 'copy') void copyText(content);
+        if (e.nativeEvent.actionName === 'copy') void copyText(props.wholeText ?? content);
         else if (e.nativeEvent.actionName === 'longpress') setSheet(targetNow());
       }}
     >
@@ -178,7 +186,7 @@ export const MessageCard = memo(function MessageCard(props: MessageCardProps) {
           visible
           answer={sheet.answer}
           report={sheet.report}
-          stillShown={() => stillShown(sheet)}
+          stillShown={stillShown}
           // only this sheet: another may have been opened since
           onClose={() => setSheet((open) => (open?.id === sheet.id ? null : open))}
         />

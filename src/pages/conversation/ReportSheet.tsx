@@ -23,7 +23,7 @@ export interface ReportSheetProps {
   /** The reported bubble's text. */
   answer: string;
   report: CardReport;
-  /** Whether the reported message's card is still on screen, which a success needs to be told. */
+  /** Whether the page of the reported message is still open, which a success needs to be told. */
   stillShown: () => boolean;
   onClose: () => void;
 }

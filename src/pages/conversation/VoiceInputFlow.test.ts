@@ -13,11 +13,12 @@ import { until } from '../../testing/until';
 import { LoadingStatus } from '../LoadingStatus';
 import { TIP_CANCEL, TIP_COLOR_CANCEL, TIP_COLOR_SEND, TIP_SEND } from './AudioStaterecordingState';
 import { ConversationController } from './ConversationController';
-import { NETWORK_ERROR_TEXT, VoiceInputFlow } from './VoiceInputFlow';
+import { NETWORK_ERROR_TEXT, RECOGNITION_FAILED_TEXT, VoiceInputFlow } from './VoiceInputFlow';
 
 const PHRASE = '你好，请介绍一下你自己';
 
 let world: World;
+let answerer: GatedAnswerer;
 let mics: FakeRecorders;
 let permission: PermissionStatus;
 let c: ConversationController;
@@ -29,7 +30,8 @@ beforeAll(() => {
 });
 
 beforeEach(async () => {
-  world = await startWorld({ answerer: new GatedAnswerer() });
+  answerer = new GatedAnswerer();
+  world = await startWorld({ answerer });
   mics = fakeRecorders();
   permission = 'granted';
   setPlatform({
@@ -200,6 +202,51 @@ describe('holding the talk button', () => {
     expect(world.app.toasts).toContain(NETWORK_ERROR_TEXT);
     expect(mics.recorders.some((r) => r.recording)).toBe(false);
     expect(host.overlay).toEqual([]);
+  });
+
+  it.each([
+    ['refuses the token', 'refused'],
+    ['drops the connection', 'dropped'],
+  ])('ends the hold and says so once when the recognition service %s', async (_name, fault) => {
+    const inner = platform.socket;
+    const faulty: SocketPort = {
+      connect: (url, headers, handlers, options) => {
+        if (!url.endsWith('/api/v2/asr')) return inner.connect(url, headers, handlers, options);
+        const refused = fault === 'refused' ? { Authorization: 'Bearer; not-the-token' } : headers;
+        const conn = inner.connect(url, refused, handlers, options);
+        if (fault === 'dropped') setTimeout(() => conn.close(), 100);
+        return conn;
+      },
+    };
+    setPlatform({ socket: faulty });
+    await flow.onPressStart();
+    const mic = mics.recorders[0];
+    await until(() => world.app.toasts.includes(RECOGNITION_FAILED_TEXT), 'the toast');
+    expect(mic.recording).toBe(false);
+    expect(host.overlay).toEqual(['show', 'hide']);
+    mic.speak(3200);
+    flow.onMove(-10);
+    await flow.onRelease();
+    await new Promise((r) => setTimeout(r, 100));
+    expect(world.app.toasts.filter((t) => t === RECOGNITION_FAILED_TEXT)).toHaveLength(1);
+    expect(host.overlay).toEqual(['show', 'hide']);
+    expect(questions()).toEqual([]);
+  });
+
+  it("stops the figure's speech when the talk button is pressed", async () => {
+    host.stopSpeech = () => c.stopSpeech();
+    c.onSubmit('问');
+    await until(() => answerer.asked('问'), 'the question');
+    answerer.push('问', '说来话长。');
+    answerer.end('问');
+    const video = world.video.controllers[0];
+    await until(() => video.playing, 'the speech');
+    await flow.onPressStart();
+    expect(video.playing).toBe(false);
+    expect(c.voiceAnimation.isAnimating).toBe(false);
+    expect(c.messages[1].content).toBe('说来话长。');
+    expect(world.audio.players[0].playing).toBe(false);
+    await flow.onRelease();
   });
 
   it('sends nothing that is recognised after the screen has closed', async () => {

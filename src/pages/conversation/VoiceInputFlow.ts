@@ -17,11 +17,14 @@ import {
 /** Logical pixels above the talk button's top edge from which a release cancels. */
 export const CANCEL_DISTANCE = 150;
 export const NETWORK_ERROR_TEXT = '网络出错，请检查网络后重试！';
+export const RECOGNITION_FAILED_TEXT = '语音识别失败，请重试';
 
 /** What the voice flow needs of the screen beyond redrawing it. */
 export interface VoiceInputHost {
   /** The asking screen's navigator, for the permission page. */
   readonly navigation: AppNavigation;
+  /** The user talks over the figure: its speech stops, so the microphone does not record it. */
+  stopSpeech?(): void;
 }
 
 /** Where a recognised utterance goes: into the field, and sent. */
@@ -74,6 +77,7 @@ export class VoiceInputFlow extends Controller {
     if (this.disposed) return;
     this.recordPressed = true;
     const press = ++this.presses;
+    this.host.stopSpeech?.();
     let granted: boolean;
     try {
       granted = await permissionCheckAndRequest({
@@ -102,6 +106,7 @@ export class VoiceInputFlow extends Controller {
     this.open.add(utterance);
     utterance.recognition.onResult = (text) => this.onResult(utterance, text);
     utterance.recognition.onInterim = (text) => this.onInterim(utterance, text);
+    utterance.recognition.onFailed = () => this.onRecognitionFailed(utterance);
 
     let connected = false;
     try {
@@ -215,6 +220,27 @@ export class VoiceInputFlow extends Controller {
     if (this.disposed) return;
     const send = utterance.released ? utterance.send : this.recordingState.status === 1;
     if (send) this.submit(text);
+  }
+
+  /** The recogniser gave up: the hold ends here, and the user is told once. */
+  private onRecognitionFailed(utterance: Utterance): void {
+    this.finish(utterance);
+    if (this.disposed) return;
+    // slid up to cancel, the hold asked for nothing
+    if (utterance.released && !utterance.send) return;
+    const held = !utterance.released;
+    utterance.released = true;
+    utterance.send = false;
+    ToastUtils.showToast(RECOGNITION_FAILED_TEXT);
+    if (!held || this.current !== utterance) return;
+    // the finger is still down: the overlay goes, and its release does nothing
+    this.recordPressed = false;
+    this.recordingState.recording = false;
+    this.recordingState.tip = '';
+    this.recordingState.tipColor = TIP_COLOR_SEND;
+    this.hideAudioRecord();
+    // a recorder still starting is stopped by the press handler once it has started
+    if (!utterance.starting) void stopQuietly(utterance.recorder);
   }
 
   private finish(utterance: Utterance): void {
