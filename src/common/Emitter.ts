@@ -12,6 +12,9 @@ export class Emitter<T = void> implements Observable {
   private readonly listeners = new Set<(value: T) => void>();
   private version = 0;
 
+  /** With `onListenerError`, a listener that throws is reported there and the others still hear. */
+  constructor(private readonly onListenerError?: (error: unknown) => void) {}
+
   /** Returns the unsubscriber. Bound, so it can be handed over as it is. */
   readonly subscribe = (listener: (value: T) => void): (() => void) => {
     this.listeners.add(listener);
@@ -24,7 +27,15 @@ export class Emitter<T = void> implements Observable {
 
   emit(value: T): void {
     this.version += 1;
-    for (const l of [...this.listeners]) l(value);
+    for (const l of [...this.listeners]) {
+      if (!this.onListenerError) l(value);
+      else
+        try {
+          l(value);
+        } catch (error) {
+          this.onListenerError(error);
+        }
+    }
   }
 
   /** Forgets every listener (the owner has gone). */
