@@ -29,6 +29,7 @@ module.exports = {
           'src/platform/index.ts',
           'src/testing/stubService.ts',
           'src/testing/peerServer.ts',
+          'src/testing/fakeAudioStudio.ts',
           'android-runtime/native',
           'node_modules/ws',
           'node_modules/fastify',

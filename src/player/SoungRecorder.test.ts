@@ -1,8 +1,8 @@
 import { setPlatform } from '../platform';
 import { recordingAudioSession } from '../platform/node/audioSession';
-import { fakeAudioStudio, type StudioEvent } from '../platform/node/fakeAudioStudio';
 import { fakeRecorder, type FakeRecorder } from '../platform/node/recorder';
 import { studioRecorder } from '../platform/shared/studioRecorder';
+import { fakeAudioStudio, type StudioEvent } from '../testing/fakeAudioStudio';
 import { until } from '../testing/until';
 import { LogUtils } from '../utils/LogUtils';
 import { RecordingDataController, SoungRecorder } from './SoungRecorder';

@@ -1,5 +1,5 @@
-import { Emitter } from '../../common/Emitter';
-import type { AudioStudio } from '../shared/studioRecorder';
+import { Emitter } from '../common/Emitter';
+import type { AudioStudio } from '../platform/shared/studioRecorder';
 
 export interface StudioEvent {
   deltaSize: number;
