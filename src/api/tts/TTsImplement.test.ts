@@ -4,6 +4,7 @@ import { gunzipSync, gzipSync } from 'zlib';
 import { Config } from '../../config';
 import { platform, setPlatform } from '../../platform';
 import { socket } from '../../platform/node/socket';
+import type { SocketPort } from '../../platform/ports';
 import { startPeerServer, type PeerServer, type SpeechPeer } from '../../testing/peerServer';
 import { until } from '../../testing/until';
 import { TTsImplement } from './TTsImplement';
@@ -14,8 +15,33 @@ const scripts = new Map<string, (ws: SpeechPeer['ws']) => void>();
 let server: PeerServer;
 let logs: string[] = [];
 
+// Connections whose end the client has not heard yet: a test is over once none is left, so that
+// no close is logged after it.
+let unclosed = 0;
+const countingSocket: SocketPort = {
+  connect(url, headers, handlers, options) {
+    const connection = socket.connect(
+      url,
+      headers,
+      {
+        onOpen: () => handlers.onOpen(),
+        onMessage: (data) => handlers.onMessage(data),
+        onError: (error) => handlers.onError(error),
+        onClose: (code, reason) => {
+          unclosed--;
+          handlers.onClose(code, reason);
+        },
+      },
+      options,
+    );
+    // counted once made: a connect that throws has no end to wait for
+    unclosed++;
+    return connection;
+  },
+};
+
 beforeAll(async () => {
-  setPlatform({ socket });
+  setPlatform({ socket: countingSocket });
   server = await startPeerServer();
 });
 afterAll(() => server.close());
@@ -32,7 +58,10 @@ beforeEach(() => {
     logs.push(args.map(String).join(' '));
   });
 });
-afterEach(() => jest.restoreAllMocks());
+afterEach(async () => {
+  await until(() => unclosed === 0, 'every connection to end');
+  jest.restoreAllMocks();
+});
 
 const int32 = (v: number) => {
   const b = Buffer.alloc(4);

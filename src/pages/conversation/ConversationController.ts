@@ -19,7 +19,7 @@ import { LogUtils } from '../../utils/LogUtils';
 import { ToastUtils } from '../../utils/ToastUtils';
 import { LoadingStatus } from '../LoadingStatus';
 import type { LoadingViewHandle } from '../LoadingView';
-import { MAX_SPOKEN_LENGTH, spokenPart, withChunk } from './answerLimits';
+import { sentencesToSay, spokenPart, withChunk } from './answerLimits';
 import { characterCount, limitInput } from './inputLimits';
 import { MessageCardType } from './MessageCardType';
 import { VoiceAnimation } from './VoiceAnimation';
@@ -48,7 +48,7 @@ interface Turn {
   /** Per-sentence speech: the sentences cut from the stream, and the speech they go to. */
   cutter: SentenceCutter | null;
   speech: SpeechInProgress | null;
-  /** How much of the answer went to its speech, which says at most `MAX_SPOKEN_LENGTH`. */
+  /** How much of the answer went to its speech, which says no more than one answer may. */
   spokenLength: number;
   /** The speech has ended or will not be: the card shows its whole text from now on. */
   speechOver: boolean;
@@ -576,15 +576,13 @@ export class ConversationController extends Controller {
     const player = this._player;
     if (sentences.length === 0 || !player || turn.speechOver) return;
     turn.speech ??= player.begin(this.revealHooks(turn));
-    for (const sentence of sentences) {
-      if (turn.spokenLength + sentence.length > MAX_SPOKEN_LENGTH) {
-        // as much as one answer may say: the rest is shown when the speech is over
-        turn.speech.end();
-        return;
-      }
+    const { take, full } = sentencesToSay(turn.spokenLength, sentences);
+    for (const sentence of take) {
       turn.spokenLength += sentence.length;
       turn.speech.add(sentence);
     }
+    // as much as one answer may say: the rest is shown when the speech is over
+    if (full) turn.speech.end();
   }
 
   /** The card shows each part of its text as it begins to be spoken, and all of it at the end. */

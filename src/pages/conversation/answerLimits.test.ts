@@ -1,4 +1,4 @@
-import { spokenPart, withChunk } from './answerLimits';
+import { sentencesToSay, spokenPart, withChunk } from './answerLimits';
 
 describe('withChunk', () => {
   it.each<[string, string, string, number, string]>([
@@ -40,5 +40,26 @@ describe('spokenPart', () => {
     ['never half a character', 'abcdefghij😀', 11, 'abcdefghij'],
   ])('%s', (_name, answer, max, spoken) => {
     expect(spokenPart(answer, max)).toBe(spoken);
+  });
+});
+
+describe('sentencesToSay', () => {
+  it.each<[string, number, string[], { take: string[]; full: boolean }]>([
+    [
+      'all within the limit',
+      0,
+      ['明月。', '几时有？'],
+      { take: ['明月。', '几时有？'], full: false },
+    ],
+    [
+      'up to the sentence that does not fit',
+      5,
+      ['明月。', '几时有？'],
+      { take: ['明月。'], full: true },
+    ],
+    ['nothing once the limit is reached', 10, ['明月。'], { take: [], full: true }],
+    ['exactly at the limit', 4, ['几时有？', ''], { take: ['几时有？', ''], full: false }],
+  ])('%s', (_name, said, sentences, result) => {
+    expect(sentencesToSay(said, sentences, 10)).toEqual(result);
   });
 });

@@ -35,6 +35,24 @@ export function spokenPart(answer: string, max = MAX_SPOKEN_LENGTH): string {
   return head;
 }
 
+/**
+ * Of the sentences cut from a streamed answer, those its speech still takes once `said` units of
+ * the answer went to it; `full` once one did not fit, and nothing more is to be said.
+ */
+export function sentencesToSay(
+  said: number,
+  sentences: string[],
+  max = MAX_SPOKEN_LENGTH,
+): { take: string[]; full: boolean } {
+  const take: string[] = [];
+  for (const sentence of sentences) {
+    if (said + sentence.length > max) return { take, full: true };
+    said += sentence.length;
+    take.push(sentence);
+  }
+  return { take, full: false };
+}
+
 function cut(text: string, max: number): string {
   const code = text.charCodeAt(max - 1);
   // a high surrogate at the end would be half a character
