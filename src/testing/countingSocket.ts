@@ -5,32 +5,45 @@ import { settle, until } from './until';
 
 export interface CountingSocket {
   port: SocketPort;
-  /** How many connections have ended so far. */
+  /** How many connections have ended so far (counted once the client has heard the close). */
   readonly ended: number;
+  /** Connections made whose end the client has not heard yet. */
+  readonly open: number;
   /** Runs one connection and waits until it has ended, then `afterMs` more for stray events. */
   oneConnection(run: () => void, afterMs?: number): Promise<void>;
 }
 
 export function countingSocket(inner: SocketPort = nodeSocket): CountingSocket {
+  let made = 0;
   let ended = 0;
   return {
     port: {
-      connect: (url, headers, handlers, options) =>
-        inner.connect(
+      connect(url, headers, handlers, options) {
+        const connection = inner.connect(
           url,
           headers,
           {
             ...handlers,
             onClose: (code, reason) => {
-              handlers.onClose(code, reason);
-              ended++;
+              try {
+                handlers.onClose(code, reason);
+              } finally {
+                ended++;
+              }
             },
           },
           options,
-        ),
+        );
+        // counted once made: a connect that throws has no end to wait for
+        made++;
+        return connection;
+      },
     },
     get ended() {
       return ended;
+    },
+    get open() {
+      return made - ended;
     },
     async oneConnection(run, afterMs = 30) {
       const before = ended;

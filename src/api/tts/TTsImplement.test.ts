@@ -3,8 +3,7 @@ import { gunzipSync, gzipSync } from 'zlib';
 
 import { Config } from '../../config';
 import { platform, setPlatform } from '../../platform';
-import { socket } from '../../platform/node/socket';
-import type { SocketPort } from '../../platform/ports';
+import { countingSocket } from '../../testing/countingSocket';
 import { startPeerServer, type PeerServer, type SpeechPeer } from '../../testing/peerServer';
 import { until } from '../../testing/until';
 import { TTsImplement } from './TTsImplement';
@@ -15,33 +14,12 @@ const scripts = new Map<string, (ws: SpeechPeer['ws']) => void>();
 let server: PeerServer;
 let logs: string[] = [];
 
-// Connections whose end the client has not heard yet: a test is over once none is left, so that
-// no close is logged after it.
-let unclosed = 0;
-const countingSocket: SocketPort = {
-  connect(url, headers, handlers, options) {
-    const connection = socket.connect(
-      url,
-      headers,
-      {
-        onOpen: () => handlers.onOpen(),
-        onMessage: (data) => handlers.onMessage(data),
-        onError: (error) => handlers.onError(error),
-        onClose: (code, reason) => {
-          unclosed--;
-          handlers.onClose(code, reason);
-        },
-      },
-      options,
-    );
-    // counted once made: a connect that throws has no end to wait for
-    unclosed++;
-    return connection;
-  },
-};
+// a test is over once the client has heard every connection end, so that no close is logged
+// after it
+const sockets = countingSocket();
 
 beforeAll(async () => {
-  setPlatform({ socket: countingSocket });
+  setPlatform({ socket: sockets.port });
   server = await startPeerServer();
 });
 afterAll(() => server.close());
@@ -59,7 +37,7 @@ beforeEach(() => {
   });
 });
 afterEach(async () => {
-  await until(() => unclosed === 0, 'every connection to end');
+  await until(() => sockets.open === 0, 'every connection to end');
   jest.restoreAllMocks();
 });
 
