@@ -212,7 +212,11 @@ export interface AudioSessionPort {
   activate(): Promise<boolean>;
 }
 
-export type ProcessingState = 'idle' | 'loading' | 'ready' | 'completed';
+/**
+ * "interrupted": the playback ended before its end, not by our `stop` (paused from outside, focus
+ * lost for good, an error of the player); nothing more of it will come.
+ */
+export type ProcessingState = 'idle' | 'loading' | 'ready' | 'completed' | 'interrupted';
 
 export interface RangeResponse {
   sourceLength: number;
@@ -231,7 +235,7 @@ export interface RangeSource {
 export interface AudioPlayer {
   /** Takes the source without preloading it; it is read when `play` starts. */
   setSource(source: RangeSource): Promise<void>;
-  /** Resolves once playback has begun; the end comes as the "completed" processing state. */
+  /** Resolves once playback has begun; its end comes as "completed", or "interrupted". */
   play(): Promise<void>;
   /** Stops whatever plays (harmless when nothing does); the player goes back to "idle". */
   stop(): Promise<void>;

@@ -603,6 +603,24 @@ describe('TTSPlayer', () => {
       expect(simulated.calls.filter((c) => c === 'play')).toHaveLength(5);
     });
 
+    it('cut short from outside mid-answer, ends whole: no later part plays, the next answer speaks', async () => {
+      usePlatform('manual');
+      const texts: string[] = [];
+      const { player, simulated } = scriptedPlayer(partsService(texts));
+      const own: string[] = [];
+      player.play(LONG, hooksOf(own, 'A'));
+      await until(() => simulated.played.length === 1 && texts.length >= 2, 'the first part');
+      simulated.interrupt();
+      expect(own).toEqual(['A start', 'A stop']);
+      expect(player.playStatus).toBe(PlayStatus.Stop);
+      player.play('新的回答。', hooksOf(own, 'B'));
+      await until(() => simulated.played.length === 2, 'the next answer');
+      simulated.finish();
+      expect(own).toEqual(['A start', 'A stop', 'B start', 'B stop']);
+      // the long answer's later parts never came back to play
+      expect(simulated.played.map((p) => p[0])).toEqual([1, texts.length]);
+    });
+
     it('stops synthesising and never touches the released player when disposed mid-answer', async () => {
       usePlatform('manual');
       const texts: string[] = [];

@@ -77,6 +77,7 @@ export class TTSPlayer {
     this._player = platform.audioPlayer.create();
     this.unsubscribe = this._player.onProcessingState((state) => {
       if (state === 'completed') this.partCompleted().catch(report);
+      else if (state === 'interrupted') this.partInterrupted();
     });
     this.initSession().catch(report);
   }
@@ -227,6 +228,17 @@ export class TTSPlayer {
     await this._player.setSource(next);
     if (!this.live(speaking)) return;
     await this.playPart(speaking);
+  }
+
+  /**
+   * The part was cut short from outside (a pause from the notification, a call, focus lost for
+   * good): the whole answer ends as if said, and the next answer speaks as usual.
+   */
+  private partInterrupted(): void {
+    const speaking = this.speaking;
+    if (!speaking || !speaking.playing) return;
+    speaking.playing = false;
+    this.interrupt(speaking);
   }
 
   private async playPart(speaking: Speaking): Promise<void> {

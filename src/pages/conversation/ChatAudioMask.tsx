@@ -69,7 +69,7 @@ export function ChatAudioMask({ recordingState }: ChatAudioMaskProps) {
       </View>
       <Text style={[styles.tip, { color: tipColor }]}>{tip}</Text>
       {/* what will be sent, as it is heard */}
-      <Text style={styles.heard} testID="record-heard">
+      <Text style={[styles.heard, heard !== '' && styles.heardBacked]} testID="record-heard">
         {lastOf(heard)}
       </Text>
       <Animated.View style={[styles.bar, { height: bar }]} testID="record-bar">
@@ -116,6 +116,8 @@ const styles = StyleSheet.create({
     marginBottom: 24,
     minHeight: 24,
   },
+  // white over the half-black layer alone is too faint for small type on a light page
+  heardBacked: { backgroundColor: 'rgba(0,0,0,0.4)', borderRadius: 6 },
   bar: { width: '100%', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
   icon: { width: 32, height: 32, opacity: 0 },
 });

@@ -104,7 +104,7 @@ describe('Android audio focus for speech', () => {
       const { player, states } = await speaking();
       mockHost.focusChange(-1);
       expect(mockAudio.calls).toEqual(['replace', 'play', 'pause']);
-      expect(states).toEqual(['ready', 'completed']);
+      expect(states).toEqual(['ready', 'interrupted']);
       mockHost.focusChange(1);
       expect(mockAudio.calls).toEqual(['replace', 'play', 'pause']);
       await tick();
@@ -115,16 +115,16 @@ describe('Android audio focus for speech', () => {
     it.each([
       ['an error of the player', [{ playing: true }, { error: 'Source error' }]],
       ["a pause that is not ours (a headset's button)", [{ playing: true }, { playing: false }]],
-    ])('ends at %s as at its end, and gives focus back', async (_name, updates) => {
+    ])('ends at %s, cut short, and gives focus back', async (_name, updates) => {
       const { player, states } = await speaking();
       // what the player says before it has begun is no news
       mockAudio.status({ playing: false });
       expect(states).toEqual(['ready']);
       for (const update of updates) mockAudio.status(update);
-      expect(states).toEqual(['ready', 'completed']);
+      expect(states).toEqual(['ready', 'interrupted']);
       // and only once: its end, should it come, is not a second one
       mockAudio.finish();
-      expect(states).toEqual(['ready', 'completed']);
+      expect(states).toEqual(['ready', 'interrupted']);
       await tick();
       expect(mockHost.abandoned).toBe(1);
       player.release();

@@ -16,8 +16,8 @@ const AUDIOFOCUS_LOSS_TRANSIENT_CAN_DUCK = -3;
  * expo-audio fed from memory: the whole source becomes a data: URI, nothing touches a file.
  * Speech pauses while another app holds audio focus for a while (a call, a navigation prompt)
  * and goes on when focus comes back. Focus lost for good, a pause that is not ours (a headset's
- * button, through the player's media session) and an error of the player end it as its end
- * does: nothing else would ever come.
+ * button, through the player's media session) and an error of the player end it as
+ * "interrupted": nothing else would ever come.
  */
 export const audioPlayer: AudioPlayerPort = {
   create(): AudioPlayer {
@@ -30,12 +30,12 @@ export const audioPlayer: AudioPlayerPort = {
     let interrupted = false;
     // the player has said it plays this source: a pause it reports from then on is news
     let heard = false;
-    const finish = () => {
+    const finish = (state: 'completed' | 'interrupted' = 'completed') => {
       playing = false;
       interrupted = false;
       heard = false;
       releaseAudioFocus();
-      states.emit('completed');
+      states.emit(state);
     };
     const subscription = native.addListener('playbackStatusUpdate', (status) => {
       // after our stop or an end already reported, nothing it says is about this playback
@@ -44,18 +44,18 @@ export const audioPlayer: AudioPlayerPort = {
         finish();
       } else if (status.error) {
         native.pause();
-        finish();
+        finish('interrupted');
       } else if (status.playing) {
         heard = true;
       } else if (heard && !interrupted && status.playbackState !== 'ended') {
-        finish();
+        finish('interrupted');
       }
     });
     const focus = yantanNative?.addListener('onAudioFocusChange', ({ change }) => {
       if (released || !playing) return;
       if (change === AUDIOFOCUS_LOSS) {
         native.pause();
-        finish();
+        finish('interrupted');
       } else if (
         change === AUDIOFOCUS_LOSS_TRANSIENT ||
         change === AUDIOFOCUS_LOSS_TRANSIENT_CAN_DUCK
@@ -86,7 +86,7 @@ export const audioPlayer: AudioPlayerPort = {
         if (released) return;
         if (bytes.length === 0) {
           // an empty answer: nothing to load, and nothing will ever finish by itself
-          setTimeout(finish, 0);
+          setTimeout(() => finish(), 0);
           return;
         }
         native.replace({ uri: `data:audio/mpeg;base64,${bytesToBase64(bytes)}` });

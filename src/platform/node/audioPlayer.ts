@@ -17,6 +17,8 @@ export interface SimulatedPlayer extends AudioPlayer {
   readonly calls: string[];
   /** Completes the current playback (manual mode). */
   finish(): void;
+  /** Cuts the current playback short, as a pause from outside does. */
+  interrupt(): void;
 }
 
 /** An audio player without audio hardware: it reads the whole source and reports completion. */
@@ -78,11 +80,11 @@ function createPlayer(mode: CompletionMode): SimulatedPlayer {
     if (timer) clearTimeout(timer);
     timer = null;
   };
-  const complete = () => {
+  const complete = (state: 'completed' | 'interrupted' = 'completed') => {
     cancel();
     if (!playing) return;
     playing = false;
-    set('completed');
+    set(state);
   };
 
   const player = {
@@ -111,7 +113,7 @@ function createPlayer(mode: CompletionMode): SimulatedPlayer {
       // an empty answer has nothing to wait for
       if (mode === 'manual' && bytes.length > 0) return;
       const ms = mode === 'duration' ? mp3DurationMs(bytes) : 0;
-      timer = setTimeout(complete, ms);
+      timer = setTimeout(() => complete(), ms);
     },
     async stop() {
       alive('stop');
@@ -132,7 +134,8 @@ function createPlayer(mode: CompletionMode): SimulatedPlayer {
       playing = false;
       player.released = true;
     },
-    finish: complete,
+    finish: () => complete(),
+    interrupt: () => complete('interrupted'),
   };
   return player;
 }

@@ -5,7 +5,7 @@ import { readAll } from '../shared/base64';
 /**
  * An HTMLAudioElement over a Blob URL of the whole source. A pause that is not ours (the media
  * notification, a headset unplugged, a call) and an error of the element end the playback as
- * its end does: nothing else would ever come, and the speech would be waited for for ever.
+ * "interrupted": nothing else would ever come, and the speech would be waited for for ever.
  */
 export const audioPlayer: AudioPlayerPort = {
   create(): AudioPlayer {
@@ -17,17 +17,17 @@ export const audioPlayer: AudioPlayerPort = {
     // the play() whose sound is on, until it ends; stop() clears it before its own pause
     let plays = 0;
     let current = 0;
-    const end = () => {
+    const end = (state: 'completed' | 'interrupted') => {
       if (!current) return;
       current = 0;
-      states.emit('completed');
+      states.emit(state);
     };
-    const onEnded = () => end();
+    const onEnded = () => end('completed');
     // at its natural end the element pauses just before "ended", which says so itself
     const onPause = () => {
-      if (!element.ended) end();
+      if (!element.ended) end('interrupted');
     };
-    const onError = () => end();
+    const onError = () => end('interrupted');
     element.addEventListener('ended', onEnded);
     element.addEventListener('pause', onPause);
     element.addEventListener('error', onError);
