@@ -12,15 +12,11 @@ import { Global } from './common/Global';
 import { RECOMMENDED_ID } from './config/defaults';
 import { ConversationController } from './pages/conversation/ConversationController';
 import { MessageCardType } from './pages/conversation/MessageCardType';
-import {
-  recordingHost,
-  startWorld,
-  until,
-  type World,
-} from './pages/conversation/testing/conversationWorld';
 import { LoadingStatus } from './pages/LoadingStatus';
 import { platform, setPlatform } from './platform';
 import type { HttpPort } from './platform/ports';
+import { recordingHost, startWorld, type World } from './testing/conversationWorld';
+import { until } from './testing/until';
 import { LogUtils } from './utils/LogUtils';
 
 const PHONE = '13800138000';

@@ -10,8 +10,8 @@ import { rootNavigation } from '../navigation/RootNavigation';
 import { setPlatform } from '../platform';
 import { manualConnectivity } from '../platform/node/events';
 import { memoryStorage } from '../platform/shared/memoryStorage';
+import { characterPage, fakeHttp, registration, type FakeHttp } from '../testing/fakeHttp';
 import { MainScaffold } from './MainScaffold';
-import { characterPage, fakeHttp, registration, type FakeHttp } from './testing/fakeHttp';
 
 const CONFIG = '/yantan/v1/config';
 let http: FakeHttp;

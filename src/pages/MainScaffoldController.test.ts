@@ -5,10 +5,11 @@ import { Config } from '../config';
 import { PrivacyConsent } from '../dialog/PrivacyConsent';
 import { platform, setPlatform } from '../platform';
 import { recordingExit, recordingMonitoring } from '../platform/shared/recorders';
+import { startApp, type AppUnderTest } from '../testing/appHarness';
+import { settle, until } from '../testing/until';
 import { ANALYTICS_CHANNEL } from './initLibrary';
 import { LoadingStatus } from './LoadingStatus';
 import { MainScaffoldController, type StatusView } from './MainScaffoldController';
-import { settle, startApp, until, type AppUnderTest } from './testing/appHarness';
 
 const CONFIG = '/yantan/v1/config';
 

@@ -19,6 +19,7 @@ import {
 import { recordingAudioSession } from '../platform/node/audioSession';
 import { socket } from '../platform/node/socket';
 import type { SocketPort } from '../platform/ports';
+import { until } from '../testing/until';
 import { PlayStatus } from './PlayStatus';
 import { TTSAudioStream } from './TTSAudioStream';
 import { TTSPlayer } from './TTSPlayer';
@@ -80,11 +81,6 @@ const audio = (seq: number, bytes: Buffer) =>
   ]);
 const errorFrame = () =>
   Buffer.concat([Buffer.from([0x11, 0xf0, 0x10, 0]), int32(3031), int32(2), Buffer.from('{}')]);
-
-async function until(predicate: () => boolean, what: string, ms = 10_000): Promise<void> {
-  for (let i = 0; i < ms / 10 && !predicate(); i++) await new Promise((r) => setTimeout(r, 10));
-  if (!predicate()) throw new Error(`timed out waiting for ${what}`);
-}
 
 /** The node socket, noting the text of every synthesis request. */
 function noteTexts(inner: SocketPort, texts: string[]): SocketPort {
