@@ -2,14 +2,17 @@
 // against one bystander on 127.0.0.1 that uses the app's calls. Each table row: how many hostile
 // addresses, what each does, and what the bystander gets meanwhile; memory comes back after.
 import net from 'node:net';
-import v8 from 'node:v8';
-import vm from 'node:vm';
 import { until } from '../src/testing/until';
 import { clientKey } from './clientAddress';
-import { callFrom, registerDevice, startTestService, type TestService } from './testing';
+import {
+  callFrom,
+  garbageCollector,
+  registerDevice,
+  startTestService,
+  type TestService,
+} from './testing';
 
-v8.setFlagsFromString('--expose-gc');
-const gc = vm.runInNewContext('gc') as () => void;
+const gc = garbageCollector();
 const MiB = 1024 * 1024;
 function memory(): number {
   gc();

@@ -1,5 +1,3 @@
-import v8 from 'v8';
-import vm from 'vm';
 import { gzipSync } from 'zlib';
 import WebSocket from 'ws';
 
@@ -10,13 +8,18 @@ import { DEV_ASR_TOKEN, DEV_TTS_TOKEN } from '../../src/config/defaults';
 import { setPlatform } from '../../src/platform';
 import { socket } from '../../src/platform/node/socket';
 import { until } from '../../src/testing/until';
-import { call, registerDevice, startTestService, type TestService } from '../testing';
+import {
+  call,
+  garbageCollector,
+  registerDevice,
+  startTestService,
+  type TestService,
+} from '../testing';
 
 // What one hostile or broken client can do to the speech sockets, and what the service does for
 // everybody else meanwhile. Attackers connect from 127.0.0.2, the app's clients from 127.0.0.1.
 
-v8.setFlagsFromString('--expose-gc');
-const gc = vm.runInNewContext('gc') as () => void;
+const gc = garbageCollector();
 
 const PHRASE = '请介绍一下赤壁之战';
 const ASR = '/api/v2/asr';
