@@ -19,6 +19,7 @@ import {
 import { recordingAudioSession } from '../platform/node/audioSession';
 import { socket } from '../platform/node/socket';
 import type { SocketPort } from '../platform/ports';
+import { countingSocket, type CountingSocket } from '../testing/countingSocket';
 import { until } from '../testing/until';
 import { PlayStatus } from './PlayStatus';
 import { TTSAudioStream } from './TTSAudioStream';
@@ -48,13 +49,16 @@ beforeAll(async () => {
 afterAll(() => app.close());
 
 let players: ReturnType<typeof simulatedAudioPlayer>;
+// a test is over once every connection it made has ended: a close heard later would log its
+// "done" into the next test's lines
+let sockets: CountingSocket;
 let session: ReturnType<typeof recordingAudioSession>;
 const origin = () => `ws://127.0.0.1:${(app.server.address() as { port: number }).port}`;
 
 function usePlatform(mode: CompletionMode = 'instant', scripted = true) {
   players = simulatedAudioPlayer(mode);
   session = recordingAudioSession();
-  setPlatform({ socket, audioPlayer: players, audioSession: session });
+  setPlatform({ socket: sockets.port, audioPlayer: players, audioSession: session });
   Config.speechUrl = scripted ? `${origin()}/scripted` : origin();
 }
 
@@ -63,9 +67,16 @@ beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
     logs.push(args.map(String).join(' '));
   });
+  sockets = countingSocket(socket);
   usePlatform();
 });
-afterEach(() => jest.restoreAllMocks());
+afterEach(async () => {
+  await until(
+    () => sockets.open === 0,
+    () => `${sockets.open} connections to end`,
+  );
+  jest.restoreAllMocks();
+});
 
 const int32 = (v: number) => {
   const b = Buffer.alloc(4);
