@@ -1,19 +1,16 @@
 // Run by bench/conversation-list.ts inside the screens' Jest environment (React Native renderer,
 // FlashList with a phone-sized viewport): the conversation screen over 2,000 messages.
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import { HttpHelper } from '../src/api/HttpHelper';
 import { ConversationView } from '../src/pages/conversation/ConversationPage';
-import { fakeAudio } from '../src/pages/conversation/testing/devices';
-import { fakeHttp, registration } from '../src/pages/testing/fakeHttp';
 import { setPlatform } from '../src/platform';
 import { fakeVideo } from '../src/platform/node/video';
-import type { FileStorePort, SocketPort } from '../src/platform/ports';
+import type { SocketPort } from '../src/platform/ports';
+import { fakeAudio } from '../src/testing/devices';
+import { fakeFileStore } from '../src/testing/fakeFileStore';
+import { fakeHttp, registration } from '../src/testing/fakeHttp';
 import { emit, renderTable, type BenchResult, type Figure } from './lib/report';
 import { fmt, median, ms } from './lib/stats';
 
@@ -25,16 +22,7 @@ const MESSAGES = 2000;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const mib = (bytes: number) => `${fmt(bytes / (1024 * 1024))} MiB`;
 
-const videoFile = join(mkdtempSync(join(tmpdir(), 'bench-conversation-')), 'v.mp4');
-writeFileSync(videoFile, 'video');
-const files: FileStorePort = {
-  download: async () => pathToFileURL(videoFile).href,
-  exists: async () => false,
-  uriOf: async () => pathToFileURL(videoFile).href,
-  remove: async () => {},
-  readText: async () => null,
-  writeText: async () => {},
-};
+const files = fakeFileStore('v.mp4', 'video');
 const silent: SocketPort = { connect: () => ({ send: () => {}, close: () => {} }) };
 
 function conversations(count: number, from: number) {

@@ -7,7 +7,7 @@ import type { Answerer } from '../server/answer/Answerer';
 import { createServer, type ServerHandle } from '../server/app';
 import { HttpHelper } from '../src/api/HttpHelper';
 import { SSe } from '../src/api/sse/SSe';
-import { setUpApp } from '../src/api/testing/stubService';
+import { setUpApp } from '../src/testing/stubService';
 import { answerPieces } from './lib/answerStream';
 import { emit, isMain, type BenchResult } from './lib/report';
 import { fmt, median, ms, pause, percentile } from './lib/stats';

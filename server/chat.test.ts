@@ -1,6 +1,7 @@
 import { once } from 'node:events';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { until } from '../src/testing/until';
 import { createPersonaAnswerer, composeAnswer, chunkText } from './answer/personaAnswerer';
 import { figureById, FIGURES } from './catalogue/figures';
 import {
@@ -315,12 +316,7 @@ describe('a hostile model endpoint', () => {
         } else expect(rows).toEqual([]);
         expect(bodies[0].max_tokens).toBe(1024);
         // the service let go of the model's stream
-        await new Promise<void>((resolve) => {
-          const poll = setInterval(
-            () => upstreamClosed > 0 && (clearInterval(poll), resolve()),
-            10,
-          );
-        });
+        await until(() => upstreamClosed > 0, "the model's stream let go", 20_000);
       } finally {
         await svc.close();
       }

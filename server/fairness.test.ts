@@ -2,13 +2,17 @@
 // against one bystander on 127.0.0.1 that uses the app's calls. Each table row: how many hostile
 // addresses, what each does, and what the bystander gets meanwhile; memory comes back after.
 import net from 'node:net';
-import v8 from 'node:v8';
-import vm from 'node:vm';
+import { until } from '../src/testing/until';
 import { clientKey } from './clientAddress';
-import { callFrom, registerDevice, startTestService, type TestService } from './testing';
+import {
+  callFrom,
+  garbageCollector,
+  registerDevice,
+  startTestService,
+  type TestService,
+} from './testing';
 
-v8.setFlagsFromString('--expose-gc');
-const gc = vm.runInNewContext('gc') as () => void;
+const gc = garbageCollector();
 const MiB = 1024 * 1024;
 function memory(): number {
   gc();
@@ -19,14 +23,6 @@ function memory(): number {
 
 const BYSTANDER = '127.0.0.1';
 const hostile = (i: number) => `127.0.0.${i + 2}`;
-
-async function until(condition: () => boolean, what: string, ms = 20_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!condition()) {
-    if (Date.now() > end) throw new Error(`${what}: not within ${ms} ms`);
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
 
 describe('client addresses', () => {
   test.each([
@@ -99,6 +95,7 @@ describe('connection total, filled from many addresses', () => {
       await until(
         () => holders.reduce((n, h) => n + h.opened(), 0) >= Math.min(64, addresses * perAddress),
         'hostile connections opened',
+        20_000,
       );
       const outcomes: string[] = [];
       for (let i = 0; i < 30; i++) {
@@ -114,7 +111,7 @@ describe('connection total, filled from many addresses', () => {
       }
       for (const h of holders) h.stop();
       expect(outcomes).toEqual(Array(30).fill('200'));
-      await until(() => holders.every((h) => h.allClosed()), 'hostile connections closed');
+      await until(() => holders.every((h) => h.allClosed()), 'hostile connections closed', 20_000);
       expect(memory() - before).toBeLessThan(16 * MiB);
     },
     60_000,
@@ -136,14 +133,19 @@ test('at the total, the connections that have sent nothing go before an idle kep
       return { socket, answered: () => answered };
     };
     const kept = open('GET /base-files/privacy.html HTTP/1.1\r\nHost: x\r\n\r\n');
-    await until(kept.answered, 'the kept-alive request answered');
+    await until(kept.answered, 'the kept-alive request answered', 20_000);
     const silent = [open(), open()];
-    await until(() => silent.every((s) => s.socket.readyState === 'open'), 'silent ones open');
+    await until(
+      () => silent.every((s) => s.socket.readyState === 'open'),
+      'silent ones open',
+      20_000,
+    );
     const token = await registerDevice(svc.url, 'bystander');
     await callFrom(BYSTANDER, svc.url, '/yantan/v1/config', undefined, { method: 'GET', token });
     await until(
       () => silent.every((s) => s.socket.destroyed || s.socket.readableEnded),
       'silent ones closed',
+      20_000,
     );
     expect(kept.socket.readyState).toBe('open');
     kept.socket.destroy();

@@ -1,7 +1,23 @@
 // Helpers for tests that drive the reference service over real HTTP on 127.0.0.1.
 import http from 'node:http';
+import v8 from 'node:v8';
+import vm from 'node:vm';
 import type { Answerer } from './answer/Answerer';
 import { createServer, type ServerHandle, type ServerOptions } from './app';
+
+/**
+ * The engine's garbage collector, for tests that measure memory. The flag is put back at once:
+ * every context made while it is on gets a global "gc", and the next test file in the same
+ * worker may be one that checks its globals.
+ */
+export function garbageCollector(): () => void {
+  v8.setFlagsFromString('--expose-gc');
+  try {
+    return vm.runInNewContext('gc') as () => void;
+  } finally {
+    v8.setFlagsFromString('--no-expose-gc');
+  }
+}
 
 /** A clock that tests move by hand. */
 export class ManualClock {

@@ -12,14 +12,10 @@ import { Global } from './common/Global';
 import { RECOMMENDED_ID } from './config/defaults';
 import { ConversationController } from './pages/conversation/ConversationController';
 import { MessageCardType } from './pages/conversation/MessageCardType';
-import {
-  recordingHost,
-  startWorld,
-  until,
-  type World,
-} from './pages/conversation/testing/conversationWorld';
 import { platform, setPlatform } from './platform';
 import type { HttpPort } from './platform/ports';
+import { recordingHost, startWorld, type World } from './testing/conversationWorld';
+import { until } from './testing/until';
 import { LogUtils } from './utils/LogUtils';
 import { LoadingStatus } from './widgets/LoadingStatus';
 

@@ -1,4 +1,3 @@
-import { useSyncExternalStore } from 'react';
 import { Auth } from './api/Auth';
 import { HttpHelper } from './api/HttpHelper';
 import { MainApp } from './app/MainApp';
@@ -6,6 +5,7 @@ import { AppMonitorBinding } from './common/AppMonitorBinding';
 import { Global } from './common/Global';
 import { MonitoringClient } from './common/MonitoringClient';
 import { UiBinding } from './common/UiBinding';
+import { useRedraws } from './common/useController';
 import { Config } from './config';
 import {
   checkAnalyticsKey,
@@ -47,9 +47,7 @@ export function main(): void {
 
 /** The registered root component: draws whatever root view the runtime binding holds. */
 export function RootView() {
-  // an external store: a root attached before the subscription is still seen
-  return useSyncExternalStore(
-    (onChange) => UiBinding.instance.onRoot(() => onChange()),
-    () => UiBinding.instance.rootView,
-  );
+  // a root attached before the subscription is still seen: its version has moved
+  useRedraws(UiBinding.instance);
+  return UiBinding.instance.rootView;
 }

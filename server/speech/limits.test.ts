@@ -1,5 +1,3 @@
-import v8 from 'v8';
-import vm from 'vm';
 import { gzipSync } from 'zlib';
 import WebSocket from 'ws';
 
@@ -9,13 +7,19 @@ import { Config } from '../../src/config';
 import { DEV_ASR_TOKEN, DEV_TTS_TOKEN } from '../../src/config/defaults';
 import { setPlatform } from '../../src/platform';
 import { socket } from '../../src/platform/node/socket';
-import { call, registerDevice, startTestService, type TestService } from '../testing';
+import { until } from '../../src/testing/until';
+import {
+  call,
+  garbageCollector,
+  registerDevice,
+  startTestService,
+  type TestService,
+} from '../testing';
 
 // What one hostile or broken client can do to the speech sockets, and what the service does for
 // everybody else meanwhile. Attackers connect from 127.0.0.2, the app's clients from 127.0.0.1.
 
-v8.setFlagsFromString('--expose-gc');
-const gc = vm.runInNewContext('gc') as () => void;
+const gc = garbageCollector();
 
 const PHRASE = '请介绍一下赤壁之战';
 const ASR = '/api/v2/asr';
@@ -172,14 +176,6 @@ async function othersServed(service: TestService): Promise<void> {
   expect(speech.chunks).toBeGreaterThan(0);
 }
 
-async function until(condition: () => boolean, ms: number): Promise<void> {
-  const end = Date.now() + ms;
-  while (!condition()) {
-    if (Date.now() > end) throw new Error(`not within ${ms} ms`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
-
 function memory(): number {
   gc();
   gc();
@@ -238,10 +234,10 @@ describe('speech stand-in under floods', () => {
       // 60 000 replies of ~250 bytes: far more than the socket buffers hold
       for (let i = 0; i < 60_000; i++) flood.ws.send(emptyAudio);
       const served = () => [...slow.app.websocketServer.clients];
-      await until(() => served().some((ws) => ws.isPaused), 20_000);
+      await until(() => served().some((ws) => ws.isPaused), 'a paused peer', 20_000);
       await othersServed(slow);
       // still full after the idle limit: cut
-      await until(() => !served().some((ws) => ws.isPaused), 5000);
+      await until(() => !served().some((ws) => ws.isPaused), 'the paused peer to be cut', 5000);
       flood.ws.resume();
       expect(await closedWithin(flood, 5000)).toBe(1006);
       expect(flood.replies.length).toBeLessThan(60_000);
@@ -284,7 +280,7 @@ describe('speech stand-in with abandoned and piled-up syntheses', () => {
     const pile = Array.from({ length: 6 }, () => attacker(svc, TTS));
     await Promise.all(pile.map((p) => p.opened));
     for (const p of pile) p.ws.send(ttsRequest(LONG_TEXT));
-    await until(() => pile.every((p) => p.replies.length > 0), 5000);
+    await until(() => pile.every((p) => p.replies.length > 0), 'a reply to every peer', 5000);
     const firsts = pile.map((p) => (p.replies[0][1] >> 4 === 15 ? errorCode(p.replies) : 'ack'));
     expect(firsts.filter((f) => f === 'ack')).toHaveLength(4);
     expect(firsts.filter((f) => f === 3003)).toHaveLength(2);
@@ -322,20 +318,25 @@ describe('synthesis slots shared between addresses', () => {
             ? errorCode(p.replies)
             : 'ack';
       const count = (what: unknown) => pile.filter((p) => first(p) === what).length;
-      await until(() => count('ack') === 16 || count('ack') + count(3003) === pile.length, 10_000);
+      await until(
+        () => count('ack') === 16 || count('ack') + count(3003) === pile.length,
+        'every slot taken or refused',
+        10_000,
+      );
       // what the hostile requests got before the bystander came
       await until(
         () =>
           Object.entries(taken).every(
             ([what, n]) => count(what === 'ack' ? what : Number(what)) >= n,
           ),
+        'the slots the hostile requests took',
         10_000,
       );
       const spoken = await speak(svc, '好的，我明白了。');
       expect(spoken.failed).toBe(false);
       expect(spoken.chunks).toBeGreaterThan(0);
       for (const p of pile) p.ws.terminate();
-      await until(() => svc.app.websocketServer.clients.size === 0, 10_000);
+      await until(() => svc.app.websocketServer.clients.size === 0, 'every client gone', 10_000);
       expect(memory() - before).toBeLessThan(24 * MiB);
     },
     60_000,
@@ -352,7 +353,7 @@ describe('synthesis slots shared between addresses', () => {
       const pile = Array.from({ length: 4 }, (_, i) => attacker(full, TTS, `127.0.0.${2 + i}`));
       await Promise.all(pile.map((p) => p.opened));
       for (const p of pile) p.ws.send(ttsRequest(LONG_TEXT));
-      await until(() => pile.every((p) => p.replies.length > 0), 10_000);
+      await until(() => pile.every((p) => p.replies.length > 0), 'a reply to every peer', 10_000);
       expect(pile.map((p) => errorCode(p.replies)).sort()).toEqual([3005, null, null, null]);
       pile[0].ws.terminate();
       tokens.set(full, await registerDevice(full.url, 'speech-limits'));
@@ -437,7 +438,7 @@ describe('speech stand-in with silent sockets', () => {
       const held = () =>
         [...tight.app.websocketServer.clients].filter((ws) => ws.readyState !== WebSocket.CLOSED)
           .length;
-      await until(() => held() === 0, 10_000);
+      await until(() => held() === 0, 'every silent client cut', 10_000);
       await othersServed(tight);
     },
   );

@@ -1,33 +1,14 @@
 import { Global } from '../common/Global';
-import { LoginToken } from '../model/LoginEntity';
 import { setPlatform } from '../platform';
+import { nowSeconds, storedRecord, token } from '../testing/session';
+import { sendJson, withStubService, type StubService } from '../testing/stubService';
 import { LogUtils } from '../utils/LogUtils';
 import { Auth } from './Auth';
 import { HttpHelper } from './HttpHelper';
-import {
-  nowSeconds,
-  sendJson,
-  setUpApp,
-  startStub,
-  storedRecord,
-  type AppUnderTest,
-  type StubService,
-} from './testing/stubService';
 
-let stub: StubService;
-let app: AppUnderTest;
+const { stub, app } = withStubService();
 const DAY = 86_400;
 const LOGIN = 'POST /account/v1/user/login';
-
-beforeAll(async () => {
-  stub = await startStub();
-});
-afterAll(() => stub.close());
-beforeEach(() => {
-  stub.requests.length = 0;
-  app = setUpApp(stub.url);
-});
-afterEach(() => app.dispose());
 
 function session(content: string, uid = 0, extra: Record<string, unknown> = {}) {
   return {
@@ -41,13 +22,6 @@ function session(content: string, uid = 0, extra: Record<string, unknown> = {}) 
       ...extra,
     },
   };
-}
-
-function token(content: string, expiration: number): LoginToken {
-  const t = new LoginToken();
-  t.content = content;
-  t.expiration = expiration;
-  return t;
 }
 
 const loginBodies = () =>
@@ -270,7 +244,7 @@ describe('logout and signOut', () => {
   it('signOut with nothing stored still clears the token and publishes the empty record', async () => {
     await app.storage.removeItem('user-info');
     let notified = 0;
-    app.notifier.addListener(() => notified++);
+    app.notifier.subscribe(() => notified++);
     await Auth.signOut();
     expect(HttpHelper.token).toBeNull();
     expect(notified).toBe(1);

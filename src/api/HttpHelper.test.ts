@@ -1,42 +1,15 @@
 import { listOf } from '../generated/json/JsonConvert';
 import { CharacterEntity, CharacterList } from '../model/CharacterEntity';
-import { LoginEntity, LoginToken } from '../model/LoginEntity';
+import { LoginEntity } from '../model/LoginEntity';
+import { nowSeconds, storedRecord, token } from '../testing/session';
+import { appHeaders, sendJson, startStub, withStubService } from '../testing/stubService';
+import { until } from '../testing/until';
 import { Auth } from './Auth';
 import { BaseBean } from './BaseBean';
 import { HttpHelper } from './HttpHelper';
-import {
-  appHeaders,
-  nowSeconds,
-  sendJson,
-  setUpApp,
-  startStub,
-  storedRecord,
-  type AppUnderTest,
-  type StubService,
-} from './testing/stubService';
 
-let stub: StubService;
-let app: AppUnderTest;
-
-beforeAll(async () => {
-  stub = await startStub();
-});
-afterAll(() => stub.close());
-beforeEach(() => {
-  stub.requests.length = 0;
-  app = setUpApp(stub.url);
-});
-afterEach(() => {
-  app.dispose();
-  jest.useRealTimers();
-});
-
-function token(content: string, expiration: number): LoginToken {
-  const t = new LoginToken();
-  t.content = content;
-  t.expiration = expiration;
-  return t;
-}
+const { stub, app } = withStubService();
+afterEach(() => jest.useRealTimers());
 
 const okEnvelope = { code: 200, msg: 'ok', data: 'x' };
 const DAY = 86_400;
@@ -278,7 +251,7 @@ describe('401', () => {
     expect(HttpHelper.token).toBeNull();
     jest.useRealTimers();
 
-    await waitFor(() => HttpHelper.token?.content === 'fresh');
+    await until(() => HttpHelper.token?.content === 'fresh');
     expect(registrations).toBe(1);
     expect(app.notifier.userInfo.token.content).toBe('fresh');
   });
@@ -385,9 +358,4 @@ async function closedPortUrl(): Promise<string> {
   const s = await startStub();
   await s.close();
   return s.url;
-}
-
-async function waitFor(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !condition(); i++) await new Promise((r) => setTimeout(r, 10));
-  expect(condition()).toBe(true);
 }

@@ -1,6 +1,8 @@
 // The whole service chain against the local reference service.
 import type { Answerer } from '../../server/answer/Answerer';
 import { createServer, type ServerHandle } from '../../server/app';
+import { setUpApp, type AppUnderTest } from '../testing/stubService';
+import { until } from '../testing/until';
 import { AppConfig } from './AppConfig';
 import { Auth } from './Auth';
 import { Character } from './Character';
@@ -10,7 +12,6 @@ import { HttpHelper } from './HttpHelper';
 import { Login } from './Login';
 import { Report } from './Report';
 import { SSe } from './sse/SSe';
-import { setUpApp, type AppUnderTest } from './testing/stubService';
 
 /** An answerer that hands out each chunk only when the test releases it. */
 function steppedAnswerer() {
@@ -49,11 +50,6 @@ beforeEach(() => {
 });
 afterEach(() => app.dispose());
 
-const waitFor = async (condition: () => boolean) => {
-  for (let i = 0; i < 300 && !condition(); i++) await new Promise((r) => setTimeout(r, 10));
-  expect(condition()).toBe(true);
-};
-
 it('registers, loads configuration, catalogue and history, and streams an answer chunk by chunk', async () => {
   const config = await AppConfig.getApi();
   expect(HttpHelper.token).not.toBeNull();
@@ -79,13 +75,13 @@ it('registers, loads configuration, catalogue and history, and streams an answer
     (e) => log.push(e.data.answer ?? ''),
   );
   stepped.release('明月几时有，');
-  await waitFor(() => log.length === 1);
+  await until(() => log.length === 1);
   // the service still holds the rest of the answer
   expect(log).toEqual(['明月几时有，']);
   stepped.release('把酒问青天。');
-  await waitFor(() => log.length === 2);
+  await until(() => log.length === 2);
   stepped.release(null);
-  await waitFor(() => log.includes('done'));
+  await until(() => log.includes('done'));
   expect(log).toEqual(['明月几时有，', '把酒问青天。', 'finish', 'done']);
 
   const after = await Conversation.list(18, 1);
@@ -137,7 +133,7 @@ it('after the service forgets a session, a new one is registered instead of taki
 
     await expect(AppConfig.getApi()).rejects.toThrow('null+null');
     expect(app.toasts).toEqual(['当前登录已过期，请重新登录！', '系统内部异常！']);
-    await waitFor(() => HttpHelper.token !== null && HttpHelper.token.content !== refused);
+    await until(() => HttpHelper.token !== null && HttpHelper.token.content !== refused);
     expect(await AppConfig.getApi()).not.toBeNull();
   } finally {
     HttpHelper.getInstance().reRegisterDelayMs = 1_000;
@@ -159,7 +155,7 @@ describe('token renewal', () => {
     await Character.listApi(1);
     const renewed = HttpHelper.token!.content;
     expect(renewed).not.toBe(first);
-    await waitFor(
+    await until(
       () => JSON.parse(app.storage.dump()['user-info'] ?? '{}').token?.content === renewed,
     );
     // the renewed token is good for the stream too
@@ -172,7 +168,7 @@ describe('token renewal', () => {
       () => log.push('finish'),
       () => undefined,
     );
-    await waitFor(() => log.includes('done'));
+    await until(() => log.includes('done'));
     expect(log).toEqual(['finish', 'done']);
   });
 });

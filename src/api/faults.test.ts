@@ -5,19 +5,20 @@ import { Buffer } from 'node:buffer';
 import { createServer, type ServerHandle } from '../../server/app';
 import { fixedAnswerer } from '../../server/testing';
 import { LoginEntity } from '../model/LoginEntity';
-import { SharedPrefsUtils } from '../utils/SharedPrefsUtils';
-import { AppConfig } from './AppConfig';
-import { Character } from './Character';
-import { Conversation } from './Conversation';
-import { HttpHelper } from './HttpHelper';
-import { SSe } from './sse/SSe';
 import {
   sendJson,
   setUpApp,
   startStub,
   type AppUnderTest,
   type StubService,
-} from './testing/stubService';
+} from '../testing/stubService';
+import { until } from '../testing/until';
+import { SharedPrefsUtils } from '../utils/SharedPrefsUtils';
+import { AppConfig } from './AppConfig';
+import { Character } from './Character';
+import { Conversation } from './Conversation';
+import { HttpHelper } from './HttpHelper';
+import { SSe } from './sse/SSe';
 
 let app: AppUnderTest;
 afterEach(() => {
@@ -26,14 +27,6 @@ afterEach(() => {
   settings.reRegisterDelayMs = 1_000;
   settings.receiveTimeoutMs = 5_000;
 });
-
-const waitFor = async (what: string, condition: () => boolean | Promise<boolean>) => {
-  for (let i = 0; i < 300; i++) {
-    if (await condition()) return;
-    await new Promise((r) => setTimeout(r, 10));
-  }
-  throw new Error(`timed out waiting for ${what}`);
-};
 
 /** One whole question: the answer's text, or the error's text. */
 function question(text: string): Promise<string> {
@@ -83,9 +76,9 @@ describe('a burst of 401s', () => {
     );
 
     // the re-registrations settle on one current session, stored, never the refused one
-    await waitFor(
-      'a new session',
+    await until(
       () => HttpHelper.token !== null && HttpHelper.token.content !== refused,
+      'a new session',
     );
     await new Promise((r) => setTimeout(r, 100));
     const current = HttpHelper.token!.content;

@@ -5,13 +5,13 @@ import { createServer, type ServerHandle } from '../../server/app';
 import { setPlatform } from '../platform';
 import { http as nodeHttp } from '../platform/node/http';
 import type { HttpPort, HttpResponse } from '../platform/ports';
+import { setUpApp, type AppUnderTest } from '../testing/stubService';
 import { AppConfig } from './AppConfig';
 import { Auth } from './Auth';
 import { Character } from './Character';
 import { HttpHelper } from './HttpHelper';
 import { Login } from './Login';
 import { SSe } from './sse/SSe';
-import { setUpApp, type AppUnderTest } from './testing/stubService';
 
 /** Real requests; the answer to the first one whose path holds `part` reaches the app on release. */
 function holdingHttp() {

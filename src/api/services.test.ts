@@ -1,4 +1,5 @@
-import { LoginToken } from '../model/LoginEntity';
+import { nowSeconds, token } from '../testing/session';
+import { sendJson, withStubService } from '../testing/stubService';
 import { AppConfig } from './AppConfig';
 import { Character } from './Character';
 import { Conversation } from './Conversation';
@@ -7,31 +8,12 @@ import { HttpHelper } from './HttpHelper';
 import { Login } from './Login';
 import { Logout } from './Logout';
 import { Report } from './Report';
-import {
-  nowSeconds,
-  sendJson,
-  setUpApp,
-  startStub,
-  type AppUnderTest,
-  type StubService,
-} from './testing/stubService';
 
-let stub: StubService;
-let app: AppUnderTest;
+const { stub, app } = withStubService();
 
-beforeAll(async () => {
-  stub = await startStub();
-});
-afterAll(() => stub.close());
 beforeEach(() => {
-  stub.requests.length = 0;
-  app = setUpApp(stub.url);
-  const t = new LoginToken();
-  t.content = 'tok';
-  t.expiration = nowSeconds() + 30 * 86_400;
-  HttpHelper.token = t;
+  HttpHelper.token = token('tok', nowSeconds() + 30 * 86_400);
 });
-afterEach(() => app.dispose());
 
 const character = { id: 3, name: 'n', tts: { app_id: 'a', audio_type: 'v', token: 't' } };
 

@@ -4,12 +4,13 @@
 import { createServer, type ServerHandle } from '../../server/app';
 import { LoginEntity } from '../model/LoginEntity';
 import { memoryStorage } from '../platform/shared/memoryStorage';
+import { setUpApp, type AppUnderTest } from '../testing/stubService';
+import { until } from '../testing/until';
 import { SharedPrefsUtils } from '../utils/SharedPrefsUtils';
 import { AppConfig } from './AppConfig';
 import { Auth } from './Auth';
 import { HttpHelper } from './HttpHelper';
 import { Login } from './Login';
-import { setUpApp, type AppUnderTest } from './testing/stubService';
 
 let srv: ServerHandle;
 let app: AppUnderTest | null = null;
@@ -23,14 +24,6 @@ afterEach(() => {
   app = null;
   HttpHelper.getInstance().reRegisterDelayMs = 1_000;
 });
-
-const waitFor = async (what: string, condition: () => boolean | Promise<boolean>) => {
-  for (let i = 0; i < 300; i++) {
-    if (await condition()) return;
-    await new Promise((r) => setTimeout(r, 10));
-  }
-  throw new Error(`timed out waiting for ${what}`);
-};
 
 /** The app started again on the same phone: same settings, nothing in memory. */
 function restart(storage: ReturnType<typeof memoryStorage>): AppUnderTest {
@@ -84,9 +77,9 @@ describe('a corrupt "user-info"', () => {
     expect(usersOfDevice(device)).toHaveLength(1);
     const token = HttpHelper.token!.content;
     expect(a.notifier.userInfo.token.content).toBe(token);
-    await waitFor(
-      'the record to be replaced',
+    await until(
       async () => (await storedRecord())?.token.content === token,
+      'the record to be replaced',
     );
     expect(await storage.getItem('device_id')).toBe(device);
     expect(await storage.getItem('privacy-agree')).toBe('true');
@@ -137,13 +130,13 @@ test('the device identifier and the consent outlive sign-out, account deletion a
   srv.db.prepare('DELETE FROM sessions').run();
   const forgotten = HttpHelper.token!.content;
   await expect(AppConfig.getApi()).rejects.toThrow('null+null');
-  await waitFor(
-    'a new session',
+  await until(
     () => HttpHelper.token !== null && HttpHelper.token.content !== forgotten,
+    'a new session',
   );
-  await waitFor(
-    'the new session stored',
+  await until(
     async () => (await storedRecord())?.token.content === HttpHelper.token!.content,
+    'the new session stored',
   );
   expect((await AppConfig.getApi())?.code).toBe(200);
   expect(usersOfDevice(device)).toHaveLength(1);

@@ -7,10 +7,10 @@ import { Global } from '../common/Global';
 import { GlobalNotifier } from '../common/GlobalNotifier';
 import { GlobalNotifierProvider } from '../common/GlobalNotifierContext';
 import { rootNavigation } from '../navigation/RootNavigation';
-import { characterPage, fakeHttp, registration, type FakeHttp } from '../pages/testing/fakeHttp';
 import { setPlatform } from '../platform';
 import { manualConnectivity } from '../platform/node/events';
 import { memoryStorage } from '../platform/shared/memoryStorage';
+import { characterPage, fakeHttp, registration, type FakeHttp } from '../testing/fakeHttp';
 import { MainScaffold } from './MainScaffold';
 
 const CONFIG = '/yantan/v1/config';

@@ -54,7 +54,7 @@ export class MainScaffoldController extends Controller {
       }),
     );
     this.own(
-      this.context.notifier.addListener(() => {
+      this.context.notifier.subscribe(() => {
         if (this.context.notifier.isAgreement) void this.runStartup();
       }),
     );

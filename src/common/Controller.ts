@@ -1,4 +1,4 @@
-type Listener = () => void;
+import { Emitter, type Observable } from './Emitter';
 
 /** The clock a controller schedules on; tests pass their own. */
 export interface Timers {
@@ -21,18 +21,17 @@ export const defaultTimers: Timers = {
  * the timers it starts are owned here, so `dispose()` ends all of them and nothing that arrives
  * later redraws a screen that has gone.
  */
-export abstract class Controller {
-  private readonly listeners = new Set<Listener>();
+export abstract class Controller implements Observable {
+  private readonly changes = new Emitter();
   private readonly owned: (() => void)[] = [];
   private readonly pending = new Map<unknown, 'timeout' | 'interval'>();
-  private _version = 0;
   private _disposed = false;
 
   constructor(protected readonly timers: Timers = defaultTimers) {}
 
   /** Grows with every `redraw()`. */
   get version(): number {
-    return this._version;
+    return this.changes.getVersion();
   }
 
   get disposed(): boolean {
@@ -40,14 +39,9 @@ export abstract class Controller {
   }
 
   /** The screen listens; returns its unsubscriber. Bound, so it can be handed over as it is. */
-  readonly subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  readonly subscribe = this.changes.subscribe;
 
-  readonly getVersion = (): number => this._version;
+  readonly getVersion = this.changes.getVersion;
 
   /** Runs once, after the screen is first shown. */
   start(): void {}
@@ -55,8 +49,7 @@ export abstract class Controller {
   /** Tells the screen to draw again from the controller's state; nothing once disposed. */
   redraw(): void {
     if (this._disposed) return;
-    this._version += 1;
-    for (const l of [...this.listeners]) l();
+    this.changes.emit();
   }
 
   /** The screen has gone: owned subscriptions end, timers are cleared, nobody is told anything more. */
@@ -75,7 +68,7 @@ export abstract class Controller {
         // one failing unsubscriber must not keep the others alive
       }
     }
-    this.listeners.clear();
+    this.changes.clear();
     this.onDispose();
   }
 

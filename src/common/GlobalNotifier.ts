@@ -1,36 +1,24 @@
 import { LoginEntity } from '../model/LoginEntity';
-
-type Listener = () => void;
+import { Emitter, type Observable } from './Emitter';
 
 /** The observable user state: who is signed in, and whether consent was given. */
-export class GlobalNotifier {
+export class GlobalNotifier implements Observable {
   userInfo: LoginEntity = new LoginEntity();
   isAgreement = false;
-  private listeners = new Set<Listener>();
-  private version = 0;
+  private readonly changes = new Emitter();
 
   setUserInfo(entity: LoginEntity): void {
     this.userInfo = entity;
-    this.notifyListeners();
+    this.changes.emit();
   }
 
   setAgreement(): void {
     this.isAgreement = true;
-    this.notifyListeners();
+    this.changes.emit();
   }
 
-  addListener(listener: Listener): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  }
+  readonly subscribe = this.changes.subscribe;
 
   /** Grows with every change, for screens that draw from this state. */
-  readonly getVersion = (): number => this.version;
-
-  private notifyListeners(): void {
-    this.version += 1;
-    for (const l of [...this.listeners]) l();
-  }
+  readonly getVersion = this.changes.getVersion;
 }

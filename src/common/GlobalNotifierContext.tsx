@@ -1,11 +1,6 @@
-import {
-  createContext,
-  useCallback,
-  useContext,
-  useSyncExternalStore,
-  type ReactNode,
-} from 'react';
+import { createContext, useContext, type ReactNode } from 'react';
 import type { GlobalNotifier } from './GlobalNotifier';
+import { useRedraws } from './useController';
 
 const Context = createContext<GlobalNotifier | null>(null);
 
@@ -17,10 +12,6 @@ export function GlobalNotifierProvider(props: { notifier: GlobalNotifier; childr
 export function useGlobalNotifier(): GlobalNotifier {
   const notifier = useContext(Context);
   if (!notifier) throw new Error('no GlobalNotifier above this screen');
-  const subscribe = useCallback(
-    (listener: () => void) => notifier.addListener(listener),
-    [notifier],
-  );
-  useSyncExternalStore(subscribe, notifier.getVersion, notifier.getVersion);
+  useRedraws(notifier);
   return notifier;
 }

@@ -1,14 +1,14 @@
+import { Emitter } from './Emitter';
+
 export interface OverlayState {
   loading: boolean;
   toast: string | null;
 }
 
-type Listener = (state: OverlayState) => void;
-
 /** The loading-overlay facility: a modal progress indicator with a toast of its own. */
 export class LoadingOverlay {
   private static state: OverlayState = { loading: false, toast: null };
-  private static listeners = new Set<Listener>();
+  private static readonly changes = new Emitter<OverlayState>();
 
   static show(): void {
     LoadingOverlay.set({ ...LoadingOverlay.state, loading: true });
@@ -30,15 +30,12 @@ export class LoadingOverlay {
     return LoadingOverlay.state;
   }
 
-  static subscribe(listener: Listener): () => void {
-    LoadingOverlay.listeners.add(listener);
-    return () => {
-      LoadingOverlay.listeners.delete(listener);
-    };
-  }
+  static readonly subscribe = LoadingOverlay.changes.subscribe;
+
+  static readonly getVersion = LoadingOverlay.changes.getVersion;
 
   private static set(next: OverlayState): void {
     LoadingOverlay.state = next;
-    for (const l of [...LoadingOverlay.listeners]) l(next);
+    LoadingOverlay.changes.emit(next);
   }
 }

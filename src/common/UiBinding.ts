@@ -1,8 +1,7 @@
 import type { ReactElement } from 'react';
 import { platform } from '../platform';
 import type { LifecycleState } from '../platform/ports';
-
-type RootListener = (root: ReactElement | null) => void;
+import { Emitter } from './Emitter';
 
 /**
  * The UI runtime's process-wide host object: it holds the root view and hears the app's
@@ -13,7 +12,7 @@ export class UiBinding {
 
   lifecycleState: LifecycleState | null = null;
   private root: ReactElement | null = null;
-  private rootListeners = new Set<RootListener>();
+  private readonly rootChanges = new Emitter();
 
   static get instance(): UiBinding {
     if (!UiBinding._instance) UiBinding._instance = new UiBinding();
@@ -33,17 +32,15 @@ export class UiBinding {
 
   attachRoot(root: ReactElement): void {
     this.root = root;
-    for (const l of [...this.rootListeners]) l(root);
+    this.rootChanges.emit();
   }
 
   get rootView(): ReactElement | null {
     return this.root;
   }
 
-  onRoot(listener: RootListener): () => void {
-    this.rootListeners.add(listener);
-    return () => {
-      this.rootListeners.delete(listener);
-    };
-  }
+  /** Tells of every new root view, for the registered root component to draw it. */
+  readonly subscribe = this.rootChanges.subscribe;
+
+  readonly getVersion = this.rootChanges.getVersion;
 }

@@ -1,5 +1,6 @@
 import { useEffect, useState, useSyncExternalStore, type DependencyList } from 'react';
 import type { Controller } from './Controller';
+import type { Observable } from './Emitter';
 
 interface Slot<C> {
   controller: C;
@@ -21,7 +22,7 @@ export function useController<C extends Controller>(create: () => C, deps: Depen
   }
   const controller = current.controller;
 
-  useSyncExternalStore(controller.subscribe, controller.getVersion, controller.getVersion);
+  useRedraws(controller);
 
   useEffect(() => {
     const c = slot.controller;
@@ -41,11 +42,12 @@ export function useController<C extends Controller>(create: () => C, deps: Depen
 }
 
 /**
- * Draws the calling component again on every `redraw()` of a controller that lives longer than it
- * (a card's report outlives its sheet); the owner disposes it, not this component.
+ * The one way state reaches a screen: the calling component draws again whenever `source` changes
+ * (a controller's `redraw()`, the user state, an overlay's layers) and then reads its fields. The
+ * component does not own `source`: a card's report outlives its sheet, and its owner disposes it.
  */
-export function useRedraws(controller: Controller): void {
-  useSyncExternalStore(controller.subscribe, controller.getVersion, controller.getVersion);
+export function useRedraws(source: Observable): void {
+  useSyncExternalStore(source.subscribe, source.getVersion, source.getVersion);
 }
 
 function sameDeps(a: DependencyList, b: DependencyList): boolean {

@@ -2,8 +2,8 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 import { HttpHelper } from '../api/HttpHelper';
 import { rootNavigation } from '../navigation/RootNavigation';
 import { setPlatform } from '../platform';
+import { characterPage, fakeHttp, registration, type FakeHttp } from '../testing/fakeHttp';
 import { BigShootPage, cellWidthOf, gridColumns } from './BigShootPage';
-import { characterPage, fakeHttp, registration, type FakeHttp } from './testing/fakeHttp';
 
 const LIST = '/yantan/v1/character/list';
 let http: FakeHttp;

@@ -1,6 +1,7 @@
 import { LoadingOverlay } from '../common/LoadingOverlay';
+import { startApp, type AppUnderTest } from '../testing/appHarness';
+import { settle, until } from '../testing/until';
 import { LoginController, SmsStatus } from './LoginController';
-import { settle, startApp, until, type AppUnderTest } from './testing/appHarness';
 
 const PHONE = '13812345678';
 const SMS = '/account/v1/user/sms';

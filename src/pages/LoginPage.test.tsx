@@ -5,8 +5,8 @@ import { LoadingOverlay } from '../common/LoadingOverlay';
 import { Config } from '../config';
 import { rootNavigation } from '../navigation/RootNavigation';
 import { setPlatform } from '../platform';
+import { setWindow } from '../testing/windowMetrics';
 import { LoginPage } from './LoginPage';
-import { setWindow } from './testing/windowMetrics';
 
 let pushes: [string, object | undefined][];
 let pops: unknown[];

@@ -2,9 +2,10 @@ import { Auth } from '../api/Auth';
 import { Login } from '../api/Login';
 import { LoginEntity } from '../model/LoginEntity';
 import { setPlatform } from '../platform';
+import { startApp, type AppUnderTest } from '../testing/appHarness';
+import { until } from '../testing/until';
 import { AccountController } from './AccountController';
 import { FeedBackController } from './FeedBackController';
-import { startApp, until, type AppUnderTest } from './testing/appHarness';
 
 let app: AppUnderTest;
 afterEach(async () => {

@@ -1,8 +1,9 @@
 import { setPlatform } from '../platform';
 import { recordingAudioSession } from '../platform/node/audioSession';
-import { fakeAudioStudio, type StudioEvent } from '../platform/node/fakeAudioStudio';
 import { fakeRecorder, type FakeRecorder } from '../platform/node/recorder';
 import { studioRecorder } from '../platform/shared/studioRecorder';
+import { fakeAudioStudio, type StudioEvent } from '../testing/fakeAudioStudio';
+import { until } from '../testing/until';
 import { LogUtils } from '../utils/LogUtils';
 import { RecordingDataController, SoungRecorder } from './SoungRecorder';
 
@@ -14,11 +15,6 @@ beforeEach(() => {
   session = recordingAudioSession();
   setPlatform({ recorder: recorders, audioSession: session });
 });
-
-async function until(predicate: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 500 && !predicate(); i++) await new Promise((r) => setTimeout(r, 5));
-  if (!predicate()) throw new Error(`timed out waiting for ${what}`);
-}
 
 /** The owner's wiring: data goes on as not-last frames, the end sends the empty last frame. */
 function wire(recorder: SoungRecorder) {

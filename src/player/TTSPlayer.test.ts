@@ -19,6 +19,8 @@ import {
 import { recordingAudioSession } from '../platform/node/audioSession';
 import { socket } from '../platform/node/socket';
 import type { SocketPort } from '../platform/ports';
+import { countingSocket, type CountingSocket } from '../testing/countingSocket';
+import { until } from '../testing/until';
 import { PlayStatus } from './PlayStatus';
 import { TTSAudioStream } from './TTSAudioStream';
 import { TTSPlayer } from './TTSPlayer';
@@ -47,13 +49,16 @@ beforeAll(async () => {
 afterAll(() => app.close());
 
 let players: ReturnType<typeof simulatedAudioPlayer>;
+// a test is over once every connection it made has ended: a close heard later would log its
+// "done" into the next test's lines
+let sockets: CountingSocket;
 let session: ReturnType<typeof recordingAudioSession>;
 const origin = () => `ws://127.0.0.1:${(app.server.address() as { port: number }).port}`;
 
 function usePlatform(mode: CompletionMode = 'instant', scripted = true) {
   players = simulatedAudioPlayer(mode);
   session = recordingAudioSession();
-  setPlatform({ socket, audioPlayer: players, audioSession: session });
+  setPlatform({ socket: sockets.port, audioPlayer: players, audioSession: session });
   Config.speechUrl = scripted ? `${origin()}/scripted` : origin();
 }
 
@@ -62,9 +67,16 @@ beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
     logs.push(args.map(String).join(' '));
   });
+  sockets = countingSocket(socket);
   usePlatform();
 });
-afterEach(() => jest.restoreAllMocks());
+afterEach(async () => {
+  await until(
+    () => sockets.open === 0,
+    () => `${sockets.open} connections to end`,
+  );
+  jest.restoreAllMocks();
+});
 
 const int32 = (v: number) => {
   const b = Buffer.alloc(4);
@@ -80,11 +92,6 @@ const audio = (seq: number, bytes: Buffer) =>
   ]);
 const errorFrame = () =>
   Buffer.concat([Buffer.from([0x11, 0xf0, 0x10, 0]), int32(3031), int32(2), Buffer.from('{}')]);
-
-async function until(predicate: () => boolean, what: string, ms = 10_000): Promise<void> {
-  for (let i = 0; i < ms / 10 && !predicate(); i++) await new Promise((r) => setTimeout(r, 10));
-  if (!predicate()) throw new Error(`timed out waiting for ${what}`);
-}
 
 /** The node socket, noting the text of every synthesis request. */
 function noteTexts(inner: SocketPort, texts: string[]): SocketPort {

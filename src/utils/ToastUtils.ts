@@ -1,10 +1,10 @@
+import { Emitter } from '../common/Emitter';
+
 export interface ShownToast {
   message: string;
   /** Display time in whole seconds, for hosts that support a timed display. */
   seconds: number;
 }
-
-type Listener = (toast: ShownToast | null) => void;
 
 /** The platform's short toast lasts about two seconds. */
 const SHORT_MS = 2000;
@@ -14,7 +14,8 @@ const SHORT_MS = 2000;
  * one, also a host mounted while it is up; the hosts end it when its time is up.
  */
 export class ToastUtils {
-  private static listeners = new Set<Listener>();
+  // a faulty host must not break the caller
+  private static readonly changes = new Emitter<ShownToast | null>(() => {});
   private static current: ShownToast | null = null;
   private static shownAt = 0;
 
@@ -64,20 +65,12 @@ export class ToastUtils {
     return Math.floor(x + 0.5 + 1e-9);
   }
 
-  static subscribe(listener: Listener): () => void {
-    ToastUtils.listeners.add(listener);
-    return () => {
-      ToastUtils.listeners.delete(listener);
-    };
-  }
+  /** Hears every toast shown, and null when one ends. */
+  static readonly subscribe = ToastUtils.changes.subscribe;
+
+  static readonly getVersion = ToastUtils.changes.getVersion;
 
   private static emit(toast: ShownToast | null): void {
-    for (const l of [...ToastUtils.listeners]) {
-      try {
-        l(toast);
-      } catch {
-        // a faulty host must not break the caller
-      }
-    }
+    ToastUtils.changes.emit(toast);
   }
 }

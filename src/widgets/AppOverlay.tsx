@@ -1,5 +1,7 @@
-import { Fragment, useLayoutEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { Fragment, useLayoutEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { Emitter } from '../common/Emitter';
+import { useRedraws } from '../common/useController';
 
 /**
  * The root's overlay: drawn above every screen, the tab bar included. A screen puts a layer in
@@ -7,7 +9,8 @@ import { StyleSheet, View } from 'react-native';
  */
 export function AppOverlayHost() {
   useLayoutEffect(() => overlay.attachHost(), []);
-  const layers = useSyncExternalStore(overlay.subscribe, overlay.layers, overlay.layers);
+  useRedraws(overlay.layerChanges);
+  const layers = overlay.layers();
   if (layers.length === 0) return null;
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none" testID="app-overlay-host">
@@ -24,7 +27,9 @@ export function AppOverlayHost() {
  */
 export function AppOverlay({ children }: { children: ReactNode }) {
   const [id] = useState(() => overlay.newId());
-  const hosted = useSyncExternalStore(overlay.subscribe, overlay.hosted, overlay.hosted);
+  // only whether there is a host: a layer does not draw again when another one changes
+  useRedraws(overlay.hostChanges);
+  const hosted = overlay.hosted();
   useLayoutEffect(() => {
     if (hosted) overlay.put(id, children);
   });
@@ -37,14 +42,8 @@ class OverlayLayers {
   private snapshot: [number, ReactNode][] = [];
   private hosts = 0;
   private nextId = 1;
-  private listeners = new Set<() => void>();
-
-  subscribe = (listener: () => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  readonly layerChanges = new Emitter();
+  readonly hostChanges = new Emitter();
 
   layers = () => this.snapshot;
 
@@ -56,10 +55,10 @@ class OverlayLayers {
 
   attachHost(): () => void {
     this.hosts++;
-    this.changed();
+    this.hostChanges.emit();
     return () => {
       this.hosts--;
-      this.changed();
+      this.hostChanges.emit();
     };
   }
 
@@ -75,7 +74,7 @@ class OverlayLayers {
 
   private changed(): void {
     this.snapshot = [...this.entries];
-    for (const l of [...this.listeners]) l();
+    this.layerChanges.emit();
   }
 }
 

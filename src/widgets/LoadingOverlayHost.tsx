@@ -1,15 +1,15 @@
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import { LoadingOverlay, type OverlayState } from '../common/LoadingOverlay';
+import { LoadingOverlay } from '../common/LoadingOverlay';
 import { theme } from '../common/theme';
+import { useRedraws } from '../common/useController';
 import { layerOrder } from './layerOrder';
 
 const TOAST_MS = 2000;
 
 export function LoadingOverlayHost() {
-  const [state, setState] = useState<OverlayState>(LoadingOverlay.current);
-
-  useEffect(() => LoadingOverlay.subscribe(setState), []);
+  useRedraws(LoadingOverlay);
+  const state = LoadingOverlay.current;
 
   useEffect(() => {
     if (!state.toast) return;

@@ -42,7 +42,7 @@ function setUp(owner: Partial<PullOwner> = {}, y = 0) {
   const offset = recordedOffset();
   const pull = new PullController(offset);
   pull.setOwner({ noMoreData: false, count: 20, ...owner });
-  pull.mount();
+  pull.start();
   pull.scrolled({ y, content: 2000, viewport: 800 });
   const states: string[] = [];
   pull.subscribe(() => states.push(`${pull.snapshot().header}/${pull.snapshot().footer}`));
@@ -160,7 +160,7 @@ describe('PullController: pull-down refresh', () => {
     const load = deferred();
     const { pull, offset, states } = setUp({ onRefresh: () => load.promise });
     pull.startRefresh();
-    pull.unmount();
+    pull.dispose();
     expect(offset.running).toEqual([]);
     load.resolve('completed');
     await flush();

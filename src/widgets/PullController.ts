@@ -1,3 +1,5 @@
+import { Controller, defaultTimers, type Timers } from '../common/Controller';
+
 /** How a refresh or a further page ended. A rejected promise counts as failed. */
 export type LoadOutcome = 'completed' | 'failed';
 
@@ -47,27 +49,26 @@ function settle(run: () => Promise<LoadOutcome>): Promise<LoadOutcome> {
   }
 }
 
-/** The pull's state machine: edges of the scroll, the drag, the header and footer states, the hold. */
-export class PullController {
+/**
+ * The pull's state machine: edges of the scroll, the drag, the header and footer states, the hold.
+ * Live from `start()` (the list is shown) to `dispose()` (it has gone).
+ */
+export class PullController extends Controller {
   private state: { header: HeaderState; footer: FooterState } = { header: 'idle', footer: 'idle' };
   private owner: PullOwner = { noMoreData: false, count: 0 };
-  private listeners = new Set<() => void>();
-  private timers = new Set<ReturnType<typeof setTimeout>>();
-  private mounted = false;
+  private started = false;
   private edges: ScrollEdges = { y: 0, content: 0, viewport: 0 };
   private dir: 'down' | 'up' | null = null;
   private startY = 0;
   private footerBefore: FooterState = 'idle';
   private becamePull = false;
 
-  constructor(private readonly offset: PullOffset) {}
-
-  subscribe = (listener: () => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  constructor(
+    private readonly offset: PullOffset,
+    timers: Timers = defaultTimers,
+  ) {
+    super(timers);
+  }
 
   snapshot = () => this.state;
 
@@ -84,16 +85,17 @@ export class PullController {
     this.owner = owner;
   }
 
-  mount(): void {
-    this.mounted = true;
+  override start(): void {
+    this.started = true;
   }
 
-  unmount(): void {
-    this.mounted = false;
-    this.timers.forEach(clearTimeout);
-    this.timers.clear();
+  protected override onDispose(): void {
     // a retract still running would go on drawing a list that is gone
     this.offset.stop();
+  }
+
+  private get live(): boolean {
+    return this.started && !this.disposed;
   }
 
   scrolled(edges: ScrollEdges): void {
@@ -180,13 +182,9 @@ export class PullController {
     this.set({ header: 'loading' });
     this.animateTo(HEADER_HEIGHT);
     settle(run).then((outcome) => {
-      if (!this.mounted) return;
+      if (!this.live) return;
       this.set({ header: outcome });
-      const timer = setTimeout(() => {
-        this.timers.delete(timer);
-        this.animateTo(0, () => this.set({ header: 'idle' }));
-      }, HOLD_AFTER_LOAD_MS);
-      this.timers.add(timer);
+      this.later(HOLD_AFTER_LOAD_MS, () => this.animateTo(0, () => this.set({ header: 'idle' })));
     });
   };
 
@@ -201,7 +199,7 @@ export class PullController {
       return;
     this.set({ footer: 'loading' });
     settle(run).then((outcome) => {
-      if (this.mounted) this.set({ footer: outcome === 'failed' ? 'failed' : 'idle' });
+      if (this.live) this.set({ footer: outcome === 'failed' ? 'failed' : 'idle' });
     });
   };
 
@@ -213,7 +211,7 @@ export class PullController {
     // FlashList decides this before it hands the scroll event on, so read the offset after that:
     // a first scroll that lands at the end at once would otherwise look like no scroll at all
     queueMicrotask(() => {
-      if (this.mounted && this.owner.count > 0 && this.edges.y > 0 && this.state.footer === 'idle')
+      if (this.live && this.owner.count > 0 && this.edges.y > 0 && this.state.footer === 'idle')
         this.startLoadMore();
     });
   };
@@ -236,7 +234,7 @@ export class PullController {
 
   private animateTo(toValue: number, done?: () => void): void {
     this.offset.animateTo(toValue, RETRACT_MS, (finished) => {
-      if (finished && this.mounted) done?.();
+      if (finished && this.live) done?.();
     });
   }
 
@@ -244,6 +242,6 @@ export class PullController {
     const next = { ...this.state, ...change };
     if (next.header === this.state.header && next.footer === this.state.footer) return;
     this.state = next;
-    this.listeners.forEach((l) => l());
+    this.redraw();
   }
 }

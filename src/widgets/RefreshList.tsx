@@ -6,7 +6,6 @@ import {
   useMemo,
   useRef,
   useState,
-  useSyncExternalStore,
   type ComponentType,
   type ReactElement,
   type Ref,
@@ -24,6 +23,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 import { theme } from '../common/theme';
+import { useController } from '../common/useController';
 import { PullSurface } from '../platform/components';
 import { useGestureHandler } from './gestureHandler';
 import {
@@ -142,24 +142,17 @@ export function RefreshList<T>(props: RefreshListProps<T>) {
     ref,
   } = props;
 
-  const [{ pull, offset }] = useState(() => {
-    const drawn = animatedOffset();
-    return { pull: new PullController(drawn), offset: drawn.value };
-  });
-  const { header, footer } = useSyncExternalStore(pull.subscribe, pull.snapshot, pull.snapshot);
+  const [drawn] = useState(animatedOffset);
+  const offset = drawn.value;
+  const pull = useController(() => new PullController(drawn));
+  const { header, footer } = pull.snapshot();
   const list = useRef<FlashListRef<T>>(null);
   const endAnimation = useRef<ScrollAnimation | null>(null);
 
   useLayoutEffect(() => {
     pull.setOwner({ onRefresh, onLoadMore, noMoreData, count: data.length });
   });
-  useEffect(() => {
-    pull.mount();
-    return () => {
-      pull.unmount();
-      endAnimation.current?.cancel();
-    };
-  }, [pull]);
+  useEffect(() => () => endAnimation.current?.cancel(), []);
 
   useImperativeHandle(
     ref,

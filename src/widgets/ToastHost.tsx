@@ -1,21 +1,22 @@
-import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { Emitter } from '../common/Emitter';
 import { theme } from '../common/theme';
+import { useRedraws } from '../common/useController';
 import { ToastUtils } from '../utils/ToastUtils';
 import { layerOrder } from './layerOrder';
 
 /**
- * Draws the current toast (kept by `ToastUtils`, so a host mounted while it is up draws it too). A modal window (a bottom sheet) that covers the app's own host mounts a
- * host of its own; only the host mounted last draws, so a toast is neither hidden nor drawn twice.
+ * Draws the current toast (kept by `ToastUtils`, so a host mounted while it is up draws it too).
+ * A modal window (a bottom sheet) that covers the app's own host mounts a host of its own; only
+ * the host mounted last draws, so a toast is neither hidden nor drawn twice.
  */
 export function ToastHost() {
-  const toast = useSyncExternalStore(ToastUtils.subscribe, ToastUtils.shown, ToastUtils.shown);
+  useRedraws(ToastUtils);
+  useRedraws(hosts.changes);
+  const toast = ToastUtils.shown();
   const [id] = useState(() => hosts.newId());
-  const onTop = useSyncExternalStore(
-    hosts.subscribe,
-    () => hosts.top() === id,
-    () => hosts.top() === id,
-  );
+  const onTop = hosts.top() === id;
 
   useLayoutEffect(() => hosts.add(id), [id]);
 
@@ -39,7 +40,7 @@ export function ToastHost() {
 const hosts = {
   ids: [] as number[],
   next: 1,
-  listeners: new Set<() => void>(),
+  changes: new Emitter(),
   newId(): number {
     return this.next++;
   },
@@ -54,14 +55,8 @@ const hosts = {
       this.changed();
     };
   },
-  subscribe(listener: () => void): () => void {
-    hosts.listeners.add(listener);
-    return () => {
-      hosts.listeners.delete(listener);
-    };
-  },
   changed(): void {
-    for (const l of [...this.listeners]) l();
+    this.changes.emit();
   },
 };
 

@@ -1,4 +1,6 @@
-import { useEffect, useSyncExternalStore, type ComponentType, type ReactElement } from 'react';
+import { useEffect, type ComponentType, type ReactElement } from 'react';
+import { Emitter } from '../common/Emitter';
+import { useRedraws } from '../common/useController';
 
 /** A component whose code is fetched on demand; `preload` fetches it before it is drawn. */
 export interface DeferredComponent<P extends object> {
@@ -16,26 +18,23 @@ export function deferredComponent<P extends object>(
 ): DeferredComponent<P> {
   let loaded: ComponentType<P> | null = null;
   let loading: Promise<void> | null = null;
-  const listeners = new Set<() => void>();
+  const arrival = new Emitter();
 
   const preload = (): Promise<void> =>
     (loading ??= load().then(
       (component) => {
         loaded = component;
-        for (const listener of listeners) listener();
+        arrival.emit();
       },
       (error: unknown) => {
         loading = null;
         console.log(`${name} could not be loaded: ${String(error)}`);
       },
     ));
-  const subscribe = (listener: () => void) => {
-    listeners.add(listener);
-    return () => void listeners.delete(listener);
-  };
 
   function Deferred(props: P): ReactElement | null {
-    const Component = useSyncExternalStore(subscribe, () => loaded);
+    useRedraws(arrival);
+    const Component = loaded;
     useEffect(() => {
       if (!loaded) void preload();
     }, []);

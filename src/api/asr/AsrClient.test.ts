@@ -8,7 +8,8 @@ import {
   startPeerServer,
   type PeerServer,
   type SpeechPeer as Peer,
-} from '../speech/testing/peerServer';
+} from '../../testing/peerServer';
+import { until } from '../../testing/until';
 import { AsrClient } from './AsrClient';
 import { SpeechRecognition } from './SpeechRecognition';
 
@@ -49,14 +50,6 @@ const result = (sequence: number, ...texts: string[]) => ({
   sequence,
   result: texts.map((text) => ({ text })),
 });
-
-async function until(predicate: () => boolean, what = 'condition'): Promise<void> {
-  for (let i = 0; i < 500; i++) {
-    if (predicate()) return;
-    await new Promise((r) => setTimeout(r, 10));
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
 
 // Connections of an earlier test may still arrive late, so each test finds its peer by token.
 let tokens = 0;

@@ -11,9 +11,9 @@ import { Config } from '../../config';
 import { platform, setPlatform } from '../../platform';
 import { simulatedAudioPlayer, type SimulatedPlayer } from '../../platform/node/audioPlayer';
 import { recordingAudioSession } from '../../platform/node/audioSession';
-import { socket as nodeSocket } from '../../platform/node/socket';
-import type { SocketPort } from '../../platform/ports';
 import { TTSPlayer } from '../../player/TTSPlayer';
+import { countingSocket } from '../../testing/countingSocket';
+import { until } from '../../testing/until';
 import { SpeechRecognition } from '../asr/SpeechRecognition';
 import { TTsImplement } from '../tts/TTsImplement';
 
@@ -110,24 +110,7 @@ function act(ws: WebSocket, what: Buffer | 'close' | 'reset'): void {
 // them under Jest), so an error escaping a socket callback fails the case it happens in.
 let reports: unknown[];
 let consoleErrors: string[];
-let ended = 0;
-
-/** The real socket port, counting ended connections. */
-const countingSocket: SocketPort = {
-  connect: (url, headers, handlers, options) =>
-    nodeSocket.connect(
-      url,
-      headers,
-      {
-        ...handlers,
-        onClose: (code, reason) => {
-          handlers.onClose(code, reason);
-          ended++;
-        },
-      },
-      options,
-    ),
-};
+const sockets = countingSocket();
 
 let players: ReturnType<typeof simulatedAudioPlayer>;
 
@@ -156,7 +139,7 @@ beforeEach(() => {
   consoleErrors = [];
   players = simulatedAudioPlayer('instant');
   setPlatform({
-    socket: countingSocket,
+    socket: sockets.port,
     audioPlayer: players,
     audioSession: recordingAudioSession(),
   });
@@ -173,19 +156,6 @@ afterEach(() => {
   expect(consoleErrors).toEqual([]);
 });
 
-async function until(predicate: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 500 && !predicate(); i++) await new Promise((r) => setTimeout(r, 10));
-  if (!predicate()) throw new Error(`timed out waiting for ${what}`);
-}
-
-/** Runs one connection and waits until it has ended, then a little more for stray events. */
-async function oneConnection(run: () => void): Promise<void> {
-  const before = ended;
-  run();
-  await until(() => ended > before, 'the connection to end');
-  await new Promise((r) => setTimeout(r, 30));
-}
-
 const readable = (f: Fault) => f === 'truncated frame' || f === 'bad gzip';
 
 describe('recognition', () => {
@@ -195,7 +165,7 @@ describe('recognition', () => {
       rec.close();
       texts.push(text);
     };
-    await oneConnection(() => {
+    await sockets.oneConnection(() => {
       expect(rec.connect()).toBe(true);
       rec.sendData(new Uint8Array(3200), false);
       rec.sendData(new Uint8Array(0), true);
@@ -224,7 +194,7 @@ describe('synthesis', () => {
   async function synthesise(tts: TTsImplement) {
     const seen: string[] = [];
     const bytes: number[] = [];
-    await oneConnection(() => {
+    await sockets.oneConnection(() => {
       void tts.submitTTS(
         (chunk) => bytes.push(...chunk),
         () => seen.push('done'),

@@ -10,8 +10,8 @@ import WebSocket, { WebSocketServer } from 'ws';
 
 import { Config } from '../../config';
 import { platform, setPlatform } from '../../platform';
-import { socket as nodeSocket } from '../../platform/node/socket';
-import type { SocketPort } from '../../platform/ports';
+import { countingSocket } from '../../testing/countingSocket';
+import { until } from '../../testing/until';
 import { SpeechRecognition } from '../asr/SpeechRecognition';
 import { TTsImplement } from '../tts/TTsImplement';
 import { MAX_UNPACKED_BYTES, UnpackLimitError } from './gzip';
@@ -94,24 +94,7 @@ const deafAfterTheEnd: Script = (ws) => {
 
 let reports: unknown[];
 let consoleErrors: string[];
-let ended = 0;
-
-/** The real socket port, counting ended connections. */
-const countingSocket: SocketPort = {
-  connect: (url, headers, handlers, options) =>
-    nodeSocket.connect(
-      url,
-      headers,
-      {
-        ...handlers,
-        onClose: (code, reason) => {
-          handlers.onClose(code, reason);
-          ended++;
-        },
-      },
-      options,
-    ),
-};
+const sockets = countingSocket();
 
 beforeAll(async () => {
   jsonBomb = await bomb(
@@ -134,7 +117,7 @@ afterAll(async () => {
 beforeEach(() => {
   reports = [];
   consoleErrors = [];
-  setPlatform({ socket: countingSocket });
+  setPlatform({ socket: sockets.port });
   jest.spyOn(console, 'log').mockImplementation(() => {});
   jest
     .spyOn(console, 'error')
@@ -147,19 +130,6 @@ afterEach(() => {
   TTsImplement.silenceTimeoutMs = 10_000;
   expect(consoleErrors).toEqual([]);
 });
-
-async function until(predicate: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 1000 && !predicate(); i++) await new Promise((r) => setTimeout(r, 10));
-  if (!predicate()) throw new Error(`timed out waiting for ${what}`);
-}
-
-/** Runs one connection and waits until it has ended, then a little more for stray events. */
-async function oneConnection(run: () => void): Promise<void> {
-  const before = ended;
-  run();
-  await until(() => ended > before, 'the connection to end');
-  await new Promise((r) => setTimeout(r, 50));
-}
 
 it('the fixtures are what the probe sent: 255 KiB of gzip that unpacks to 256 MiB', () => {
   expect(textBomb.length).toBeLessThan(256 * 1024);
@@ -175,10 +145,10 @@ describe('recognition', () => {
       rec.close();
       texts.push(text);
     };
-    await oneConnection(() => {
+    await sockets.oneConnection(() => {
       expect(rec.connect()).toBe(true);
       rec.sendData(new Uint8Array(0), true);
-    });
+    }, 50);
     return texts;
   }
 
@@ -207,7 +177,7 @@ describe('synthesis', () => {
     const seen: string[] = [];
     const chunks: number[][] = [];
     let bytes = 0;
-    await oneConnection(() => {
+    await sockets.oneConnection(() => {
       void tts.submitTTS(
         (chunk) => {
           bytes += chunk.length;
@@ -218,7 +188,7 @@ describe('synthesis', () => {
         () => seen.push('error'),
         '你好',
       );
-    });
+    }, 50);
     return { seen: seen.filter((s) => s !== 'audio'), chunks, bytes };
   }
 
@@ -285,15 +255,15 @@ describe('synthesis', () => {
     const tts = new TTsImplement('app', 'tok', 'BV158_streaming');
     const seen: string[] = [];
     script = deafAfterTheEnd;
-    const before = ended;
+    const before = sockets.ended;
     void tts.submitTTS(
       () => seen.push('audio'),
-      () => seen.push(`done with the connection ${ended > before ? 'ended' : 'open'}`),
+      () => seen.push(`done with the connection ${sockets.ended > before ? 'ended' : 'open'}`),
       () => seen.push('error'),
       '你好',
     );
     // the silence limit ends the connection the service holds open
-    await until(() => ended > before, 'the connection to end');
+    await until(() => sockets.ended > before, 'the connection to end');
     expect(seen).toEqual(['audio', 'audio', 'done with the connection open']);
 
     script = burst(audio(-1, [9]));

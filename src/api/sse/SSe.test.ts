@@ -1,43 +1,20 @@
 import { Buffer } from 'node:buffer';
 import type { ServerResponse } from 'node:http';
 
-import { LoginToken } from '../../model/LoginEntity';
+import { nowSeconds, storedRecord, token } from '../../testing/session';
+import { appHeaders, sendJson, startStub, withStubService } from '../../testing/stubService';
+import { until } from '../../testing/until';
 import { LogUtils } from '../../utils/LogUtils';
 import { HttpHelper } from '../HttpHelper';
-import {
-  appHeaders,
-  nowSeconds,
-  sendJson,
-  setUpApp,
-  startStub,
-  storedRecord,
-  type AppUnderTest,
-  type StubService,
-} from '../testing/stubService';
 import { SSe } from './SSe';
 
-let stub: StubService;
-let app: AppUnderTest;
+const { stub, app } = withStubService();
 const CHAT = 'POST /yantan/v1/chat/query';
 const DAY = 86_400;
 
-beforeAll(async () => {
-  stub = await startStub();
-});
-afterAll(() => stub.close());
 beforeEach(() => {
-  stub.requests.length = 0;
-  app = setUpApp(stub.url);
   HttpHelper.token = token('tok', nowSeconds() + 30 * DAY);
 });
-afterEach(() => app.dispose());
-
-function token(content: string, expiration: number): LoginToken {
-  const t = new LoginToken();
-  t.content = content;
-  t.expiration = expiration;
-  return t;
-}
 
 const chunk = (answer: string | null, code = 200) =>
   `event:message\ndata:${JSON.stringify({ code, msg: 'ok', data: { answer } })}\n\n`;
@@ -50,11 +27,7 @@ function openStream(res: ServerResponse, headers: Record<string, string> = {}): 
 /** Asks a question; the log reads "m:<answer>", "e:<code>:<msg>", "finish", "done". */
 function ask(question = '你好') {
   const log: string[] = [];
-  const listeners: (() => void)[] = [];
-  const push = (entry: string) => {
-    log.push(entry);
-    for (const l of [...listeners]) l();
-  };
+  const push = (entry: string) => log.push(entry);
   SSe.sendMsg(
     18,
     question,
@@ -63,18 +36,15 @@ function ask(question = '你好') {
     () => push('finish'),
     (e) => push(`m:${e.data.answer}`),
   );
-  const until = (predicate: (log: string[]) => boolean) =>
-    new Promise<string[]>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error(`stuck at ${JSON.stringify(log)}`)), 3000);
-      const check = () => {
-        if (!predicate(log)) return;
-        clearTimeout(timer);
-        resolve(log);
-      };
-      listeners.push(check);
-      check();
-    });
-  return { log, until, ended: () => until((l) => l.includes('done')) };
+  const logHolds = async (predicate: (log: string[]) => boolean) => {
+    await until(
+      () => predicate(log),
+      () => `the log past ${JSON.stringify(log)}`,
+      3000,
+    );
+    return log;
+  };
+  return { log, until: logHolds, ended: () => logHolds((l) => l.includes('done')) };
 }
 
 /**

@@ -3,9 +3,9 @@ import { gunzipSync, gzipSync } from 'zlib';
 
 import { Config } from '../../config';
 import { platform, setPlatform } from '../../platform';
-import { socket } from '../../platform/node/socket';
-import type { SocketPort } from '../../platform/ports';
-import { startPeerServer, type PeerServer, type SpeechPeer } from '../speech/testing/peerServer';
+import { countingSocket } from '../../testing/countingSocket';
+import { startPeerServer, type PeerServer, type SpeechPeer } from '../../testing/peerServer';
+import { until } from '../../testing/until';
 import { TTsImplement } from './TTsImplement';
 
 // A synthesis peer on 127.0.0.1 that answers the request with the frames a test scripts, keyed by
@@ -14,33 +14,12 @@ const scripts = new Map<string, (ws: SpeechPeer['ws']) => void>();
 let server: PeerServer;
 let logs: string[] = [];
 
-// Connections whose end the client has not heard yet: a test is over once none is left, so that
-// no close is logged after it.
-let unclosed = 0;
-const countingSocket: SocketPort = {
-  connect(url, headers, handlers, options) {
-    const connection = socket.connect(
-      url,
-      headers,
-      {
-        onOpen: () => handlers.onOpen(),
-        onMessage: (data) => handlers.onMessage(data),
-        onError: (error) => handlers.onError(error),
-        onClose: (code, reason) => {
-          unclosed--;
-          handlers.onClose(code, reason);
-        },
-      },
-      options,
-    );
-    // counted once made: a connect that throws has no end to wait for
-    unclosed++;
-    return connection;
-  },
-};
+// a test is over once the client has heard every connection end, so that no close is logged
+// after it
+const sockets = countingSocket();
 
 beforeAll(async () => {
-  setPlatform({ socket: countingSocket });
+  setPlatform({ socket: sockets.port });
   server = await startPeerServer();
 });
 afterAll(() => server.close());
@@ -58,7 +37,7 @@ beforeEach(() => {
   });
 });
 afterEach(async () => {
-  await until(() => unclosed === 0, 'every connection to end');
+  await until(() => sockets.open === 0, 'every connection to end');
   jest.restoreAllMocks();
 });
 
@@ -79,11 +58,6 @@ const errorFrame = (code: number, message: string) => {
     payload,
   ]);
 };
-
-async function until(predicate: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 500 && !predicate(); i++) await new Promise((r) => setTimeout(r, 10));
-  if (!predicate()) throw new Error(`timed out waiting for ${what}`);
-}
 
 let voices = 0;
 function run(frames: (Buffer | string)[]) {

@@ -9,6 +9,14 @@ import { RECOMMENDED_ID } from '../../config/defaults';
 import { platform, setPlatform } from '../../platform';
 import { http as nodeHttp } from '../../platform/node/http';
 import { PlayStatus } from '../../player/PlayStatus';
+import {
+  firstUserId,
+  GatedAnswerer,
+  recordingHost,
+  startWorld,
+  type World,
+} from '../../testing/conversationWorld';
+import { until } from '../../testing/until';
 import { LoadingStatus } from '../../widgets/LoadingStatus';
 import {
   ANSWER_ERROR_TEXT,
@@ -17,14 +25,6 @@ import {
   INPUT_WIDTH_FOCUSED,
 } from './ConversationController';
 import { MessageCardType } from './MessageCardType';
-import {
-  firstUserId,
-  GatedAnswerer,
-  recordingHost,
-  startWorld,
-  until,
-  type World,
-} from './testing/conversationWorld';
 
 let world: World;
 let answerer: GatedAnswerer;

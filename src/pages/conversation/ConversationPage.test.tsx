@@ -1,7 +1,3 @@
-import { writeFileSync, mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Keyboard, StyleSheet } from 'react-native';
 import { State } from 'react-native-gesture-handler';
@@ -11,14 +7,16 @@ import { rootNavigation } from '../../navigation/RootNavigation';
 import { setPlatform } from '../../platform';
 import { manualConnectivity } from '../../platform/node/events';
 import { fakeVideo } from '../../platform/node/video';
-import type { FileStorePort, HttpPort, SocketPort } from '../../platform/ports';
+import type { SocketPort } from '../../platform/ports';
+import { fakeAudio, fakeRecorders } from '../../testing/devices';
+import { withChat } from '../../testing/fakeChatStream';
+import { fakeFileStore } from '../../testing/fakeFileStore';
+import { fakeHttp, registration, type FakeHttp } from '../../testing/fakeHttp';
+import { setWindow } from '../../testing/windowMetrics';
 import { ToastUtils } from '../../utils/ToastUtils';
 import { ResumePage } from '../ResumePage';
-import { fakeHttp, registration, type FakeHttp } from '../testing/fakeHttp';
-import { setWindow } from '../testing/windowMetrics';
 import { CANCEL_BOX_COLOR, SEND_BOX_COLOR } from './ChatAudioMask';
 import { ConversationView, videoMaxHeight } from './ConversationPage';
-import { fakeAudio, fakeRecorders } from './testing/devices';
 
 const CHARACTER = '/yantan/v1/character';
 const HISTORY = '/yantan/v1/chat/conversation/list';
@@ -56,35 +54,6 @@ let http: FakeHttp;
 let toasts: string[];
 let offToasts: () => void;
 let pushes: [string, object | undefined][];
-const videoFile = join(mkdtempSync(join(tmpdir(), 'conversation-page-')), 'v.mp4');
-writeFileSync(videoFile, 'not really a video');
-
-/** The chat endpoint as server-sent events: each answer in its chunks, then "finish". */
-function withChat(inner: FakeHttp, answers: Record<string, string[]>): HttpPort {
-  return {
-    async send(request) {
-      if (!request.url.endsWith(CHAT)) return inner.send(request);
-      inner.requests.push(request);
-      const question = JSON.parse(request.body ?? '{}').question as string;
-      const body =
-        (answers[question] ?? ['好'])
-          .map(
-            (answer) =>
-              `event:message\ndata:${JSON.stringify({ code: 200, msg: 'ok', data: { answer } })}\n\n`,
-          )
-          .join('') + 'event:finish\n\n';
-      const bytes = new TextEncoder().encode(body);
-      return {
-        status: 200,
-        statusText: 'OK',
-        headers: { 'content-type': 'text/event-stream' },
-        body: (async function* () {
-          yield bytes;
-        })(),
-      };
-    },
-  };
-}
 
 /** The speech service out of reach: every socket fails to connect. */
 const unreachable: SocketPort = {
@@ -105,14 +74,7 @@ const silent: SocketPort = {
   },
 };
 
-const files: FileStorePort = {
-  download: async () => pathToFileURL(videoFile).href,
-  exists: async () => false,
-  uriOf: async () => pathToFileURL(videoFile).href,
-  remove: async () => {},
-  readText: async () => null,
-  writeText: async () => {},
-};
+const files = fakeFileStore();
 
 beforeEach(() => {
   HttpHelper.token = null;

@@ -3,8 +3,8 @@ import { Dimensions, StyleSheet } from 'react-native';
 import { HttpHelper } from '../../api/HttpHelper';
 import { setPlatform } from '../../platform';
 import { memoryClipboard } from '../../platform/shared/memoryClipboard';
+import { fakeHttp, registration, type FakeHttp } from '../../testing/fakeHttp';
 import { ToastUtils } from '../../utils/ToastUtils';
-import { fakeHttp, registration, type FakeHttp } from '../testing/fakeHttp';
 import {
   CardReport,
   NOTHING_CHOSEN_TEXT,

@@ -1,4 +1,4 @@
-type Listener = () => void;
+import { Emitter } from '../../common/Emitter';
 
 /**
  * Drives the title bar's speaking animation: the controller starts and stops it, the view plays
@@ -10,7 +10,7 @@ export class VoiceAnimation {
   isAnimating = false;
   /** Grows with every `reset`. */
   resets = 0;
-  private listeners = new Set<Listener>();
+  private readonly changes = new Emitter();
 
   /** The animation's own length, once its file has loaded. */
   setDuration(ms: number): void {
@@ -35,19 +35,14 @@ export class VoiceAnimation {
     this.emit();
   }
 
-  subscribe(listener: Listener): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  }
+  readonly subscribe = this.changes.subscribe;
 
   dispose(): void {
     this.isAnimating = false;
-    this.listeners.clear();
+    this.changes.clear();
   }
 
   private emit(): void {
-    for (const l of [...this.listeners]) l();
+    this.changes.emit();
   }
 }

@@ -1,18 +1,18 @@
 import { RECOMMENDED_ID } from '../../config/defaults';
 import { platform, setPlatform } from '../../platform';
 import type { PermissionStatus, SocketPort } from '../../platform/ports';
-import { LoadingStatus } from '../../widgets/LoadingStatus';
-import { TIP_CANCEL, TIP_COLOR_CANCEL, TIP_COLOR_SEND, TIP_SEND } from './AudioStaterecordingState';
-import { ConversationController } from './ConversationController';
 import {
   fakeRecorders,
   GatedAnswerer,
   recordingHost,
   startWorld,
-  until,
   type FakeRecorders,
   type World,
-} from './testing/conversationWorld';
+} from '../../testing/conversationWorld';
+import { until } from '../../testing/until';
+import { LoadingStatus } from '../../widgets/LoadingStatus';
+import { TIP_CANCEL, TIP_COLOR_CANCEL, TIP_COLOR_SEND, TIP_SEND } from './AudioStaterecordingState';
+import { ConversationController } from './ConversationController';
 import { NETWORK_ERROR_TEXT, RECOGNITION_FAILED_TEXT, VoiceInputFlow } from './VoiceInputFlow';
 
 const PHRASE = '你好，请介绍一下你自己';

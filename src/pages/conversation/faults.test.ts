@@ -5,16 +5,16 @@ import { HttpHelper } from '../../api/HttpHelper';
 import { CustomCacheManager } from '../../common/CustomCacheManager';
 import { Config } from '../../config';
 import { RECOMMENDED_ID } from '../../config/defaults';
-import { LoadingStatus } from '../../widgets/LoadingStatus';
-import { ANSWER_ERROR_TEXT, ConversationController } from './ConversationController';
-import { MessageCardType } from './MessageCardType';
 import {
   GatedAnswerer,
   recordingHost,
   startWorld,
-  until,
   type World,
-} from './testing/conversationWorld';
+} from '../../testing/conversationWorld';
+import { until } from '../../testing/until';
+import { LoadingStatus } from '../../widgets/LoadingStatus';
+import { ANSWER_ERROR_TEXT, ConversationController } from './ConversationController';
+import { MessageCardType } from './MessageCardType';
 
 let world: World;
 let answerer: GatedAnswerer;

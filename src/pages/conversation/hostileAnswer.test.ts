@@ -14,11 +14,12 @@ import { RECOMMENDED_ID } from '../../config/defaults';
 import { setPlatform } from '../../platform';
 import { http as nodeHttp } from '../../platform/node/http';
 import { TTSPlayer } from '../../player/TTSPlayer';
+import { recordingHost, startWorld, type World } from '../../testing/conversationWorld';
+import { until } from '../../testing/until';
 import { LoadingStatus } from '../../widgets/LoadingStatus';
 import { MAX_ANSWER_LENGTH, MAX_SPOKEN_LENGTH, spokenPart } from './answerLimits';
 import { ConversationController } from './ConversationController';
 import { MessageCardType } from './MessageCardType';
-import { recordingHost, startWorld, until, type World } from './testing/conversationWorld';
 
 const CHAT = '/yantan/v1/chat/query';
 const CHUNKS = 1_000_000;

@@ -1,8 +1,8 @@
 import { createAudioPlayer } from 'expo-audio';
 
+import { Emitter } from '../../common/Emitter';
 import type { AudioPlayer, AudioPlayerPort, ProcessingState, RangeSource } from '../ports';
 import { bytesToBase64, readAll } from '../shared/base64';
-import { Emitter } from '../shared/emitter';
 import { releaseAudioFocus } from './audioSession';
 import { yantanNative } from './yantanNative';
 

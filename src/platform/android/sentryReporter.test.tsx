@@ -1,6 +1,7 @@
 import http from 'http';
 import type { AddressInfo } from 'net';
 
+import { until } from '../../testing/until';
 import { crashMonitoring } from '../shared/monitoring';
 import { sentryReporter } from './sentryReporter';
 
@@ -73,10 +74,6 @@ afterAll(async () => {
   if (realFetch) Object.defineProperty(globalThis, 'fetch', realFetch);
   await new Promise((resolve) => server.close(resolve));
 });
-
-async function until(predicate: () => boolean): Promise<void> {
-  for (let i = 0; i < 400 && !predicate(); i++) await new Promise((r) => setTimeout(r, 10));
-}
 
 // one file, one order: the SDK is process-wide once started
 describe('crash reports on Android', () => {

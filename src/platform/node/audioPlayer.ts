@@ -1,5 +1,5 @@
+import { Emitter } from '../../common/Emitter';
 import type { AudioPlayer, AudioPlayerPort, ProcessingState, RangeSource } from '../ports';
-import { Emitter } from '../shared/emitter';
 
 /**
  * When a simulated playback completes: at once (the default, for tests), after the MP3's own

@@ -1,5 +1,5 @@
+import { Emitter } from '../../common/Emitter';
 import type { ConnectivityKind, ConnectivityPort, LifecycleState, LifecyclePort } from '../ports';
-import { Emitter } from '../shared/emitter';
 
 /** Connectivity whose changes tests emit by hand. */
 export function manualConnectivity(initial: ConnectivityKind = 'wifi') {

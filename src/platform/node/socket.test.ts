@@ -1,6 +1,7 @@
 import { createServer, type Server, type Socket } from 'net';
 import WebSocket, { WebSocketServer } from 'ws';
 
+import { until } from '../../testing/until';
 import type { SocketHandlers } from '../ports';
 import { socket } from './socket';
 
@@ -13,11 +14,6 @@ function recorder() {
     onClose: (code) => events.push(`close:${code}`),
   };
   return { events, handlers };
-}
-
-async function until(predicate: () => boolean): Promise<void> {
-  for (let i = 0; i < 500 && !predicate(); i++) await new Promise((r) => setTimeout(r, 10));
-  if (!predicate()) throw new Error('timed out');
 }
 
 describe('node socket port', () => {

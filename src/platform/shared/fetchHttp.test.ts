@@ -1,5 +1,5 @@
 // The fetch-based port (web preview, Android) run over Node's own fetch against a local server.
-import { startStub, type StubService } from '../../api/testing/stubService';
+import { startStub, type StubService } from '../../testing/stubService';
 import { fetchHttpPort, type FetchLike } from './fetchHttp';
 
 const port = fetchHttpPort(globalThis.fetch as unknown as FetchLike);

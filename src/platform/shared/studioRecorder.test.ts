@@ -1,4 +1,4 @@
-import { fakeAudioStudio, type StudioEvent } from '../node/fakeAudioStudio';
+import { fakeAudioStudio, type StudioEvent } from '../../testing/fakeAudioStudio';
 import type { RecorderSettings } from '../ports';
 import { studioRecorder } from './studioRecorder';
 

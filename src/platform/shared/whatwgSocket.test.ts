@@ -5,6 +5,7 @@ import WebSocket from 'ws';
 
 import { registerSpeech } from '../../../server/speech';
 import { DEV_ASR_TOKEN } from '../../config/defaults';
+import { until } from '../../testing/until';
 import { socket as androidSocket } from '../android/socket';
 import type { SocketHandlers, SocketPort } from '../ports';
 import { socket as webSocket } from '../web/socket';
@@ -40,11 +41,6 @@ function collect(port: SocketPort, token: string) {
   // an audio frame before any request: the stand-in answers with an error message and closes
   conn.send(Uint8Array.from([0x11, 0x20, 0x10, 0x00, 0, 0, 0, 0]));
   return events;
-}
-
-async function until(predicate: () => boolean): Promise<void> {
-  for (let i = 0; i < 500 && !predicate(); i++) await new Promise((r) => setTimeout(r, 10));
-  if (!predicate()) throw new Error('timed out');
 }
 
 describe.each([

@@ -1,6 +1,6 @@
+import { Emitter } from '../../common/Emitter';
 import type { AudioPlayer, AudioPlayerPort, ProcessingState, RangeSource } from '../ports';
 import { readAll } from '../shared/base64';
-import { Emitter } from '../shared/emitter';
 
 /**
  * An HTMLAudioElement over a Blob URL of the whole source. A pause that is not ours (the media

@@ -4,16 +4,16 @@ import { Buffer } from 'node:buffer';
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { Global } from '../../common/Global';
-import { GlobalNotifier } from '../../common/GlobalNotifier';
-import { setPlatform } from '../../platform';
-import { http as nodeHttp } from '../../platform/node/http';
-import { memoryStorage } from '../../platform/shared/memoryStorage';
-import { recordingAnalytics } from '../../platform/shared/recorders';
-import { DeviceUtils } from '../../utils/DeviceUtils';
-import { ToastUtils } from '../../utils/ToastUtils';
-import { Auth } from '../Auth';
-import { HttpHelper } from '../HttpHelper';
+import { Auth } from '../api/Auth';
+import { HttpHelper } from '../api/HttpHelper';
+import { Global } from '../common/Global';
+import { GlobalNotifier } from '../common/GlobalNotifier';
+import { setPlatform } from '../platform';
+import { http as nodeHttp } from '../platform/node/http';
+import { memoryStorage } from '../platform/shared/memoryStorage';
+import { recordingAnalytics } from '../platform/shared/recorders';
+import { DeviceUtils } from '../utils/DeviceUtils';
+import { ToastUtils } from '../utils/ToastUtils';
 
 export interface SeenRequest {
   method: string;
@@ -142,9 +142,56 @@ export function setUpApp(baseUrl: string, storage = memoryStorage()): AppUnderTe
   };
 }
 
-/** A stored session record as the app writes it. */
-export function storedRecord(content: string, expiration: number, uid = 0): string {
-  return JSON.stringify({ token: { content, expiration }, uid, name: 'n', avator: 'a' });
-}
+/**
+ * The set-up every service test shares: one stub for the file, and for each test a fresh app
+ * session pointed at it, with the stub's request log emptied. The two handles are live: they
+ * reach the stub and the session of the test that runs.
+ */
+export function withStubService(): { stub: StubService; app: AppUnderTest } {
+  let started: StubService | null = null;
+  let session: AppUnderTest | null = null;
+  beforeAll(async () => {
+    started = await startStub();
+  });
+  afterAll(() => started?.close());
+  beforeEach(() => {
+    stub.requests.length = 0;
+    session = setUpApp(stub.url);
+  });
+  afterEach(() => session?.dispose());
 
-export const nowSeconds = () => Math.floor(Date.now() / 1000);
+  const s = (): StubService => {
+    if (!started) throw new Error('the stub service starts in beforeAll');
+    return started;
+  };
+  const a = (): AppUnderTest => {
+    if (!session) throw new Error('the app session is set up in beforeEach');
+    return session;
+  };
+  const stub: StubService = {
+    get url() {
+      return s().url;
+    },
+    get requests() {
+      return s().requests;
+    },
+    handle: (route, handler) => s().handle(route, handler),
+    close: () => s().close(),
+  };
+  const app: AppUnderTest = {
+    get notifier() {
+      return a().notifier;
+    },
+    get analytics() {
+      return a().analytics;
+    },
+    get storage() {
+      return a().storage;
+    },
+    get toasts() {
+      return a().toasts;
+    },
+    dispose: () => a().dispose(),
+  };
+  return { stub, app };
+}

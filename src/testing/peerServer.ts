@@ -1,7 +1,7 @@
 import type { IncomingHttpHeaders } from 'http';
 // eslint-disable-next-line no-restricted-imports -- the tests play the speech service
 import WebSocket, { WebSocketServer } from 'ws';
-import { Config } from '../../../config';
+import { Config } from '../config';
 
 /** One connection the client opened, as the speech service saw it. */
 export interface SpeechPeer {

@@ -1,20 +1,20 @@
 // Test fixtures for the screens' logic: the reference service, an HTTP port that can go offline,
 // a navigator that records, and a fresh app session.
-import { createServer, type ServerHandle, type ServerOptions } from '../../../server/app';
-import { Auth } from '../../api/Auth';
-import { HttpHelper } from '../../api/HttpHelper';
-import type { AppNavigation } from '../../common/AppNavigation';
-import { Global } from '../../common/Global';
-import { GlobalNotifier } from '../../common/GlobalNotifier';
-import { LoadingOverlay } from '../../common/LoadingOverlay';
-import { setPlatform } from '../../platform';
-import { manualConnectivity } from '../../platform/node/events';
-import { http as nodeHttp } from '../../platform/node/http';
-import type { HttpPort } from '../../platform/ports';
-import { memoryStorage } from '../../platform/shared/memoryStorage';
-import { recordingAnalytics, recordingChannel } from '../../platform/shared/recorders';
-import { DeviceUtils } from '../../utils/DeviceUtils';
-import { ToastUtils } from '../../utils/ToastUtils';
+import { createServer, type ServerHandle, type ServerOptions } from '../../server/app';
+import { Auth } from '../api/Auth';
+import { HttpHelper } from '../api/HttpHelper';
+import type { AppNavigation } from '../common/AppNavigation';
+import { Global } from '../common/Global';
+import { GlobalNotifier } from '../common/GlobalNotifier';
+import { LoadingOverlay } from '../common/LoadingOverlay';
+import { setPlatform } from '../platform';
+import { manualConnectivity } from '../platform/node/events';
+import { http as nodeHttp } from '../platform/node/http';
+import type { HttpPort } from '../platform/ports';
+import { memoryStorage } from '../platform/shared/memoryStorage';
+import { recordingAnalytics, recordingChannel } from '../platform/shared/recorders';
+import { DeviceUtils } from '../utils/DeviceUtils';
+import { ToastUtils } from '../utils/ToastUtils';
 
 /** Real HTTP that records each request's method and path, and fails like a dead network when offline. */
 export function switchableHttp(): HttpPort & {
@@ -123,22 +123,6 @@ export async function startApp(
       await server.close();
     },
   };
-}
-
-// Taken before any test fakes the timers, so waiting on the network works under fake timers too.
-const realSetTimeout = globalThis.setTimeout;
-
-/** Lets pending network and promise work run for a while, in real time. */
-export async function settle(ms = 20): Promise<void> {
-  await new Promise((resolve) => realSetTimeout(resolve, ms));
-}
-
-/** Waits (in real time, also under fake timers) until the condition holds; fails after about 3 s. */
-export async function until(condition: () => boolean, rounds = 600): Promise<void> {
-  for (let i = 0; !condition(); i++) {
-    if (i >= rounds) throw new Error('condition not reached in time');
-    await new Promise((resolve) => realSetTimeout(resolve, 5));
-  }
 }
 
 /** Grows the service's catalogue by `count` characters after the seeded ones, so it spans pages. */

@@ -1,5 +1,5 @@
 // For screen tests, which run without a network: an HTTP port that answers envelopes by path.
-import type { HttpPort, HttpRequest, HttpResponse } from '../../platform/ports';
+import type { HttpPort, HttpRequest, HttpResponse } from '../platform/ports';
 
 export type FakeAnswer = { code: number; msg?: string; data?: unknown } | 'fail';
 

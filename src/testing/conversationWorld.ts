@@ -1,18 +1,18 @@
 // Test fixtures of the conversation: the reference service with its speech stand-in, the app's
 // real HTTP and WebSocket ports, and the phone's player, video, files and connectivity stood in
 // for at the platform boundary.
-import type { Answerer, AnswerRequest } from '../../../../server/answer/Answerer';
-import { createServer, type ServerHandle, type ServerOptions } from '../../../../server/app';
-import { gunzip } from '../../../api/speech/gzip';
-import { setUpApp, type AppUnderTest } from '../../../api/testing/stubService';
-import { Config } from '../../../config';
-import { setPlatform } from '../../../platform';
-import { manualConnectivity } from '../../../platform/node/events';
-import { nodeFileStore, type NodeFileStore } from '../../../platform/node/fileStore';
-import { socket as nodeSocket } from '../../../platform/node/socket';
-import { fakeVideo, type FakeVideoPort } from '../../../platform/node/video';
-import type { FileStorePort, SocketPort } from '../../../platform/ports';
+import type { Answerer, AnswerRequest } from '../../server/answer/Answerer';
+import { createServer, type ServerHandle, type ServerOptions } from '../../server/app';
+import { gunzip } from '../api/speech/gzip';
+import { Config } from '../config';
+import { setPlatform } from '../platform';
+import { manualConnectivity } from '../platform/node/events';
+import { nodeFileStore, type NodeFileStore } from '../platform/node/fileStore';
+import { socket as nodeSocket } from '../platform/node/socket';
+import { fakeVideo, type FakeVideoPort } from '../platform/node/video';
+import type { FileStorePort, SocketPort } from '../platform/ports';
 import { fakeAudio, type FakeAudio } from './devices';
+import { setUpApp, type AppUnderTest } from './stubService';
 
 export {
   fakeAudio,
@@ -158,19 +158,6 @@ class Gate {
       }
       yield item.chunk!;
     }
-  }
-}
-
-/** Waits, on real time, until `condition` holds. */
-export async function until(
-  condition: () => boolean,
-  what = 'the condition',
-  timeoutMs = 8000,
-): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 10));
   }
 }
 

@@ -1,4 +1,5 @@
-import type { AudioStudio } from '../shared/studioRecorder';
+import { Emitter } from '../common/Emitter';
+import type { AudioStudio } from '../platform/shared/studioRecorder';
 
 export interface StudioEvent {
   deltaSize: number;
@@ -10,7 +11,7 @@ export interface StudioEvent {
  * refused, as the module does), and `hold()` keeps the next start pending until `release()`.
  */
 export function fakeAudioStudio() {
-  const listeners = new Set<(e: StudioEvent) => void>();
+  const listeners = new Emitter<StudioEvent>();
   let held: { until: Promise<void>; release: () => void } | null = null;
   const studio = {
     recording: false,
@@ -27,8 +28,7 @@ export function fakeAudioStudio() {
       held = null;
     },
     addListener(_event: 'AudioData', listener: (e: StudioEvent) => void) {
-      listeners.add(listener);
-      return { remove: () => void listeners.delete(listener) };
+      return { remove: listeners.subscribe(listener) };
     },
     async startRecording() {
       studio.starts++;
@@ -45,7 +45,7 @@ export function fakeAudioStudio() {
     /** One chunk from the microphone, heard only while it records. */
     emit(pcm: Uint8Array) {
       if (!studio.recording) return;
-      for (const l of [...listeners]) l({ deltaSize: pcm.length, pcm });
+      listeners.emit({ deltaSize: pcm.length, pcm });
     },
   } satisfies AudioStudio<StudioEvent> & Record<string, unknown>;
   return studio;

@@ -1,6 +1,12 @@
 // Stand-ins for the phone's player, microphone and screen, at the platform boundary; used by
 // the Node tests of the conversation and by its screen tests.
-import type { AppNavigation } from '../../../common/AppNavigation';
+import type { AppNavigation } from '../common/AppNavigation';
+import { Emitter } from '../common/Emitter';
+import type {
+  ConversationController,
+  ConversationHost,
+} from '../pages/conversation/ConversationController';
+import { VoiceInputFlow, type VoiceInputHost } from '../pages/conversation/VoiceInputFlow';
 import type {
   AudioPlayer,
   AudioPlayerPort,
@@ -9,9 +15,7 @@ import type {
   RangeSource,
   Recorder,
   RecorderPort,
-} from '../../../platform/ports';
-import type { ConversationController, ConversationHost } from '../ConversationController';
-import { VoiceInputFlow, type VoiceInputHost } from '../VoiceInputFlow';
+} from '../platform/ports';
 
 export interface FakeAudio {
   port: AudioPlayerPort;
@@ -38,8 +42,8 @@ export function fakeAudio(): FakeAudio {
     port: {
       create() {
         let source: RangeSource | null = null;
-        const listeners = new Set<(s: ProcessingState) => void>();
-        const emit = (s: ProcessingState) => [...listeners].forEach((l) => l(s));
+        const states = new Emitter<ProcessingState>();
+        const emit = (s: ProcessingState) => states.emit(s);
         const player: FakeAudioPlayer = {
           volume: 1,
           playing: false,
@@ -63,10 +67,7 @@ export function fakeAudio(): FakeAudio {
           setVolume(v) {
             player.volume = v;
           },
-          onProcessingState(l) {
-            listeners.add(l);
-            return () => listeners.delete(l);
-          },
+          onProcessingState: states.subscribe,
           release() {
             player.released = true;
             player.playing = false;
