@@ -722,6 +722,8 @@ describe('TTSPlayer', () => {
       await until(() => events.length === 2, 'the speech');
       expect(events).toEqual(['start', 'stop']);
       expect(connections).toHaveLength(1);
+      // the part ended at its last frame; the close it asked for is heard a moment later
+      await until(() => connections[0].ended, 'the end of the connection');
       expect(connections[0]).toMatchObject({ requests: 1, closedHere: true, ended: true });
       expect(mp3DurationMs(simulated.played[0])).toBeGreaterThan(500);
       // the next answer gets a connection of its own
@@ -766,6 +768,7 @@ describe('TTSPlayer', () => {
         player.play(SENTENCE);
         await until(() => events.length === 2, 'the speech');
         expect(connections).toHaveLength(2);
+        await until(() => connections[1].ended, 'the end of the second connection');
         expect(connections[1]).toMatchObject({ requests: 1, ended: true });
         player.dispose();
       } finally {
