@@ -68,6 +68,9 @@ const leftOutAnimatedLists = ['FlatList', 'SectionList'].map((property) => ({
   message: 'The web build has no Animated.' + property + ': draw lists with FlashList.',
 }));
 
+// The names of what holds a token, a password or an SMS code, as a logging call would name them.
+const secretNames = '/token|authorization|password|secret|smsCode|verifyCode/i';
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -98,6 +101,21 @@ module.exports = defineConfig([
     rules: {
       'no-restricted-imports': ['error', { paths: [leftOutLists] }],
       'no-restricted-properties': ['error', ...leftOutAnimatedLists],
+    },
+  },
+  {
+    // Never log a token or an SMS code: a logging call names nothing that holds one (RequestLog
+    // masks the request parameters by key).
+    files: ['src/**/*.{ts,tsx}', 'server/**/*.ts'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: `CallExpression[callee.object.name=/^(console|LogUtils)$/] Identifier[name=${secretNames}]`,
+          message: 'Never log a token or an SMS code.',
+        },
+      ],
     },
   },
   {

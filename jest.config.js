@@ -39,6 +39,7 @@ module.exports = {
       testMatch: [
         '<rootDir>/src/api/**/*.test.ts',
         '<rootDir>/src/player/**/*.test.ts',
+        '<rootDir>/src/app/**/*.test.ts',
         '<rootDir>/src/pages/**/*.test.ts',
         '<rootDir>/src/utils/**/*.test.ts',
         '<rootDir>/src/platform/android/**/*.test.ts',

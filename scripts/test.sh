@@ -9,6 +9,8 @@ echo "== type check (web)"
 npx tsc -p tsconfig.web.json
 echo "== lint"
 npx eslint . --max-warnings=0
+echo "== import graph (type imports counted)"
+npm run --silent deps
 echo "== format"
 npx prettier --check . --log-level warn
 echo "== unit and component tests"

@@ -12,12 +12,12 @@ import { Global } from './common/Global';
 import { RECOMMENDED_ID } from './config/defaults';
 import { ConversationController } from './pages/conversation/ConversationController';
 import { MessageCardType } from './pages/conversation/MessageCardType';
-import { LoadingStatus } from './pages/LoadingStatus';
 import { platform, setPlatform } from './platform';
 import type { HttpPort } from './platform/ports';
 import { recordingHost, startWorld, type World } from './testing/conversationWorld';
 import { until } from './testing/until';
 import { LogUtils } from './utils/LogUtils';
+import { LoadingStatus } from './widgets/LoadingStatus';
 
 const PHONE = '13800138000';
 const STALE_TOKEN = 'stale-session-token-0d9c2e51a7';

@@ -1,8 +1,8 @@
 import { waitFor } from '@testing-library/react-native';
+import { MainApp } from './app/MainApp';
 import { UiBinding } from './common/UiBinding';
 import { Config } from './config';
 import { main } from './main';
-import { MainApp } from './MainApp';
 import { platform, setPlatform } from './platform';
 
 const saved = { orientation: platform.orientation, key: Config.analyticsKey };

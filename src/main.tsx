@@ -1,5 +1,6 @@
 import { Auth } from './api/Auth';
 import { HttpHelper } from './api/HttpHelper';
+import { MainApp } from './app/MainApp';
 import { AppMonitorBinding } from './common/AppMonitorBinding';
 import { Global } from './common/Global';
 import { MonitoringClient } from './common/MonitoringClient';
@@ -11,7 +12,6 @@ import {
   checkDeploymentSettings,
   deploymentRefusalText,
 } from './config/checkDeploymentSettings';
-import { MainApp } from './MainApp';
 import { DeploymentRefusedPage } from './pages/DeploymentRefusedPage';
 import { platform } from './platform';
 import { LogUtils } from './utils/LogUtils';

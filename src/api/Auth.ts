@@ -13,9 +13,6 @@ let registering: Promise<void> | null = null;
 
 /** Session flows: anonymous registration, phone sign-in, sign-out and account deletion. */
 export class Auth {
-  /** How long before its expiration a token is renewed: three days, in milliseconds. */
-  static readonly RENEWAL_WINDOW_MS = TokenRenewal.WINDOW_MS;
-
   /** Installs the flows the HTTP client calls for a token; the app does so at start. */
   static start(): void {
     HttpHelper.installSession({
@@ -104,7 +101,7 @@ export class Auth {
     }
   }
 
-  /** Yes when the token expires less than the renewal window from now (compared in milliseconds). */
+  /** Whether a request with `token` asks for a renewed one (the rule is `TokenRenewal.isDue`). */
   static isNeedFreshToen(token: LoginToken): boolean {
     return TokenRenewal.isDue(token);
   }

@@ -1,7 +1,7 @@
 import { Global } from '../common/Global';
 import { Config } from '../config';
 import type { Decoded, TypeDesc } from '../generated/json/JsonCoercion';
-import { LoginToken } from '../model/LoginEntity';
+import type { LoginToken } from '../model/LoginEntity';
 import { LogUtils } from '../utils/LogUtils';
 import { ToastUtils } from '../utils/ToastUtils';
 import { BaseBean } from './BaseBean';
@@ -57,11 +57,6 @@ export class HttpHelper {
 
   static getInstance(): HttpHelper {
     return (HttpHelper.instance ??= new HttpHelper());
-  }
-
-  /** The request header set of this moment: token, renewal request, device description. */
-  static headerSet(): Record<string, string> {
-    return buildHeaders(false);
   }
 
   /** A client for one request, with the headers of this moment. */
@@ -282,25 +277,11 @@ function contentOf(token: LoginToken): string {
   }
 }
 
-/**
- * A response carrying both "Authorization" and "X_Expired" renews the session token, but only
- * when it answers a request sent with the token that is still current: one sent before a sign-out
- * or a sign-in renews a session that is gone.
- */
+/** Takes the renewed token a response brings, if any, and has the session keep it. */
 function takeRenewedToken(headers: Record<string, string>, sentToken: string | null): void {
-  const content = headers['authorization'];
-  const expired = headers['x_expired'];
-  if (content === undefined || expired === undefined) return;
   const current = HttpHelper.token;
-  if (sentToken === null || !current || contentOf(current) !== sentToken) {
-    LogUtils.e('a renewed token for a session that has since changed: not taken');
-    return;
-  }
-  const text = expired.trim();
-  if (!/^[+-]?\d+$/.test(text)) throw new Error('X_Expired is not an integer');
-  const token = new LoginToken();
-  token.content = content;
-  token.expiration = Number.parseInt(text, 10);
+  const token = TokenRenewal.renewedToken(headers, sentToken, current ? contentOf(current) : null);
+  if (!token) return;
   HttpHelper.token = token;
   HttpHelper.session.tokenRenewed();
 }

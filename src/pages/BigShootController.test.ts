@@ -1,7 +1,7 @@
 import { addCharacters, startApp, type AppUnderTest } from '../testing/appHarness';
 import { settle, until } from '../testing/until';
+import { LoadingStatus } from '../widgets/LoadingStatus';
 import { BigShootController } from './BigShootController';
-import { LoadingStatus } from './LoadingStatus';
 
 const LIST = '/yantan/v1/character/list';
 

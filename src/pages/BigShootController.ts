@@ -5,16 +5,16 @@ import type { CharacterList } from '../model/CharacterEntity';
 import { platform } from '../platform';
 import { isOnline } from '../utils/connectivity';
 import { LogUtils } from '../utils/LogUtils';
+import { LoadingStatus } from '../widgets/LoadingStatus';
+import type { LoadingViewHandle } from '../widgets/LoadingView';
 import type { LoadOutcome } from '../widgets/PullController';
-import { LoadingStatus } from './LoadingStatus';
-import type { StatusView } from './MainScaffoldController';
 
 /** The catalogue's logic: the first load, pull-down refresh, pull-up paging and reload on reconnect. */
 export class BigShootController extends Controller {
   page = 1;
   characterList: CharacterList[] = [];
   loadingStatus: LoadingStatus = LoadingStatus.loading;
-  loadingView: StatusView | null = null;
+  loadingView: LoadingViewHandle | null = null;
   /** The footer's no-more-data state: set by an empty page, cleared by the next page or a reload. */
   noMoreData = false;
 
@@ -100,11 +100,11 @@ export class BigShootController extends Controller {
   };
 
   /** The load-state view on screen, or null once it has gone. */
-  attachView(view: StatusView | null): void {
+  attachView(view: LoadingViewHandle | null): void {
     this.loadingView = view;
   }
 
-  retry(view: StatusView): void {
+  retry(view: LoadingViewHandle): void {
     void this.getList();
     view.updateStatus(LoadingStatus.loading);
   }

@@ -5,10 +5,10 @@ import { useController } from '../common/useController';
 import type { CharacterList } from '../model/CharacterEntity';
 import { useAppNavigation } from '../navigation/useAppNavigation';
 import { NetworkImage } from '../platform/components';
+import { LoadingView } from '../widgets/LoadingView';
 import { LOAD_MORE_FOOTER_TEXTS, REFRESH_HEADER_TEXTS, RefreshList } from '../widgets/RefreshList';
 import { TitleBar } from '../widgets/TitleBar';
 import { BigShootController } from './BigShootController';
-import { LoadingView } from './LoadingView';
 
 const defaultAvatar = require('../../assets/default_avatar.png') as number;
 

@@ -2,26 +2,16 @@ import { Modal, StyleSheet, View } from 'react-native';
 
 import { theme } from '../common/theme';
 import { useController } from '../common/useController';
+import type { PageProps } from '../navigation/RouteParams';
 import { useAppNavigation } from '../navigation/useAppNavigation';
 import { AlertBox, alertBarrier } from '../widgets/AlertBox';
 import { PERMISSION_TITLE, PermissionRequestController } from './PermissionRequestController';
-
-export interface PermissionRequestPageParams {
-  /** The permission to obtain; the microphone is the only one the app asks for. */
-  permission: 'microphone';
-  /** What the messages are built from, e.g. "申请使用麦克风权限". */
-  name: string;
-}
 
 /**
  * Obtains one runtime permission through alert dialogs, over the screen beneath (a transparent
  * route). It pops itself once the permission is granted or the user cancels.
  */
-export function PermissionRequestPage({
-  route,
-}: {
-  route: { params: PermissionRequestPageParams };
-}) {
+export function PermissionRequestPage({ route }: PageProps<'PermissionRequestPage'>) {
   const { name } = route.params;
   const navigation = useAppNavigation();
   const page = useController(() => new PermissionRequestController(navigation, name), [name]);

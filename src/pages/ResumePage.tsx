@@ -1,16 +1,12 @@
 import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { theme } from '../common/theme';
-import type { CharacterList } from '../model/CharacterEntity';
+import type { PageProps } from '../navigation/RouteParams';
 import { useAppNavigation } from '../navigation/useAppNavigation';
 import { platform } from '../platform';
 import { NetworkImage, WebView, type WebViewHandle } from '../platform/components';
 import { isOnline } from '../utils/connectivity';
 import { TitleBar } from '../widgets/TitleBar';
-
-export interface ResumePageParams {
-  character: Pick<CharacterList, 'name' | 'avatar' | 'introduce'>;
-}
 
 const defaultAvatar = require('../../assets/default_avatar.png') as number;
 
@@ -20,7 +16,7 @@ export function resumeTitle(name: string): string {
 }
 
 /** A character's résumé: the avatar and the introduction page, loaded again when the connection returns. */
-export function ResumePage({ route }: { route: { params: ResumePageParams } }) {
+export function ResumePage({ route }: PageProps<'ResumePage'>) {
   const { character } = route.params;
   const navigation = useAppNavigation();
   const web = useRef<WebViewHandle>(null);

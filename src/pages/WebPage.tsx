@@ -1,17 +1,12 @@
 import { StyleSheet, View } from 'react-native';
 import { theme } from '../common/theme';
+import type { PageProps } from '../navigation/RouteParams';
 import { useAppNavigation } from '../navigation/useAppNavigation';
 import { WebView } from '../platform/components';
 import { TitleBar } from '../widgets/TitleBar';
 
-export interface WebPageParams {
-  title: string;
-  /** An absolute URL. */
-  url: string;
-}
-
 /** A titled screen with one web view. */
-export function WebPage({ route }: { route: { params: WebPageParams } }) {
+export function WebPage({ route }: PageProps<'WebPage'>) {
   const { title, url } = route.params;
   const navigation = useAppNavigation();
   return (

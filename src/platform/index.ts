@@ -1,7 +1,6 @@
 // Node implementations: used by tests and scripts.
 import { audioPlayer } from './node/audioPlayer';
 import { audioSession } from './node/audioSession';
-import { deviceInfo, packageInfo } from './node/device';
 import { manualConnectivity, manualLifecycle } from './node/events';
 import { fileStore } from './node/fileStore';
 import { http } from './node/http';
@@ -10,6 +9,7 @@ import { recorder } from './node/recorder';
 import { socket } from './node/socket';
 import { video } from './node/video';
 import type { Platform } from './ports';
+import { deviceInfo, packageInfo } from './shared/device';
 import { makeSetPlatform } from './shared/holder';
 import { memoryClipboard } from './shared/memoryClipboard';
 import { memoryStorage } from './shared/memoryStorage';

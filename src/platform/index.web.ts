@@ -1,11 +1,11 @@
 // Web preview implementations.
 import type { Platform } from './ports';
 import { localAnalytics } from './shared/analytics';
+import { deviceInfo, packageInfo } from './shared/device';
 import { makeSetPlatform } from './shared/holder';
 import { audioPlayer } from './web/audioPlayer';
 import { audioSession } from './web/audioSession';
 import { clipboard } from './web/clipboard';
-import { deviceInfo, packageInfo } from './web/device';
 import { fileStore } from './web/fileStore';
 import { http } from './web/http';
 import { monitoring } from './web/monitoring';

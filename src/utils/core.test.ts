@@ -1,7 +1,7 @@
 import { PlatformInfo } from '../common/PlatformInfo';
 import { LoginEntity } from '../model/LoginEntity';
 import { setPlatform } from '../platform';
-import { unknownBuild } from '../platform/node/device';
+import { unknownBuild } from '../platform/shared/device';
 import { memoryStorage } from '../platform/shared/memoryStorage';
 import { DeviceUtils } from './DeviceUtils';
 import { LogUtils } from './LogUtils';

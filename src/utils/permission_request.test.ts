@@ -24,7 +24,7 @@ describe('permissionCheckAndRequest', () => {
     setPlatform({ permissions: configurablePermissions('granted') });
     const nav = fakeNavigation();
     await expect(
-      permissionCheckAndRequest({ navigation: nav.navigation, isMounted: () => true }),
+      permissionCheckAndRequest({ navigation: nav.navigation, mounted: () => true }),
     ).resolves.toBe(true);
     expect(nav.pushes).toEqual([]);
   });
@@ -44,7 +44,7 @@ describe('permissionCheckAndRequest', () => {
       let settled = false;
       const result = permissionCheckAndRequest({
         navigation: nav.navigation,
-        isMounted: () => true,
+        mounted: () => true,
       }).then((r) => {
         settled = true;
         return r;
@@ -64,7 +64,7 @@ describe('permissionCheckAndRequest', () => {
     setPlatform({ permissions: configurablePermissions('denied') });
     const nav = fakeNavigation();
     await expect(
-      permissionCheckAndRequest({ navigation: nav.navigation, isMounted: () => false }),
+      permissionCheckAndRequest({ navigation: nav.navigation, mounted: () => false }),
     ).resolves.toBe(false);
     expect(nav.pushes).toEqual([]);
   });
@@ -75,7 +75,7 @@ describe('permissionCheckAndRequest', () => {
     setPlatform({ permissions: broken });
     const nav = fakeNavigation();
     await expect(
-      permissionCheckAndRequest({ navigation: nav.navigation, isMounted: () => true }),
+      permissionCheckAndRequest({ navigation: nav.navigation, mounted: () => true }),
     ).resolves.toBe(false);
 
     setPlatform({ permissions: configurablePermissions('denied') });
@@ -84,7 +84,7 @@ describe('permissionCheckAndRequest', () => {
       pop: () => {},
     };
     await expect(
-      permissionCheckAndRequest({ navigation: noNavigator, isMounted: () => true }),
+      permissionCheckAndRequest({ navigation: noNavigator, mounted: () => true }),
     ).resolves.toBe(false);
   });
 });

@@ -2,10 +2,10 @@ import type { AppNavigation } from '../common/AppNavigation';
 import { platform } from '../platform';
 import { LogUtils } from './LogUtils';
 
-/** The screen that asks: its navigator, and whether it is still on screen. */
+/** The screen that asks: its navigator, and whether it is still mounted. */
 export interface PermissionContext {
   navigation: AppNavigation;
-  isMounted(): boolean;
+  mounted(): boolean;
 }
 
 export const MICROPHONE_PERMISSION_NAME = '申请使用麦克风权限';
@@ -25,7 +25,7 @@ export async function permissionCheckAndRequest(context: PermissionContext): Pro
     return false;
   }
   if (status === 'granted') return true;
-  if (!context.isMounted()) return false;
+  if (!context.mounted()) return false;
   try {
     await context.navigation.push('PermissionRequestPage', {
       permission: 'microphone',

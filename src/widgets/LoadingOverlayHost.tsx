@@ -3,6 +3,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { LoadingOverlay } from '../common/LoadingOverlay';
 import { theme } from '../common/theme';
 import { useRedraws } from '../common/useController';
+import { layerOrder } from './layerOrder';
 
 const TOAST_MS = 2000;
 
@@ -38,14 +39,10 @@ export function LoadingOverlayHost() {
 
 const styles = StyleSheet.create({
   layer: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
+    ...StyleSheet.absoluteFill,
     alignItems: 'center',
     justifyContent: 'center',
-    zIndex: 900,
+    zIndex: layerOrder.loading,
   },
   modal: { backgroundColor: 'rgba(0,0,0,0.2)' },
   spinnerBox: { backgroundColor: theme.toastBackground, borderRadius: 10, padding: 20 },

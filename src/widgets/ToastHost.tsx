@@ -4,6 +4,7 @@ import { Emitter } from '../common/Emitter';
 import { theme } from '../common/theme';
 import { useRedraws } from '../common/useController';
 import { ToastUtils } from '../utils/ToastUtils';
+import { layerOrder } from './layerOrder';
 
 /**
  * Draws the current toast (kept by `ToastUtils`, so a host mounted while it is up draws it too).
@@ -61,14 +62,10 @@ const hosts = {
 
 const styles = StyleSheet.create({
   layer: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
+    ...StyleSheet.absoluteFill,
     alignItems: 'center',
     justifyContent: 'center',
-    zIndex: 1000,
+    zIndex: layerOrder.toast,
   },
   box: {
     backgroundColor: theme.toastBackground,

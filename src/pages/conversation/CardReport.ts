@@ -46,10 +46,10 @@ export class CardReport extends Controller {
   }
 
   /**
-   * Sends the report of `answer`. On success, and only while the page is still open, says so and
+   * Sends the report of `answer`. On success, and only while the page is still mounted, says so and
    * closes the sheet; a failure leaves the sheet open.
    */
-  async commit(answer: string, stillOpen: () => boolean, close: () => void): Promise<void> {
+  async commit(answer: string, mounted: () => boolean, close: () => void): Promise<void> {
     if (this.sending) return;
     const classification = this.getClassification();
     const feedback = this.feedback;
@@ -70,7 +70,7 @@ export class CardReport extends Controller {
       ToastUtils.showToast(REPORT_FAILED_TEXT);
       return;
     }
-    if (!stillOpen()) return;
+    if (!mounted()) return;
     ToastUtils.showToast(REPORT_DONE_TEXT);
     close();
   }

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Animated, StyleSheet, Text, View } from 'react-native';
 import { theme } from '../../common/theme';
+import { layerOrder } from '../../widgets/layerOrder';
 import { LottieView, type LottieAnimation } from '../../widgets/LottieView';
 import type { AudioStaterecordingState } from './AudioStaterecordingState';
 
@@ -87,15 +88,11 @@ function lastOf(text: string): string {
 
 const styles = StyleSheet.create({
   layer: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
+    ...StyleSheet.absoluteFill,
     backgroundColor: 'rgba(0,0,0,0.5)',
     alignItems: 'center',
-    zIndex: 1000,
-    elevation: 1000,
+    zIndex: layerOrder.screenOverlay,
+    elevation: layerOrder.screenOverlay,
   },
   upper: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   box: {

@@ -12,12 +12,15 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { theme } from '../../common/theme';
 import { useController } from '../../common/useController';
 import type { ConversationConversations } from '../../model/ConversationEntity';
+import type { PageProps } from '../../navigation/RouteParams';
 import { useAppNavigation } from '../../navigation/useAppNavigation';
 import { platform } from '../../platform';
 import { KeyboardStickyView, MeasuredView, SendingTextInput } from '../../platform/components';
 import { LogUtils } from '../../utils/LogUtils';
 import { AppOverlay } from '../../widgets/AppOverlay';
 import { useGestureHandler } from '../../widgets/gestureHandler';
+import { LoadingStatus } from '../../widgets/LoadingStatus';
+import { LoadingView } from '../../widgets/LoadingView';
 import { LottieView, type LottieAnimation } from '../../widgets/LottieView';
 import {
   OLDER_MESSAGES_HEADER_TEXTS,
@@ -26,8 +29,6 @@ import {
 } from '../../widgets/RefreshList';
 import { easeOut } from '../../widgets/scrollAnimation';
 import { TitleBar } from '../../widgets/TitleBar';
-import { LoadingStatus } from '../LoadingStatus';
-import { LoadingView } from '../LoadingView';
 import { CardReport } from './CardReport';
 import { ChatAudioMask } from './ChatAudioMask';
 import { ConversationController } from './ConversationController';
@@ -47,11 +48,6 @@ const TALK_FONT_SIZE = 15;
 
 const voice = require('../../../assets/voice.json') as LottieAnimation;
 
-export interface ConversationPageParams {
-  /** The character's id. */
-  id: number;
-}
-
 export interface ConversationViewProps {
   characterId: number;
   /** Inside the main scaffold's first tab: no back control. */
@@ -67,7 +63,7 @@ export interface ConversationViewProps {
 }
 
 /** The conversation pushed from the catalogue. */
-export function ConversationPage({ route }: { route: { params: ConversationPageParams } }) {
+export function ConversationPage({ route }: PageProps<'ConversationPage'>) {
   return <ConversationView characterId={route.params.id} />;
 }
 
@@ -85,14 +81,14 @@ export function ConversationView({
   const [bodyHeight, setBodyHeight] = useState(0);
   const list = useRef<RefreshListHandle>(null);
   const reports = useRef(new WeakMap<ConversationConversations, CardReport>());
-  const open = useRef(true);
+  const mounted = useRef(true);
   useEffect(() => {
-    open.current = true;
+    mounted.current = true;
     return () => {
-      open.current = false;
+      mounted.current = false;
     };
   }, []);
-  const pageOpen = useCallback(() => open.current, []);
+  const pageMounted = useCallback(() => mounted.current, []);
   const c = useController(() => {
     let frameAsked = false;
     return new ConversationController(characterId, {
@@ -155,7 +151,7 @@ export function ConversationView({
           characterName={character?.name}
           type={cardType(item.type)}
           report={reportOf(item)}
-          pageOpen={pageOpen}
+          pageMounted={pageMounted}
           onAvatarTap={() => {
             if (!isUser && c.character)
               void navigation.push('ResumePage', { character: c.character });
@@ -164,7 +160,7 @@ export function ConversationView({
         />
       );
     },
-    [c, navigation, reportOf, pageOpen],
+    [c, navigation, reportOf, pageMounted],
   );
 
   const settled = c.loadingStatus !== LoadingStatus.loading;

@@ -49,10 +49,10 @@ export interface MessageCardProps {
   /** Name for the avatar's label. */
   characterName?: string;
   /**
-   * Whether the page showing the card is still open, for telling a report's success; while this
+   * Whether the page showing the card is still mounted, for telling a report's success; while this
    * card's view is mounted by default, whatever message it shows meanwhile.
    */
-  pageOpen?: () => boolean;
+  pageMounted?: () => boolean;
 }
 
 const defaultAvatar = require('../../../assets/default_avatar.png') as number;
@@ -75,9 +75,9 @@ export const MessageCard = memo(function MessageCard(props: MessageCardProps) {
   // another message while they are open
   const [menu, setMenu] = useState<{ at: { x: number; y: number }; target: Target } | null>(null);
   const [sheet, setSheet] = useState<Target | null>(null);
-  const shown = useRef({ mounted: false, pageOpen: props.pageOpen });
+  const shown = useRef({ mounted: false, pageMounted: props.pageMounted });
   useLayoutEffect(() => {
-    shown.current.pageOpen = props.pageOpen;
+    shown.current.pageMounted = props.pageMounted;
   });
   useEffect(() => {
     const state = shown.current;
@@ -89,7 +89,7 @@ export const MessageCard = memo(function MessageCard(props: MessageCardProps) {
   const isUser = sender === SENDER_USER;
   const targetNow = (): Target => ({ id: ++targets, answer: props.wholeText ?? content, report });
   // a list may have handed the view to another message since: the sheet is still this view's
-  const stillShown = () => shown.current.pageOpen?.() ?? shown.current.mounted;
+  const sheetMounted = () => shown.current.pageMounted?.() ?? shown.current.mounted;
 
   const avatarView = (
     <Pressable
@@ -186,7 +186,7 @@ export const MessageCard = memo(function MessageCard(props: MessageCardProps) {
           visible
           answer={sheet.answer}
           report={sheet.report}
-          stillShown={stillShown}
+          mounted={sheetMounted}
           // only this sheet: another may have been opened since
           onClose={() => setSheet((open) => (open?.id === sheet.id ? null : open))}
         />

@@ -23,8 +23,8 @@ export interface ReportSheetProps {
   /** The reported bubble's text. */
   answer: string;
   report: CardReport;
-  /** Whether the page of the reported message is still open, which a success needs to be told. */
-  stillShown: () => boolean;
+  /** Whether the page of the reported message is still mounted, which a success needs to be told. */
+  mounted: () => boolean;
   onClose: () => void;
 }
 
@@ -34,18 +34,18 @@ const GAP = 10;
 const PADDING = 16;
 
 /** The bottom sheet of a card's report: five reasons, a comment, and the submit button. */
-export function ReportSheet({ visible, answer, report, stillShown, onClose }: ReportSheetProps) {
+export function ReportSheet({ visible, answer, report, mounted, onClose }: ReportSheetProps) {
   const { height } = useWindowDimensions();
   const [gridWidth, setGridWidth] = useState(0);
   useRedraws(report);
-  const latest = useRef({ answer, stillShown, onClose });
+  const latest = useRef({ answer, mounted, onClose });
   const debounced = useRef<(() => void) | null>(null);
   const submit = () => {
     // one debounced submit for the sheet's life, so its pause survives redraws
     debounced.current ??= CommonUtil.debounce(() =>
       report.commit(
         latest.current.answer,
-        () => latest.current.stillShown(),
+        () => latest.current.mounted(),
         () => latest.current.onClose(),
       ),
     );
@@ -53,7 +53,7 @@ export function ReportSheet({ visible, answer, report, stillShown, onClose }: Re
   };
 
   useLayoutEffect(() => {
-    latest.current = { answer, stillShown, onClose };
+    latest.current = { answer, mounted, onClose };
   });
 
   const columns = Math.max(1, Math.ceil((gridWidth + GAP) / (CELL_MAX_WIDTH + GAP)));

@@ -38,11 +38,7 @@ export function SuggestedQuestions({ name, questions, onAsk }: SuggestedQuestion
 
 const styles = StyleSheet.create({
   layer: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
+    ...StyleSheet.absoluteFill,
   },
   content: {
     flexGrow: 1,

@@ -10,7 +10,7 @@ import {
   type World,
 } from '../../testing/conversationWorld';
 import { until } from '../../testing/until';
-import { LoadingStatus } from '../LoadingStatus';
+import { LoadingStatus } from '../../widgets/LoadingStatus';
 import { TIP_CANCEL, TIP_COLOR_CANCEL, TIP_COLOR_SEND, TIP_SEND } from './AudioStaterecordingState';
 import { ConversationController } from './ConversationController';
 import { NETWORK_ERROR_TEXT, RECOGNITION_FAILED_TEXT, VoiceInputFlow } from './VoiceInputFlow';

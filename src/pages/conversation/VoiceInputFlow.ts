@@ -82,7 +82,7 @@ export class VoiceInputFlow extends Controller {
     try {
       granted = await permissionCheckAndRequest({
         navigation: this.host.navigation,
-        isMounted: () => !this.disposed,
+        mounted: () => !this.disposed,
       });
     } catch (error) {
       LogUtils.e(String(error));

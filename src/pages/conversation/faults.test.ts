@@ -12,7 +12,7 @@ import {
   type World,
 } from '../../testing/conversationWorld';
 import { until } from '../../testing/until';
-import { LoadingStatus } from '../LoadingStatus';
+import { LoadingStatus } from '../../widgets/LoadingStatus';
 import { ANSWER_ERROR_TEXT, ConversationController } from './ConversationController';
 import { MessageCardType } from './MessageCardType';
 

@@ -16,7 +16,7 @@ import { http as nodeHttp } from '../../platform/node/http';
 import { TTSPlayer } from '../../player/TTSPlayer';
 import { recordingHost, startWorld, type World } from '../../testing/conversationWorld';
 import { until } from '../../testing/until';
-import { LoadingStatus } from '../LoadingStatus';
+import { LoadingStatus } from '../../widgets/LoadingStatus';
 import { MAX_ANSWER_LENGTH, MAX_SPOKEN_LENGTH, spokenPart } from './answerLimits';
 import { ConversationController } from './ConversationController';
 import { MessageCardType } from './MessageCardType';

@@ -4,13 +4,13 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useGlobalNotifier } from '../common/GlobalNotifierContext';
 import { theme } from '../common/theme';
 import { useController } from '../common/useController';
-import { BigShootPage, ConversationView, MinePage, preloadPages } from '../navigation/pages';
 import { useAppNavigation } from '../navigation/useAppNavigation';
 import { useBackToFirstTab } from '../navigation/useBackToFirstTab';
 import { offstage } from '../platform/frame';
-import type { LoadingStatus } from './LoadingStatus';
-import { LoadingView } from './LoadingView';
+import type { LoadingStatus } from '../widgets/LoadingStatus';
+import { LoadingView } from '../widgets/LoadingView';
 import { MainScaffoldController, type TabIndex } from './MainScaffoldController';
+import { BigShootPage, ConversationView, MinePage, preloadPages } from './pages';
 
 /** The root screen: three tabs behind a bottom bar, each showing the latest configuration fetch. */
 export function MainScaffold() {

@@ -1,5 +1,6 @@
 import type { ComponentType } from 'react';
-import { MainScaffold } from '../pages/MainScaffold';
+import type { PageProps, RouteName } from '../navigation/RouteParams';
+import { MainScaffold } from './MainScaffold';
 import {
   AboutPage,
   AccountPage,
@@ -11,7 +12,6 @@ import {
   ResumePage,
   WebPage,
 } from './pages';
-import type { RouteName, RouteParamList } from './RouteParams';
 
 /** How a route enters: the slide from the right, over the page beneath, or as a full-screen dialog. */
 export type RouteKind = 'slide' | 'transparent' | 'fullScreenDialog';
@@ -20,7 +20,7 @@ export type RouteKind = 'slide' | 'transparent' | 'fullScreenDialog';
 export type RouteDef = {
   [N in RouteName]: {
     name: N;
-    component: ComponentType<{ route: { params: RouteParamList[N] } }>;
+    component: ComponentType<PageProps<N>>;
     kind: RouteKind;
   };
 }[RouteName];

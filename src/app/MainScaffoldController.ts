@@ -5,15 +5,9 @@ import { PrivacyConsent, type ConsentContext } from '../dialog/PrivacyConsent';
 import { platform } from '../platform';
 import { isOnline } from '../utils/connectivity';
 import { LogUtils } from '../utils/LogUtils';
+import { LoadingStatus } from '../widgets/LoadingStatus';
+import type { LoadingViewHandle } from '../widgets/LoadingView';
 import { initLibrary } from './initLibrary';
-import { LoadingStatus } from './LoadingStatus';
-
-/** The part of an on-screen load-state view that its owner drives. */
-export interface StatusView {
-  updateStatus(status: LoadingStatus): void;
-}
-
-/** Connection kinds after which a reload is worth trying. */
 
 export type TabIndex = 0 | 1 | 2;
 
@@ -24,11 +18,11 @@ export type TabIndex = 0 | 1 | 2;
 export class MainScaffoldController extends Controller {
   currentIndex: TabIndex = 0;
   chatStatus: LoadingStatus = LoadingStatus.loading;
-  chatView: StatusView | null = null;
+  chatView: LoadingViewHandle | null = null;
   bigShotStatus: LoadingStatus = LoadingStatus.loading;
-  bigShotView: StatusView | null = null;
+  bigShotView: LoadingViewHandle | null = null;
   mimeStatus: LoadingStatus = LoadingStatus.loading;
-  mimeView: StatusView | null = null;
+  mimeView: LoadingViewHandle | null = null;
 
   private readonly context: ConsentContext;
   private readonly onStartupBegun: (() => void) | undefined;
@@ -108,13 +102,13 @@ export class MainScaffoldController extends Controller {
   }
 
   /** The retry of every tab: only the tapped tab shows the spinner until the fetch completes. */
-  retry(view: StatusView): void {
+  retry(view: LoadingViewHandle): void {
     void this.getConfig();
     view.updateStatus(LoadingStatus.loading);
   }
 
   /** The load-state view of a tab, or null once it has gone. */
-  attachView(index: TabIndex, view: StatusView | null): void {
+  attachView(index: TabIndex, view: LoadingViewHandle | null): void {
     if (index === 0) this.chatView = view;
     else if (index === 1) this.bigShotView = view;
     else this.mimeView = view;

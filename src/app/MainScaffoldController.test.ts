@@ -7,9 +7,10 @@ import { platform, setPlatform } from '../platform';
 import { recordingExit, recordingMonitoring } from '../platform/shared/recorders';
 import { startApp, type AppUnderTest } from '../testing/appHarness';
 import { settle, until } from '../testing/until';
+import { LoadingStatus } from '../widgets/LoadingStatus';
+import type { LoadingViewHandle } from '../widgets/LoadingView';
 import { ANALYTICS_CHANNEL } from './initLibrary';
-import { LoadingStatus } from './LoadingStatus';
-import { MainScaffoldController, type StatusView } from './MainScaffoldController';
+import { MainScaffoldController } from './MainScaffoldController';
 
 const CONFIG = '/yantan/v1/config';
 
@@ -118,7 +119,7 @@ describe('MainScaffold start-up', () => {
     );
     await settle(50);
     const seen: string[] = [];
-    const view = (name: string): StatusView => ({
+    const view = (name: string): LoadingViewHandle => ({
       updateStatus: (s) => seen.push(`${name}:${LoadingStatus[s]}`),
     });
     scaffold.chatView = view('chat');

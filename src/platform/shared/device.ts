@@ -29,7 +29,7 @@ export const unknownBuild: AndroidBuildInfo = {
   isPhysicalDevice: null,
 };
 
-/** No Android build to describe off the phone: every property is unknown. */
+/** No Android build to describe off the phone (Node, a browser): every property is unknown. */
 export const deviceInfo: DeviceInfoPort = {
   async androidInfo() {
     return { ...unknownBuild };
