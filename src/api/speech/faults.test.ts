@@ -3,7 +3,6 @@
 // rules say, nothing escapes to the process, and the next request on the same object works.
 import type { IncomingMessage } from 'http';
 import { Buffer } from 'node:buffer';
-import { gzipSync } from 'zlib';
 // eslint-disable-next-line no-restricted-imports -- the test plays the speech service
 import WebSocket, { WebSocketServer } from 'ws';
 
@@ -13,6 +12,7 @@ import { simulatedAudioPlayer, type SimulatedPlayer } from '../../platform/node/
 import { recordingAudioSession } from '../../platform/node/audioSession';
 import { TTSPlayer } from '../../player/TTSPlayer';
 import { countingSocket } from '../../testing/countingSocket';
+import { asrFinal, audio, int32 } from '../../testing/speechFrames';
 import { until } from '../../testing/until';
 import { SpeechRecognition } from '../asr/SpeechRecognition';
 import { TTsImplement } from '../tts/TTsImplement';
@@ -30,23 +30,7 @@ type Fault =
 let fault: Fault = 'none';
 let server: WebSocketServer;
 
-const int32 = (v: number) => {
-  const b = Buffer.alloc(4);
-  b.writeInt32BE(v);
-  return b;
-};
-const asrFinal = (text: string) => {
-  const payload = gzipSync(JSON.stringify({ code: 1000, sequence: -2, result: [{ text }] }));
-  return Buffer.concat([Buffer.from([0x11, 0x91, 0x11, 0]), int32(payload.length), payload]);
-};
 const ack = Buffer.from([0x11, 0xb0, 0, 0]);
-const audio = (seq: number, bytes: number[]) =>
-  Buffer.concat([
-    Buffer.from([0x11, seq < 0 ? 0xb3 : 0xb1, 0, 0]),
-    int32(seq),
-    int32(bytes.length),
-    Buffer.from(bytes),
-  ]);
 
 /** What each fault looks like on each socket; `then` continues as a healthy service would. */
 const FAULTS: Record<

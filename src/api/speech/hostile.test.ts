@@ -11,6 +11,7 @@ import WebSocket, { WebSocketServer } from 'ws';
 import { Config } from '../../config';
 import { platform, setPlatform } from '../../platform';
 import { countingSocket } from '../../testing/countingSocket';
+import { asrFinal, audio, int32 } from '../../testing/speechFrames';
 import { until } from '../../testing/until';
 import { SpeechRecognition } from '../asr/SpeechRecognition';
 import { TTsImplement } from '../tts/TTsImplement';
@@ -28,28 +29,12 @@ let jsonBomb: Buffer;
 /** 256 MiB of text behind 255 KiB of gzip. */
 let textBomb: Buffer;
 
-const int32 = (v: number) => {
-  const b = Buffer.alloc(4);
-  b.writeInt32BE(v);
-  return b;
-};
-const asrFinal = (text: string) => {
-  const payload = gzipSync(JSON.stringify({ code: 1000, sequence: -2, result: [{ text }] }));
-  return Buffer.concat([Buffer.from([0x11, 0x91, 0x11, 0]), int32(payload.length), payload]);
-};
 const asrResponse = (payload: Buffer) =>
   Buffer.concat([Buffer.from([0x11, 0x91, 0x11, 0]), int32(payload.length), payload]);
 const errorMessage = (code: number, payload: Buffer) =>
   Buffer.concat([Buffer.from([0x11, 0xf0, 0x11, 0]), int32(code), int32(payload.length), payload]);
 const frontEnd = (payload: Buffer) =>
   Buffer.concat([Buffer.from([0x11, 0xc0, 0x01, 0]), int32(payload.length), payload]);
-const audio = (seq: number, bytes: Buffer | number[]) =>
-  Buffer.concat([
-    Buffer.from([0x11, seq < 0 ? 0xb3 : 0xb1, 0, 0]),
-    int32(seq),
-    int32(bytes.length),
-    Buffer.from(bytes),
-  ]);
 const serviceError = () => errorMessage(3050, gzipSync('{"message":"voice_type not found"}'));
 
 /** A gzip member of `size` bytes of `fill`, and `tail` after them, made without holding them. */
