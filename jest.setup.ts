@@ -63,10 +63,11 @@ afterEach(async () => {
   await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
 });
 
-// Screens redraw after real async work (servers, timers); under a loaded machine one second is
-// too short a wait for that.
+// Screens redraw after real async work (servers, timers): a start-up against the reference
+// service took over 5 s in a full run on a loaded machine. Still short of the test's own limit,
+// so a wait that fails says what it waited for.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-require('@testing-library/react-native').configure({ asyncUtilTimeout: 5000 });
+require('@testing-library/react-native').configure({ asyncUtilTimeout: 15000 });
 
 // the keyboard controller's own mock: every screen reaches it through the platform components
 jest.mock('react-native-keyboard-controller', () =>
