@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { axeFindings, describeFindings } from './axe';
-import { startApp, type App } from './harness';
+import { startApp, untilStill, type App } from './harness';
 
 const PHONE = '13712345678';
 let app: App;
@@ -24,7 +24,7 @@ afterEach(() => {
 async function check(screen: string, shown: () => Promise<unknown>) {
   await shown();
   // let slides and fades settle: axe reads colours as drawn
-  await page.waitForTimeout(600);
+  await untilStill(page);
   findings.push(...describeFindings(screen, await axeFindings(page)));
 }
 

@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { startApp, type App } from './harness';
+import { startApp, untilStill, type App } from './harness';
 
 let app: App;
 let page: Page;
@@ -111,7 +111,7 @@ test('a pushed page leaves the page under it out of the tab order', async () => 
   await page.getByRole('tab', { name: '我的' }).click();
   await page.getByRole('button', { name: '关于' }).click();
   await page.getByText('关于我们').waitFor();
-  await page.waitForTimeout(500);
+  await untilStill(page);
   const stops = await tabStops(6);
   const names = stops.map((s) => s?.name);
   expect(names).not.toContain('关于');

@@ -131,6 +131,32 @@ export async function watchDocumentSize(page: Page): Promise<{ stop(): Promise<s
   };
 }
 
+/**
+ * Waits until nothing on the page moves or fades: the inline styles that animations write stay
+ * the same for `frames` frames running, and no finite CSS animation is under way (a spinner's
+ * endless one does not count).
+ */
+export async function untilStill(page: Page, frames = 10): Promise<void> {
+  await page.evaluate(`(${UNTIL_STILL})(${frames})`);
+}
+
+const UNTIL_STILL = `(frames) => new Promise((resolve) => {
+  let last = '';
+  let same = 0;
+  const tick = () => {
+    let styles = '';
+    for (const el of document.querySelectorAll('[style]')) styles += el.style.cssText + '|';
+    const animating = document
+      .getAnimations()
+      .some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity);
+    same = styles === last && !animating ? same + 1 : 0;
+    last = styles;
+    if (same >= frames) resolve(true);
+    else requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+})`;
+
 /** Fails unless the element lies wholly inside the screen. */
 export async function expectOnScreen(page: Page, element: Locator): Promise<void> {
   const box = await element.boundingBox();
