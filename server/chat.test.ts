@@ -107,6 +107,44 @@ describe('chat answers as server-sent events', () => {
       await svc.close();
     }
   });
+
+  test('an answer whose model never speaks again holds nothing once its asker has gone', async () => {
+    const timers = () =>
+      process.getActiveResourcesInfo().filter((kind) => kind === 'Timeout').length;
+    let asked!: () => void;
+    const started = new Promise<void>((r) => (asked = r));
+    const svc = await startTestService({
+      answerer: {
+        // an upstream that ignores the abort: its iterator never moves again
+        async *answer() {
+          yield '第一句';
+          asked();
+          await new Promise<never>(() => {});
+        },
+      },
+    });
+    try {
+      const token = await registerDevice(svc.url, 'device-a');
+      const before = timers();
+      const req = http.request(`${svc.url}/yantan/v1/chat/query`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', Authorization: token },
+      });
+      req.end(JSON.stringify({ character_id: 18, question: '你好' }));
+      const [res] = (await once(req, 'response')) as [http.IncomingMessage];
+      await once(res, 'data');
+      await started;
+      req.destroy();
+      // the answer's deadline went with it, rather than keeping the stream alive for its bound
+      await until(
+        () => timers() <= before,
+        () => `${timers()} timers, ${before} before`,
+        3_000,
+      );
+    } finally {
+      await svc.close();
+    }
+  });
 });
 
 describe('offline persona answerer', () => {

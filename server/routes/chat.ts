@@ -45,6 +45,8 @@ export async function chatRoutes(app: FastifyInstance, ctx: ServiceContext): Pro
         timeUp = true;
         upstream.abort();
       }, limits.timeMs);
+      // a generator left waiting once the asker has gone never reaches its `finally`
+      abort.signal.addEventListener('abort', () => clearTimeout(timer), { once: true });
       try {
         for await (let chunk of ctx.answerer.answer({
           figure: figure!,
