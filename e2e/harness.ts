@@ -119,9 +119,10 @@ export function appOnTab(
 }
 
 /**
- * Watches, frame by frame, that the document stays the screen's size: the window (the layout
- * viewport) and what the document scrolls no larger than the screen. `stop` gives each size seen
- * that was not, and every element then wider than the screen.
+ * Watches, frame by frame, that the document stays the screen's size and in place: the window
+ * (the layout viewport) and what the document scrolls no larger than the screen, and neither the
+ * window nor the app's root scrolled. `stop` gives each size or offset seen that was not, and
+ * every element then wider than the screen.
  */
 export async function watchDocumentSize(page: Page): Promise<{ stop(): Promise<string[]> }> {
   const { width, height } = page.viewportSize()!;
@@ -223,6 +224,14 @@ const WATCH_SIZE = `(width, height) => {
     const d = document.documentElement;
     if (innerWidth !== width || innerHeight !== height || d.scrollWidth > width || d.scrollHeight > height) {
       seen.add('window ' + innerWidth + '×' + innerHeight + ', document ' + d.scrollWidth + '×' + d.scrollHeight);
+    }
+    // the app itself never scrolls: everything on the screen would move under the finger
+    for (const [name, x, y] of [
+      ['window', scrollX, scrollY],
+      ['body', document.body.scrollLeft, document.body.scrollTop],
+      ['#root', document.getElementById('root').scrollLeft, document.getElementById('root').scrollTop],
+    ]) {
+      if (x || y) seen.add(name + ' scrolled to ' + x + ',' + y);
     }
     if (window.__yantanWatching) requestAnimationFrame(frame);
   };

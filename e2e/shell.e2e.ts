@@ -74,17 +74,7 @@ test('consent, the agreement page above the dialog, the tabs, sign-in, about, fe
 
   // sign-out goes back to the profile tab, signed out
   await page.getByRole('button', { name: '账号设置' }).click();
-  await page
-    .getByRole('button', { name: '退出登录' })
-    .click()
-    .catch(async (error: unknown) => {
-      // seen once in a clean-clone run only: keep what the page showed and said
-      await app.screenshot('shell-account-missing');
-      const said = app.console.slice(-20).join('\n');
-      throw new Error(
-        `${String(error)}\npage errors: ${app.pageErrors.join('\n')}\nconsole:\n${said}`,
-      );
-    });
+  await page.getByRole('button', { name: '退出登录' }).click();
   await page.getByText('账号已退出！').waitFor();
   await page.getByRole('button', { name: '点击登录' }).waitFor();
   await app.screenshot('shell-signed-out');
