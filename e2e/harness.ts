@@ -45,6 +45,7 @@ export async function startApp({ persistent = false, ...opts }: StartOptions = {
   const browser = await launchChromium();
   const context = await phoneContext(browser, device);
   await context.addInitScript(MEDIA_PROBE);
+  await context.addInitScript(SCROLL_PROBE);
   const page = await context.newPage();
   const consoleLines: string[] = [];
   const pageErrors: string[] = [];
@@ -52,6 +53,7 @@ export async function startApp({ persistent = false, ...opts }: StartOptions = {
     consoleLines.push(m.text());
     // Chromium reports what the policy blocked on the console only
     if (/Content Security Policy/.test(m.text())) pageErrors.push(m.text());
+    if (m.text().startsWith(SCROLLED)) pageErrors.push(m.text());
   });
   page.on('pageerror', (e) => pageErrors.push(String(e)));
   return {
@@ -204,6 +206,23 @@ const MEDIA_PROBE = `(() => {
     }
     return play.apply(this, arguments);
   };
+})()`;
+
+const SCROLLED = 'the app scrolled:';
+
+// The window, the body and the root never scroll, in any flow: the whole app would move under
+// the finger (a field brought into view while its page slides did so). Said once per page.
+const SCROLL_PROBE = `(() => {
+  let said = false;
+  document.addEventListener('scroll', (event) => {
+    const t = event.target;
+    const box = t === document ? document.scrollingElement : t;
+    if (said || !box || !(t === document || t === document.body || t.id === 'root')) return;
+    if (box.scrollLeft || box.scrollTop) {
+      said = true;
+      console.log('${SCROLLED} ' + (t === document ? 'window' : t.id || t.tagName) + ' to ' + box.scrollLeft + ',' + box.scrollTop);
+    }
+  }, true);
 })()`;
 
 const MEDIA_STATES = `(window.__yantanMedia || []).map((m) => ({
