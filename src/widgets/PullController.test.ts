@@ -37,10 +37,15 @@ function deferred() {
 
 const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
 
+// a controller left alive holds its animation timers past the test, and the worker with them
+const made: PullController[] = [];
+afterEach(() => made.splice(0).forEach((pull) => pull.dispose()));
+
 /** A list of 20 items 100 high in an 800-high viewport, scrolled to `y`. */
 function setUp(owner: Partial<PullOwner> = {}, y = 0) {
   const offset = recordedOffset();
   const pull = new PullController(offset);
+  made.push(pull);
   pull.setOwner({ noMoreData: false, count: 20, ...owner });
   pull.start();
   pull.scrolled({ y, content: 2000, viewport: 800 });
