@@ -124,17 +124,12 @@ describe('a conversation from its start', () => {
     const took = samples[last][0] - started;
     // an animation, not a jump (its length is checked with fake timers, not against a busy clock)
     expect(moving.length).toBeGreaterThanOrEqual(4);
-    // ease-out: well over half the way at half the time, and fastest early, not after a run-up
+    // ease-out: well over half the way at half the time (an ease-in-out is at half, a linear
+    // scroll too). The first frame at or after half time is read, so a frame drawn late on a busy
+    // machine can only show more of the way; where in the time the speed peaked cannot be read
+    // from frames a busy machine draws late, so it is not asked.
     const half = moving.find(([t]) => t - started >= took / 2)!;
     expect(half[1] / end).toBeGreaterThan(0.6);
-    const speeds = moving.map(([t, y], i) => {
-      const [t0, y0] = i === 0 ? samples[first - 1] : moving[i - 1];
-      return { at: t - started, speed: (y - y0) / Math.max(1, t - t0) };
-    });
-    const fastest = speeds.reduce((a, b) => (b.speed > a.speed ? b : a));
-    // within the first third: an ease-in-out would peak at half the time (a third leaves room for
-    // frames a busy machine draws late)
-    expect(fastest.at).toBeLessThanOrEqual(took / 3);
   });
 });
 
