@@ -4,12 +4,10 @@
 // stand-in's synthesis of the first spoken part + the browser's decoding of that audio until it
 // plays. Run alone: npx tsx bench/first-audio.ts (FIRST_AUDIO_ONLY=short, or =1,300, runs one
 // answer)
-import { createServer as createHttpServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { createServer, type ServerHandle } from '../server/app';
-import { registerDevice } from '../server/testing';
+import { registerDevice, startModelEndpoint, type ModelEndpoint } from '../server/testing';
 import {
   FIRST_PART_BYTES,
   MAX_SYNTHESIS_BYTES,
@@ -30,22 +28,10 @@ const ANSWERS = [
 ];
 
 /** An OpenAI-compatible chat completions endpoint streaming `answer.text` in 50-character pieces. */
-function startModel(answer: { text: string }): Promise<{ server: Server; baseUrl: string }> {
-  const server = createHttpServer((req, res) => {
-    req.resume();
-    req.on('end', () => {
-      res.writeHead(200, { 'content-type': 'text/event-stream' });
-      for (const content of answer.text.match(/[\s\S]{1,50}/g) ?? []) {
-        res.write(`data: ${JSON.stringify({ choices: [{ delta: { content } }] })}\n\n`);
-      }
-      res.end('data: [DONE]\n\n');
-    });
+function startModel(answer: { text: string }): Promise<ModelEndpoint> {
+  return startModelEndpoint((_request, say) => {
+    for (const content of answer.text.match(/[\s\S]{1,50}/g) ?? []) say(content);
   });
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () =>
-      resolve({ server, baseUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}/v1` }),
-    ),
-  );
 }
 
 // Plain text, so nothing tsx adds ends up in the page. Enter on the question field starts the
@@ -396,7 +382,7 @@ export async function run(): Promise<BenchResult> {
     await context?.close();
     await browser.close();
     await service?.close();
-    await new Promise((r) => model.server.close(r));
+    await model.close();
   }
   return { script: 'first-audio', figures, notes };
 }

@@ -9,13 +9,11 @@
 // SPEECH_TIMING_LENGTHS=150,300). With BENCH_WEB_SRC the preview of another checkout is measured
 // (after-answer only, unless that checkout has the setting).
 import { spawnSync } from 'node:child_process';
-import { createServer as createHttpServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { createServer, type ServerHandle } from '../server/app';
-import { registerDevice } from '../server/testing';
+import { registerDevice, startModelEndpoint, type ModelEndpoint } from '../server/testing';
 import { SentenceCutter } from '../src/api/tts/SentenceCutter';
 import {
   FIRST_PART_BYTES,
@@ -41,33 +39,19 @@ const SETTINGS = (['after-answer', 'per-sentence'] as Setting[]).filter(
 );
 
 /** An OpenAI-compatible endpoint streaming `answer.text` at RATE characters a second. */
-function startModel(answer: { text: string }): Promise<{ server: Server; baseUrl: string }> {
-  const server = createHttpServer((req, res) => {
-    req.resume();
-    req.on('end', async () => {
-      res.writeHead(200, { 'content-type': 'text/event-stream' });
-      const chars = [...answer.text];
-      const t0 = performance.now();
-      for (let sent = 0; sent < chars.length && !res.destroyed;) {
-        const due = Math.min(
-          chars.length,
-          Math.floor(((performance.now() - t0) / 1000) * RATE) + 1,
-        );
-        if (due > sent) {
-          const content = chars.slice(sent, due).join('');
-          res.write(`data: ${JSON.stringify({ choices: [{ delta: { content } }] })}\n\n`);
-          sent = due;
-        }
-        await pause(1000 / RATE);
+function startModel(answer: { text: string }): Promise<ModelEndpoint> {
+  return startModelEndpoint(async (_request, say, gone) => {
+    const chars = [...answer.text];
+    const t0 = performance.now();
+    for (let sent = 0; sent < chars.length && !gone();) {
+      const due = Math.min(chars.length, Math.floor(((performance.now() - t0) / 1000) * RATE) + 1);
+      if (due > sent) {
+        say(chars.slice(sent, due).join(''));
+        sent = due;
       }
-      res.end('data: [DONE]\n\n');
-    });
+      await pause(1000 / RATE);
+    }
   });
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () =>
-      resolve({ server, baseUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}/v1` }),
-    ),
-  );
 }
 
 // Plain text, so nothing tsx adds ends up in the page. Enter starts the clock; the first frame on
@@ -283,7 +267,7 @@ export async function run(): Promise<BenchResult> {
   } finally {
     await browser.close();
     for (const s of services) await s.close();
-    await new Promise((r) => model.server.close(r));
+    await model.close();
   }
   return { script: 'speech-timing', figures, notes };
 }

@@ -1,7 +1,6 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { gunzipSync } from 'node:zlib';
 import type { Page, WebSocket } from 'playwright-core';
+import { startModelEndpoint, type ModelEndpoint } from '../server/testing';
 import { mediaStates, startApp, type App } from './harness';
 
 // A model of our own that answers every question with 1,300 characters: about 3,900 bytes of
@@ -9,33 +8,21 @@ import { mediaStates, startApp, type App } from './harness';
 const SENTENCE = '我在黄州的那些年，日子清苦，却也看清了许多的事情。';
 const LONG_ANSWER = SENTENCE.repeat(1300 / [...SENTENCE].length);
 
-let model: Server;
+let model: ModelEndpoint | undefined;
 let app: App;
 let page: Page;
 
 /** An OpenAI-compatible chat completions endpoint that streams LONG_ANSWER in pieces. */
-function startModel(): Promise<string> {
-  model = createServer((req, res) => {
-    req.resume();
-    req.on('end', () => {
-      res.writeHead(200, { 'content-type': 'text/event-stream' });
-      const pieces = LONG_ANSWER.match(/[\s\S]{1,50}/g) ?? [];
-      for (const content of pieces) {
-        res.write(`data: ${JSON.stringify({ choices: [{ delta: { content } }] })}\n\n`);
-      }
-      res.end('data: [DONE]\n\n');
-    });
+function startModel(): Promise<ModelEndpoint> {
+  return startModelEndpoint((_request, say) => {
+    for (const content of LONG_ANSWER.match(/[\s\S]{1,50}/g) ?? []) say(content);
   });
-  return new Promise((resolve) =>
-    model.listen(0, '127.0.0.1', () =>
-      resolve(`http://127.0.0.1:${(model.address() as AddressInfo).port}/v1`),
-    ),
-  );
 }
 
 beforeAll(async () => {
   expect([...LONG_ANSWER].length).toBe(1300);
-  const baseUrl = await startModel();
+  model = await startModel();
+  const baseUrl = model.baseUrl;
   app = await startApp({ llm: { baseUrl, apiKey: '', model: 'long' } });
   page = app.page;
   // the answer is long: the page plays it fast, so the test hears all of it in reasonable time
@@ -56,7 +43,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await app?.close();
-  await new Promise((r) => model?.close(r));
+  await model?.close();
 });
 
 test('a long answer is synthesised in parts and spoken in full, with one start and one stop', async () => {

@@ -1,6 +1,5 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
+import { startModelEndpoint, type ModelEndpoint } from '../server/testing';
 import { mediaStates, startApp, type App } from './harness';
 
 // A model of our own: the first question gets an answer that takes a while to say; the second's
@@ -10,34 +9,23 @@ const SECOND_QUESTION = '再讲讲杭州';
 const FIRST_ANSWER = '我在黄州的那些年，日子清苦，却也看清了许多的事情。'.repeat(4);
 const SECOND_ANSWER = '杭州的西湖，晴也好，雨也好。';
 
-let model: Server;
+let model: ModelEndpoint | undefined;
 let app: App;
 let page: Page;
 let releaseSecond: () => void = () => {};
 const secondHeld = new Promise<void>((r) => (releaseSecond = r));
 
-function startModel(): Promise<string> {
-  model = createServer((req, res) => {
-    let body = '';
-    req.on('data', (c: Buffer) => (body += c.toString('utf8')));
-    req.on('end', async () => {
-      const second = body.includes(SECOND_QUESTION);
-      res.writeHead(200, { 'content-type': 'text/event-stream' });
-      if (second) await secondHeld;
-      const content = second ? SECOND_ANSWER : FIRST_ANSWER;
-      res.write(`data: ${JSON.stringify({ choices: [{ delta: { content } }] })}\n\n`);
-      res.end('data: [DONE]\n\n');
-    });
+function startModel(): Promise<ModelEndpoint> {
+  return startModelEndpoint(async (request, say) => {
+    const second = request.includes(SECOND_QUESTION);
+    if (second) await secondHeld;
+    say(second ? SECOND_ANSWER : FIRST_ANSWER);
   });
-  return new Promise((resolve) =>
-    model.listen(0, '127.0.0.1', () =>
-      resolve(`http://127.0.0.1:${(model.address() as AddressInfo).port}/v1`),
-    ),
-  );
 }
 
 beforeAll(async () => {
-  const baseUrl = await startModel();
+  model = await startModel();
+  const baseUrl = model.baseUrl;
   app = await startApp({ llm: { baseUrl, apiKey: '', model: 'gated' } });
   page = app.page;
   await page.goto(app.server.url);
@@ -48,7 +36,7 @@ beforeAll(async () => {
 afterAll(async () => {
   releaseSecond();
   await app?.close();
-  await new Promise((r) => model?.close(r));
+  await model?.close();
 });
 
 const audios = async () => (await mediaStates(page)).filter((m) => m.tag === 'AUDIO');

@@ -1,8 +1,7 @@
 import { spawnSync } from 'node:child_process';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
+import { startModelEndpoint, type ModelEndpoint } from '../server/testing';
 import { mediaStates, startApp, type App } from './harness';
 
 // The preview built with speech sentence by sentence, and a model that streams slowly: ten
@@ -17,29 +16,20 @@ const SENTENCES = [
 const ANSWER = SENTENCES.join('');
 const RATE = 10;
 
-let model: Server;
+let model: ModelEndpoint | undefined;
 let app: App;
 let page: Page;
 let streamEnded = false;
 
-function startModel(): Promise<string> {
-  model = createServer((req, res) => {
-    req.resume();
-    req.on('end', async () => {
-      res.writeHead(200, { 'content-type': 'text/event-stream' });
-      for (const content of ANSWER) {
-        res.write(`data: ${JSON.stringify({ choices: [{ delta: { content } }] })}\n\n`);
-        await new Promise((r) => setTimeout(r, 1000 / RATE));
-      }
-      streamEnded = true;
-      res.end('data: [DONE]\n\n');
-    });
+/** Streams ANSWER a character at a time, RATE characters a second. */
+function startModel(): Promise<ModelEndpoint> {
+  return startModelEndpoint(async (_request, say) => {
+    for (const content of ANSWER) {
+      say(content);
+      await new Promise((r) => setTimeout(r, 1000 / RATE));
+    }
+    streamEnded = true;
   });
-  return new Promise((resolve) =>
-    model.listen(0, '127.0.0.1', () =>
-      resolve(`http://127.0.0.1:${(model.address() as AddressInfo).port}/v1`),
-    ),
-  );
 }
 
 beforeAll(async () => {
@@ -50,7 +40,8 @@ beforeAll(async () => {
     env: { ...process.env, EXPO_PUBLIC_SPEECH_TIMING: 'per-sentence' },
   });
   if (build.status !== 0) throw new Error('the per-sentence preview did not build');
-  const baseUrl = await startModel();
+  model = await startModel();
+  const baseUrl = model.baseUrl;
   app = await startApp({
     webRoot: join(root, 'dist-per-sentence'),
     llm: { baseUrl, apiKey: '', model: 'slow' },
@@ -63,7 +54,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await app?.close();
-  await new Promise((r) => model?.close(r));
+  await model?.close();
 });
 
 test('speech begins with the first sentence while the answer streams, its text shown sentence by sentence', async () => {

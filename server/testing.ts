@@ -1,5 +1,6 @@
 // Helpers for tests that drive the reference service over real HTTP on 127.0.0.1.
 import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import v8 from 'node:v8';
 import vm from 'node:vm';
 import type { Answerer } from './answer/Answerer';
@@ -155,4 +156,41 @@ export function callFrom(
     req.on('error', reject);
     req.end(payload);
   });
+}
+
+/** A stand-in model endpoint: the address to give the service's answerer, and its close. */
+export interface ModelEndpoint {
+  baseUrl: string;
+  close(): Promise<void>;
+}
+
+/**
+ * An OpenAI-compatible chat completions endpoint on 127.0.0.1. For each request, `answer` reads
+ * the request's body and streams the answer through `say`, a piece at a time; the stream ends
+ * when it returns. `gone` tells it the asker has left.
+ */
+export async function startModelEndpoint(
+  answer: (
+    request: string,
+    say: (content: string) => void,
+    gone: () => boolean,
+  ) => void | Promise<void>,
+): Promise<ModelEndpoint> {
+  const server = http.createServer((req, res) => {
+    let body = '';
+    req.setEncoding('utf8');
+    req.on('data', (chunk: string) => (body += chunk));
+    req.on('end', async () => {
+      res.writeHead(200, { 'content-type': 'text/event-stream' });
+      const say = (content: string) =>
+        res.write(`data: ${JSON.stringify({ choices: [{ delta: { content } }] })}\n\n`);
+      await answer(body, say, () => res.destroyed);
+      res.end('data: [DONE]\n\n');
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    baseUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}/v1`,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
 }
