@@ -7,10 +7,11 @@ import { Buffer } from 'node:buffer';
 import WebSocket, { WebSocketServer } from 'ws';
 
 import { Config } from '../../config';
-import { platform, setPlatform } from '../../platform';
+import { setPlatform } from '../../platform';
 import { simulatedAudioPlayer, type SimulatedPlayer } from '../../platform/node/audioPlayer';
 import { recordingAudioSession } from '../../platform/node/audioSession';
 import { TTSPlayer } from '../../player/TTSPlayer';
+import { collectErrors } from '../../testing/collectErrors';
 import { countingSocket } from '../../testing/countingSocket';
 import { asrFinal, audio, int32 } from '../../testing/speechFrames';
 import { until } from '../../testing/until';
@@ -119,19 +120,13 @@ afterAll(async () => {
 
 beforeEach(() => {
   fault = 'none';
-  reports = [];
-  consoleErrors = [];
   players = simulatedAudioPlayer('instant');
   setPlatform({
     socket: sockets.port,
     audioPlayer: players,
     audioSession: recordingAudioSession(),
   });
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-  jest
-    .spyOn(console, 'error')
-    .mockImplementation((...args: unknown[]) => consoleErrors.push(args.map(String).join(' ')));
-  jest.spyOn(platform.monitoring, 'report').mockImplementation((e) => reports.push(e));
+  ({ consoleErrors, reports } = collectErrors());
 });
 
 afterEach(() => {

@@ -9,7 +9,8 @@ import { createGzip, gzipSync } from 'zlib';
 import WebSocket, { WebSocketServer } from 'ws';
 
 import { Config } from '../../config';
-import { platform, setPlatform } from '../../platform';
+import { setPlatform } from '../../platform';
+import { collectErrors } from '../../testing/collectErrors';
 import { countingSocket } from '../../testing/countingSocket';
 import { asrFinal, audio, int32 } from '../../testing/speechFrames';
 import { until } from '../../testing/until';
@@ -100,14 +101,8 @@ afterAll(async () => {
 });
 
 beforeEach(() => {
-  reports = [];
-  consoleErrors = [];
   setPlatform({ socket: sockets.port });
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-  jest
-    .spyOn(console, 'error')
-    .mockImplementation((...args: unknown[]) => consoleErrors.push(args.map(String).join(' ')));
-  jest.spyOn(platform.monitoring, 'report').mockImplementation((e) => reports.push(e));
+  ({ consoleErrors, reports } = collectErrors());
 });
 
 afterEach(() => {
